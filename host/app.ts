@@ -1,0 +1,78 @@
+// Host start-up and shut-down.
+import type { Settings } from './settings.ts';
+import type { Shell } from './shell/types.ts';
+import type { CommandRunner } from './platform/runner.ts';
+import type { Clock } from './clock.ts';
+import type { HostContext } from './context.ts';
+import { IpcRegistry } from './ipc/registry.ts';
+import { MainWindow } from './window.ts';
+import { startupLog } from './startup-log.ts';
+import { registerHandlers } from './handlers.ts';
+import { initBridgeSecret, setupNativeHost } from './bridge/secret.ts';
+import { registerSpecialHostChannels, startSpecialHost, stopSpecialHost } from './bridge/special-host.ts';
+import { checkSpecialHostUpdate } from './updates/special-host-update.ts';
+import { installWebViewGuard } from './chassis/guard.ts';
+
+export const SPECIAL_HOST_UPDATE_DELAY_MS = 8000;
+
+export interface HostDeps {
+  settings: Settings;
+  shell: Shell;
+  runner: CommandRunner;
+  clock: Clock;
+  /** Ends the process after shut-down. */
+  exit?: () => void;
+}
+
+async function step(name: string, fn: () => unknown): Promise<void> {
+  try {
+    await fn();
+  } catch (err) {
+    console.error(`[Startup] ${name}:`, err instanceof Error ? err.message : String(err));
+  }
+}
+
+/** Loading phase: everything that must be in place before the shell is ready. */
+export function loadHost(deps: HostDeps): HostContext {
+  const { settings, shell, runner, clock } = deps;
+  if (settings.isWindows) shell.setAppUserModelId(settings.appUserModelId);
+  const registry = new IpcRegistry();
+  const main = new MainWindow({ shell, clock, log: startupLog(settings.dataDir, clock.now), packaged: settings.packaged });
+  const ctx: HostContext = { settings, shell, registry, runner, clock, main };
+  registerSpecialHostChannels(ctx);
+  registerHandlers(ctx);
+  shell.setDispatcher((call, sender) => registry.dispatch(call, sender));
+  installWebViewGuard(ctx);
+  try {
+    shell.appendSwitch('disable-features', 'CalculateNativeWinOcclusion');
+    shell.appendSwitch('disable-backgrounding-occluded-windows');
+  } catch {
+    // ignored
+  }
+  shell.onAllWindowsClosed(() => {
+    void step('special host stop', () => stopSpecialHost(ctx)).then(() => {
+      shell.quit();
+      deps.exit?.();
+    });
+  });
+  return ctx;
+}
+
+/** Ready phase, in order; each step catches its own failure so the window is always created. */
+export async function startHost(deps: HostDeps): Promise<HostContext> {
+  const ctx = loadHost(deps);
+  const { settings, shell, clock, main } = ctx;
+  await shell.whenReady();
+  await step('referer rule', () =>
+    shell.addRequestHeaderRule({ hosts: settings.videoHosts, framesOnly: true, headers: { referer: settings.makerWebsite } }),
+  );
+  await step('bridge secret', () => initBridgeSecret(ctx));
+  await step('native host', () => setupNativeHost(ctx));
+  await step('special host', () => startSpecialHost(ctx));
+  main.createWindow();
+  await step('page', () => main.loadPage('search'));
+  clock.setTimeout(() => {
+    checkSpecialHostUpdate(ctx).catch(() => {});
+  }, SPECIAL_HOST_UPDATE_DELAY_MS);
+  return ctx;
+}

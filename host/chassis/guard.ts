@@ -1,0 +1,4 @@
+// Hardening of embedded web views.
+import type { HostContext } from '../context.ts';
+
+export function installWebViewGuard(_ctx: HostContext): void {}

@@ -1,0 +1,95 @@
+// Host-side handler registry, driven by the page-method table.
+import { PAGE_METHODS, HOST_ONLY_CHANNELS, PLACEHOLDER_ERROR, type EventChannel, type MethodKind } from './table.ts';
+
+/** The page that made a call; events produced by that call go back to it. */
+export interface PageSender {
+  send(channel: EventChannel, payload: unknown): void;
+}
+
+export interface IpcEvent {
+  sender: PageSender;
+}
+
+export type Handler = (event: IpcEvent, ...args: any[]) => unknown;
+
+/** What the transport hands over for one page call. */
+export interface PageCall {
+  kind: MethodKind;
+  channel: string;
+  args: unknown[];
+}
+
+/** Reply record of the transport: the page turns `ok: false` into a rejected call. */
+export type CallResult = { ok: true; value: unknown } | { ok: false; error: string };
+
+const placeholder: Handler = () => ({ ok: false, error: PLACEHOLDER_ERROR });
+
+export class IpcRegistry {
+  private readonly kinds = new Map<string, MethodKind>();
+  private readonly handlers = new Map<string, Handler>();
+  private readonly real = new Set<string>();
+
+  constructor() {
+    for (const m of PAGE_METHODS) if (m.kind !== 'event') this.kinds.set(m.channel, m.kind);
+    for (const c of HOST_ONLY_CHANNELS) this.kinds.set(c, 'invoke');
+    for (const [channel, kind] of this.kinds) this.handlers.set(channel, kind === 'send' ? () => undefined : placeholder);
+  }
+
+  /** Registers the handler of a request-and-reply or synchronous channel. */
+  handle(channel: string, fn: Handler): void {
+    this.register(channel, fn, ['invoke', 'sync']);
+  }
+
+  /** Registers the handler of a one-way channel. */
+  on(channel: string, fn: Handler): void {
+    this.register(channel, fn, ['send']);
+  }
+
+  private register(channel: string, fn: Handler, kinds: MethodKind[]): void {
+    const kind = this.kinds.get(channel);
+    if (!kind || !kinds.includes(kind)) throw new Error(`unknown ${kinds.join('/')} channel: ${channel}`);
+    if (this.real.has(channel)) throw new Error(`channel registered twice: ${channel}`);
+    this.real.add(channel);
+    this.handlers.set(channel, fn);
+  }
+
+  /** True once a feature registered its own handler (not the placeholder). */
+  isReady(channel: string): boolean {
+    return this.real.has(channel);
+  }
+
+  /** Runs a handler for host code (also reaches the host-only channels). */
+  async invoke(channel: string, args: unknown[], sender: PageSender): Promise<unknown> {
+    const fn = this.handlers.get(channel);
+    if (!fn) throw new Error(`unknown channel: ${channel}`);
+    return fn({ sender }, ...args);
+  }
+
+  /** Dispatches a call that came from the page; only the page table's channels and kinds are reachable. */
+  async dispatch(call: PageCall, sender: PageSender): Promise<CallResult> {
+    const pageKind = PAGE_KINDS.get(call.channel);
+    if (!pageKind || pageKind !== call.kind || !Array.isArray(call.args)) {
+      return { ok: false, error: `unknown channel: ${String(call.channel)}` };
+    }
+    const fn = this.handlers.get(call.channel)!;
+    if (call.kind === 'send') {
+      try {
+        await fn({ sender }, ...call.args);
+      } catch (err) {
+        console.error(`[ipc] ${call.channel}:`, errorText(err));
+      }
+      return { ok: true, value: undefined };
+    }
+    try {
+      return { ok: true, value: await fn({ sender }, ...call.args) };
+    } catch (err) {
+      return { ok: false, error: errorText(err) };
+    }
+  }
+}
+
+const PAGE_KINDS = new Map(PAGE_METHODS.filter((m) => m.kind !== 'event').map((m) => [m.channel, m.kind]));
+
+export function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}

@@ -1,0 +1,25 @@
+// Entry of the host process.
+import { join } from 'node:path';
+import { settings } from './settings.ts';
+import { ChromiumShell } from './shell/chromium.ts';
+import { systemRunner } from './platform/runner.ts';
+import { findBrowser } from './platform/browser.ts';
+import { systemClock } from './clock.ts';
+import { startHost } from './app.ts';
+
+const executablePath = findBrowser(settings);
+if (!executablePath) {
+  console.error('[Startup] No Chromium or Chrome found; set KESTRAVA_BROWSER to its executable.');
+  process.exit(1);
+}
+
+const shell = new ChromiumShell({
+  executablePath,
+  userDataDir: join(settings.dataDir, 'browser'),
+  headless: settings.headless,
+  devtoolsPort: settings.devtoolsPort,
+  runner: systemRunner,
+  platform: process.platform,
+});
+
+await startHost({ settings, shell, runner: systemRunner, clock: systemClock, exit: () => process.exit(0) });

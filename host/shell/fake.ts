@@ -1,0 +1,93 @@
+// In-memory shell for unit tests: records what the host did, lets a test fire window events.
+import type { PageCall, CallResult, PageSender } from '../ipc/registry.ts';
+import type {
+  Shell, ShellWindow, WindowOptions, WindowEvent, ContextMenuParams, MenuItem,
+  RequestHeaderRule, CallDispatcher,
+} from './types.ts';
+
+export class FakeWindow implements ShellWindow {
+  readonly actions: string[] = [];
+  readonly sent: { channel: string; payload: unknown }[] = [];
+  readonly menus: { items: MenuItem[]; x: number; y: number }[] = [];
+  loaded?: string;
+  maximized = false;
+  failShow = false;
+  private destroyed = false;
+  private readonly listeners: ((e: WindowEvent) => void)[] = [];
+  private readonly menuListeners: ((p: ContextMenuParams) => void)[] = [];
+  readonly page: PageSender = { send: (channel, payload) => void this.sent.push({ channel, payload }) };
+
+  constructor(readonly options: WindowOptions, private readonly onClosed: (w: FakeWindow) => void) {}
+
+  fire(event: WindowEvent): void {
+    for (const l of this.listeners) l(event);
+  }
+
+  rightClick(params: ContextMenuParams): void {
+    for (const l of this.menuListeners) l(params);
+  }
+
+  onEvent(listener: (event: WindowEvent) => void): void { this.listeners.push(listener); }
+  onContextMenu(listener: (params: ContextMenuParams) => void): void { this.menuListeners.push(listener); }
+  async loadFile(path: string): Promise<void> { this.loaded = path; }
+  show(): void {
+    if (this.failShow) throw new Error('show failed');
+    this.actions.push('show');
+  }
+  focus(): void { this.actions.push('focus'); }
+  minimize(): void { this.actions.push('minimize'); }
+  toggleMaximize(): void {
+    this.maximized = !this.maximized;
+    this.actions.push(this.maximized ? 'maximize' : 'restore');
+  }
+  close(): void {
+    if (this.destroyed) return;
+    this.actions.push('close');
+    this.destroyed = true;
+    this.fire({ type: 'closed' });
+    this.onClosed(this);
+  }
+  isDestroyed(): boolean { return this.destroyed; }
+  popupMenu(items: MenuItem[], x: number, y: number): void { this.menus.push({ items, x, y }); }
+}
+
+export class FakeShell implements Shell {
+  readonly switches: string[] = [];
+  readonly rules: RequestHeaderRule[] = [];
+  readonly opened: string[] = [];
+  readonly windows: FakeWindow[] = [];
+  appUserModelId?: string;
+  clipboard = '';
+  quitCalled = false;
+  ready = false;
+  private dispatcher?: CallDispatcher;
+  private readonly closedListeners: (() => void)[] = [];
+
+  appendSwitch(name: string, value?: string): void {
+    if (this.ready) throw new Error('switch after ready');
+    this.switches.push(value === undefined ? name : `${name}=${value}`);
+  }
+  setAppUserModelId(id: string): void { this.appUserModelId = id; }
+  async whenReady(): Promise<void> { this.ready = true; }
+  setDispatcher(dispatch: CallDispatcher): void { this.dispatcher = dispatch; }
+
+  /** A call as the page's table would send it, from the application page. */
+  call(call: PageCall, sender: PageSender = this.windows[0]?.page ?? { send() {} }): Promise<CallResult> {
+    if (!this.dispatcher) throw new Error('no dispatcher');
+    return this.dispatcher(call, sender);
+  }
+
+  createWindow(options: WindowOptions): ShellWindow {
+    const w = new FakeWindow(options, (closed) => {
+      if (this.windows.every((x) => x === closed || x.isDestroyed())) for (const l of this.closedListeners) l();
+    });
+    this.windows.push(w);
+    return w;
+  }
+  addRequestHeaderRule(rule: RequestHeaderRule): void { this.rules.push(rule); }
+  async openExternal(url: string): Promise<void> { this.opened.push(url); }
+  onAllWindowsClosed(listener: () => void): void { this.closedListeners.push(listener); }
+  quit(): void { this.quitCalled = true; }
+  async readClipboard(): Promise<string> { return this.clipboard; }
+  async writeClipboard(text: string): Promise<void> { this.clipboard = text; }
+}

@@ -1,0 +1,23 @@
+// Page timers go through here so tests can run them on a fake clock.
+export interface PageClock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): number;
+  clearTimeout(handle: number): void;
+  setInterval(fn: () => void, ms: number): number;
+  clearInterval(handle: number): void;
+}
+
+const real: PageClock = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms) as unknown as number,
+  clearTimeout: (h) => globalThis.clearTimeout(h),
+  setInterval: (fn, ms) => globalThis.setInterval(fn, ms) as unknown as number,
+  clearInterval: (h) => globalThis.clearInterval(h),
+};
+
+export const clock: PageClock = { ...real };
+
+/** Tests swap the clock's functions; reset puts the real ones back. */
+export function useClock(c: Partial<PageClock> | null): void {
+  Object.assign(clock, real, c ?? {});
+}

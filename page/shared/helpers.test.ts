@@ -1,0 +1,72 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { Window } from 'happy-dom';
+import { FakeClock } from '../../test/fixtures/fake-clock.ts';
+import { useClock } from './clock.ts';
+import {
+  esc, fmtP, showToast, hashStringToColor, getSupplierColor, getContrastText, COLOR_PALETTE,
+  supplierColors, initSupplierColors, saveSupplierColors, refreshResultRowColors,
+} from './helpers.ts';
+
+const window = new Window({ url: 'file:///app/index.html' });
+Object.assign(globalThis, { document: window.document, localStorage: window.localStorage });
+
+test('esc', () => {
+  const cases: [unknown, string][] = [
+    [`a"b'c<d>&e`, 'a&quot;b&#39;c&lt;d&gt;&amp;e'],
+    [0, ''], [null, ''], [undefined, ''], [false, ''], ['', ''],
+    [12.5, '12.5'], ['a\u00a0b', 'a&nbsp;b'], ['&amp;', '&amp;amp;'], ['İş Ğü', 'İş Ğü'],
+  ];
+  for (const [input, out] of cases) assert.equal(esc(input), out, String(input));
+});
+
+test('fmtP', () => {
+  const cases: [unknown, string][] = [
+    [0, '—'], [null, '—'], [undefined, '—'], [NaN, '—'], ['x', '—'], ['', '—'],
+    [0.5, '0,50 ₺'], [12000.5, '12.000,50 ₺'], [1234567.891, '1.234.567,89 ₺'], [-12.5, '-12,50 ₺'], [3, '3,00 ₺'],
+    ['12.5', '12,50 ₺'],
+  ];
+  for (const [input, out] of cases) assert.equal(fmtP(input), out, String(input));
+});
+
+test('supplier colours: hash, chosen colours, contrast, unreadable storage', () => {
+  assert.equal(COLOR_PALETTE.length, 60);
+  assert.equal(hashStringToColor('abc'), '#f43f5e');
+  assert.equal(hashStringToColor('A'), '#f97316');
+  assert.equal(getSupplierColor(''), '#64748b');
+  assert.equal(getContrastText('#64748b'), '#fff');
+  assert.equal(getContrastText('#fde047'), '#000');
+  assert.equal(getContrastText('nonsense'), '#fff');
+  // This text hashes to exactly -2^31: index 8, the absolute value taken without overflow.
+  assert.equal(hashStringToColor('dzgqwn\ufff7'), COLOR_PALETTE[8]);
+  localStorage.setItem('lumeko_supplier_colors', 'not json');
+  initSupplierColors();
+  assert.equal(getSupplierColor('Martaş'), hashStringToColor('Martaş'));
+  supplierColors['Martaş'] = '#000000';
+  saveSupplierColors();
+  initSupplierColors();
+  assert.equal(getSupplierColor('Martaş'), '#000000');
+  assert.equal(getSupplierColor('martaş'), hashStringToColor('martaş'), 'case counts');
+  document.body.innerHTML = '<span class="supplier-tag" data-supplier-name="Martaş">M</span><span class="supplier-tag" data-supplier-name="">?</span>';
+  refreshResultRowColors();
+  const [a, b] = [...document.querySelectorAll<HTMLElement>('.supplier-tag')];
+  assert.equal(a.style.color, '#fff');
+  assert.match(b.style.background, /#64748b|rgb\(100, 116, 139\)/);
+});
+
+test('showToast: text only, 2 s, a newer text replaces it without moving the first hide', () => {
+  const clock = new FakeClock();
+  useClock(clock);
+  document.body.innerHTML = '<div id="toast"></div>';
+  const toast = document.getElementById('toast')!;
+  showToast('<b>bir</b>');
+  assert.equal(toast.textContent, '<b>bir</b>');
+  assert.equal(toast.children.length, 0);
+  assert.ok(toast.classList.contains('show'));
+  clock.advance(1500);
+  showToast('iki');
+  assert.equal(toast.textContent, 'iki');
+  clock.advance(500);
+  assert.ok(!toast.classList.contains('show'), 'the second text showed only 0.5 s');
+  useClock(null);
+});

@@ -1,0 +1,53 @@
+// Builds the page bundle (dist/page, and dist/page-release without console output),
+// the host (dist/host) and the server (dist/server) with esbuild.
+import { build } from 'esbuild';
+import { cpSync, mkdirSync, rmSync, existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+const dist = join(root, 'dist');
+rmSync(dist, { recursive: true, force: true });
+
+async function page(outName, release) {
+  const out = join(dist, outName);
+  mkdirSync(out, { recursive: true });
+  await build({
+    entryPoints: [join(root, 'page/main.ts')],
+    bundle: true,
+    format: 'iife',
+    target: 'chrome120',
+    outfile: join(out, 'main.js'),
+    sourcemap: release ? false : 'linked',
+    minify: release,
+    drop: release ? ['console', 'debugger'] : [],
+    logLevel: 'warning',
+  });
+  for (const f of ['index.html', 'style.css']) {
+    if (existsSync(join(root, 'page', f))) cpSync(join(root, 'page', f), join(out, f));
+  }
+}
+
+async function node(entry, outfile, extra = {}) {
+  await build({
+    entryPoints: [join(root, entry)],
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    outfile: join(dist, outfile),
+    packages: 'external',
+    sourcemap: 'linked',
+    logLevel: 'warning',
+    ...extra,
+  });
+}
+
+await Promise.all([
+  page('page', false),
+  page('page-release', true),
+  existsSync(join(root, 'host/main.ts')) ? node('host/main.ts', 'host/main.mjs') : null,
+  existsSync(join(root, 'server/main.ts')) ? node('server/main.ts', 'server/main.mjs') : null,
+]);
+if (existsSync(join(root, 'host/ipc/page-bridge.js'))) {
+  cpSync(join(root, 'host/ipc/page-bridge.js'), join(dist, 'host/page-bridge.js'));
+}

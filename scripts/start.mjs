@@ -1,0 +1,44 @@
+// Runs the application: installs what is missing, builds, starts the local maker's server
+// when no server address is set, then starts the host.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { homedir } from 'node:os';
+
+const root = new URL('..', import.meta.url).pathname;
+const sh = (cmd, args) => spawnSync(cmd, args, { cwd: root, stdio: 'inherit' }).status === 0;
+const onPath = (name) => spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
+
+if (!existsSync(join(root, 'node_modules'))) {
+  if (!sh('npm', ['ci', '--no-audit', '--no-fund'])) process.exit(1);
+}
+if (process.platform === 'linux' && !process.env.KESTRAVA_BROWSER && !['chromium', 'chromium-browser', 'google-chrome'].some(onPath)) {
+  if (process.getuid?.() === 0 && onPath('apt-get')) {
+    sh('apt-get', ['update', '-qq']);
+    sh('apt-get', ['install', '-y', '-qq', 'chromium']);
+  } else {
+    console.error('Chromium is needed: install it (for example "sudo apt-get install chromium") or set KESTRAVA_BROWSER.');
+    process.exit(1);
+  }
+}
+if (!sh('node', ['scripts/build.mjs'])) process.exit(1);
+
+const env = { ...process.env };
+let server;
+if (!env.KESTRAVA_API_BASE) {
+  const dataDir = env.KESTRAVA_DATA_DIR || join(env.XDG_CONFIG_HOME || join(homedir(), '.config'), 'kestrava-pro');
+  mkdirSync(dataDir, { recursive: true });
+  const { startServer } = await import(join(root, 'dist/server/main.mjs'));
+  server = await startServer({ dbFile: env.KESTRAVA_SERVER_DB_FILE || join(dataDir, 'server.sqlite') });
+  env.KESTRAVA_API_BASE = server.apiBase;
+  console.log(`Local maker's server: ${server.url}`);
+}
+
+const host = spawn(process.execPath, [join(root, 'dist/host/main.mjs')], { cwd: root, env, stdio: 'inherit' });
+const stop = async (code) => {
+  await server?.close().catch(() => {});
+  process.exit(code ?? 0);
+};
+host.on('exit', (code) => void stop(code));
+process.on('SIGINT', () => host.kill('SIGINT'));
+process.on('SIGTERM', () => host.kill('SIGTERM'));

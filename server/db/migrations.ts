@@ -1,0 +1,141 @@
+// Schema migrations. Only portable column types and statements: the same list runs on SQLite and PostgreSQL.
+import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+
+const initial: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('users')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('email', 'text', (c) => c.notNull().unique())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('company', 'text', (c) => c.notNull())
+      .addColumn('phone', 'text', (c) => c.unique())
+      .addColumn('password_hash', 'text', (c) => c.notNull())
+      .addColumn('role', 'text', (c) => c.notNull())
+      .addColumn('manager_id', 'text', (c) => c.references('users.id').onDelete('set null'))
+      .addColumn('active', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('updated_at', 'bigint', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('sessions')
+      .addColumn('token_hash', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('hwid', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('last_seen_at', 'bigint', (c) => c.notNull())
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .addColumn('ended_at', 'bigint')
+      .addColumn('end_reason', 'text')
+      .addColumn('ip', 'text')
+      .execute();
+    await db.schema.createIndex('sessions_user').on('sessions').columns(['user_id', 'hwid']).execute();
+
+    await db.schema
+      .createTable('otp_codes')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('phone', 'text', (c) => c.notNull())
+      .addColumn('purpose', 'text', (c) => c.notNull())
+      .addColumn('code_hash', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .addColumn('tries', 'integer', (c) => c.notNull())
+      .addColumn('verified_at', 'bigint')
+      .addColumn('spent_at', 'bigint')
+      .execute();
+    await db.schema.createIndex('otp_codes_phone').on('otp_codes').columns(['phone', 'purpose', 'created_at']).execute();
+
+    await db.schema
+      .createTable('suppliers')
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('name_lc', 'text', (c) => c.notNull().unique())
+      .addColumn('domain', 'text')
+      .addColumn('login_url', 'text')
+      .addColumn('platform', 'text')
+      .addColumn('ekran_adi', 'text')
+      .addColumn('code', 'text')
+      .addColumn('needs_tab', 'integer', (c) => c.notNull())
+      .addColumn('in_catalog', 'integer', (c) => c.notNull())
+      .addColumn('own_stock', 'integer', (c) => c.notNull())
+      .addColumn('active', 'integer', (c) => c.notNull())
+      .addColumn('sort_order', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('updated_at', 'bigint', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('user_suppliers')
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('supplier_name', 'text', (c) => c.notNull().references('suppliers.name').onDelete('cascade'))
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('user_suppliers_pk', ['user_id', 'supplier_name'])
+      .execute();
+
+    await db.schema
+      .createTable('legal_documents')
+      .addColumn('doc_key', 'text', (c) => c.notNull())
+      .addColumn('version', 'text', (c) => c.notNull())
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('content', 'text')
+      .addColumn('url', 'text')
+      .addColumn('okuma_zorunlu', 'integer', (c) => c.notNull())
+      .addColumn('at_register', 'integer', (c) => c.notNull())
+      .addColumn('required', 'integer', (c) => c.notNull())
+      .addColumn('published_at', 'bigint', (c) => c.notNull())
+      .addColumn('retired', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('legal_documents_pk', ['doc_key', 'version'])
+      .execute();
+
+    await db.schema
+      .createTable('legal_acceptances')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('doc_key', 'text', (c) => c.notNull())
+      .addColumn('doc_version', 'text', (c) => c.notNull())
+      .addColumn('context', 'text', (c) => c.notNull())
+      .addColumn('accepted_at', 'bigint', (c) => c.notNull())
+      .addColumn('hwid', 'text')
+      .addColumn('device', 'text')
+      .addColumn('reading', 'text')
+      .addColumn('ip', 'text')
+      .execute();
+    await db.schema.createIndex('legal_acceptances_user').on('legal_acceptances').columns(['user_id', 'doc_key']).execute();
+
+    await db.schema
+      .createTable('search_logs')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('hwid', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('search_logs_user').on('search_logs').columns(['user_id', 'created_at']).execute();
+
+    await db.schema
+      .createTable('server_state')
+      .addColumn('state_key', 'text', (c) => c.primaryKey())
+      .addColumn('value', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'bigint', (c) => c.notNull())
+      .execute();
+  },
+  async down(db: Kysely<any>) {
+    for (const t of ['server_state', 'search_logs', 'legal_acceptances', 'legal_documents', 'user_suppliers', 'suppliers', 'otp_codes', 'sessions', 'users']) {
+      await db.schema.dropTable(t).ifExists().execute();
+    }
+  },
+};
+
+/** Later migrations are added here under a name that sorts after the ones before. */
+export const migrations: Record<string, Migration> = {
+  '0001_initial': initial,
+};
+
+const provider: MigrationProvider = { getMigrations: async () => migrations };
+
+export async function migrateToLatest(db: Kysely<any>): Promise<void> {
+  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`migration failed${failed ? ` (${failed.migrationName})` : ''}: ${error instanceof Error ? error.message : String(error ?? '')}`);
+  }
+}

@@ -1,0 +1,121 @@
+// Table types of the server's database. Times are milliseconds since 1970 (bigint columns);
+// flags are integers 0/1 so that the same code runs on SQLite and PostgreSQL.
+import type { Kysely } from 'kysely';
+
+export interface UsersTable {
+  id: string;
+  email: string;
+  name: string;
+  company: string;
+  phone: string | null;
+  password_hash: string;
+  /** "admin", "manager" or "user" (an extra user of a manager's firm). */
+  role: string;
+  manager_id: string | null;
+  active: number;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: string;
+  hwid: string;
+  created_at: number;
+  last_seen_at: number;
+  expires_at: number;
+  ended_at: number | null;
+  /** "logout", "killed", "timeout", "expired" or "replaced". */
+  end_reason: string | null;
+  ip: string | null;
+}
+
+export interface OtpCodesTable {
+  id: string;
+  phone: string;
+  purpose: string;
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  tries: number;
+  verified_at: number | null;
+  /** Set when the code can no longer serve: its proof was used, it was replaced or tried too often. */
+  spent_at: number | null;
+}
+
+export interface SuppliersTable {
+  name: string;
+  name_lc: string;
+  domain: string | null;
+  login_url: string | null;
+  platform: string | null;
+  ekran_adi: string | null;
+  code: string | null;
+  needs_tab: number;
+  in_catalog: number;
+  own_stock: number;
+  active: number;
+  sort_order: number;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface UserSuppliersTable {
+  user_id: string;
+  supplier_name: string;
+  created_at: number;
+}
+
+export interface LegalDocumentsTable {
+  doc_key: string;
+  version: string;
+  title: string;
+  content: string | null;
+  url: string | null;
+  okuma_zorunlu: number;
+  at_register: number;
+  /** Every user must accept the current version. */
+  required: number;
+  published_at: number;
+  retired: number;
+}
+
+export interface LegalAcceptancesTable {
+  id: string;
+  user_id: string;
+  doc_key: string;
+  doc_version: string;
+  context: string;
+  accepted_at: number;
+  hwid: string | null;
+  device: string | null;
+  reading: string | null;
+  ip: string | null;
+}
+
+export interface SearchLogsTable {
+  id: string;
+  user_id: string;
+  hwid: string;
+  created_at: number;
+}
+
+export interface ServerStateTable {
+  state_key: string;
+  value: string;
+  updated_at: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  otp_codes: OtpCodesTable;
+  suppliers: SuppliersTable;
+  user_suppliers: UserSuppliersTable;
+  legal_documents: LegalDocumentsTable;
+  legal_acceptances: LegalAcceptancesTable;
+  search_logs: SearchLogsTable;
+  server_state: ServerStateTable;
+}
+
+export type Db = Kysely<Database>;

@@ -1,0 +1,88 @@
+// Starts the real application headless in its own data folder and connects to its page over DevTools.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, existsSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+const ROOT = new URL('../..', import.meta.url).pathname;
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      srv.close(() => resolve(typeof addr === 'object' && addr ? addr.port : 0));
+    });
+  });
+}
+
+async function until<T>(what: string, fn: () => T | undefined | Promise<T | undefined>, ms = 20_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await fn();
+    if (v) return v;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+export interface RunningApp {
+  dataDir: string;
+  process: ChildProcess;
+  browser: Browser;
+  page: Page;
+  output: () => string;
+  startupLog: () => string;
+  exited: Promise<number | null>;
+  stop(): Promise<void>;
+}
+
+export async function startApp(env: Record<string, string> = {}): Promise<RunningApp> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kv-app-'));
+  const devtoolsPort = await freePort();
+  let out = '';
+  const child = spawn(process.execPath, [join(ROOT, 'dist/host/main.mjs')], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      KESTRAVA_DATA_DIR: dataDir,
+      KESTRAVA_DOCUMENTS_DIR: join(dataDir, 'Documents'),
+      KESTRAVA_HEADLESS: '1',
+      KESTRAVA_DEVTOOLS_PORT: String(devtoolsPort),
+      KESTRAVA_CHROME_BRIDGE_PORT: String(await freePort()),
+      KESTRAVA_FIREFOX_BRIDGE_PORT: String(await freePort()),
+      KESTRAVA_SPECIAL_HOST_PORT: String(await freePort()),
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout!.on('data', (d) => (out += d));
+  child.stderr!.on('data', (d) => (out += d));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  const logFile = join(dataDir, 'baslangic.log');
+  const startupLog = () => (existsSync(logFile) ? readFileSync(logFile, 'utf8') : '');
+  try {
+    await until('the window', () => startupLog().includes('pencere gosterildi'));
+    const browser = await until('DevTools', () => chromium.connectOverCDP(`http://127.0.0.1:${devtoolsPort}`).catch(() => undefined));
+    const page = await until('the page', () =>
+      browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().endsWith('/page/index.html')),
+    );
+    await page.waitForFunction(() => typeof (window as any).api === 'object');
+    return {
+      dataDir, process: child, browser, page, exited, startupLog,
+      output: () => out,
+      async stop() {
+        await browser.close().catch(() => {});
+        if (child.exitCode === null) child.kill('SIGTERM');
+        await exited;
+        rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+  } catch (err) {
+    child.kill('SIGKILL');
+    throw new Error(`${(err as Error).message}\n--- output ---\n${out}`);
+  }
+}
