@@ -50,10 +50,9 @@ export function loadHost(deps: HostDeps): HostContext {
     // ignored
   }
   shell.onAllWindowsClosed(() => {
-    void step('special host stop', () => stopSpecialHost(ctx)).then(() => {
-      shell.quit();
-      deps.exit?.();
-    });
+    void step('special host stop', () => stopSpecialHost(ctx))
+      .then(() => shell.quit())
+      .then(() => deps.exit?.());
   });
   return ctx;
 }

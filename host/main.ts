@@ -20,6 +20,7 @@ const shell = new ChromiumShell({
   devtoolsPort: settings.devtoolsPort,
   runner: systemRunner,
   platform: process.platform,
+  noSandbox: process.getuid?.() === 0,
 });
 
 await startHost({ settings, shell, runner: systemRunner, clock: systemClock, exit: () => process.exit(0) });

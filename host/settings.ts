@@ -1,7 +1,8 @@
 // Every setting of the host process, read from KESTRAVA_* environment variables.
 // Nothing else in the host reads process.env.
 import { homedir, platform, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, win32 } from 'node:path';
+import { APP_ROOT } from './paths.ts';
 
 export interface Settings {
   isWindows: boolean;
@@ -30,7 +31,41 @@ export interface Settings {
   /** Folders of PATH, and the program folders searched for a browser. */
   pathDirs: string[];
   programDirs: string[];
+  /** Launcher of the browser extension's native host; the manifest's "path". */
+  nativeHostPath: string;
+  /** Further files that must sit beside the launcher (script, runtime). */
+  nativeHostFiles: string[];
+  /** Browser extension id allowed to start the native host. */
+  extensionId: string;
+  /** Linux: the browser's NativeMessagingHosts folder that gets the manifest. */
+  nativeMessagingDir: string;
+  /** Folder of the special host program. */
+  specialHostDir: string;
+  /** Script runtime that runs the special host. */
+  specialHostRuntime: string;
+  /** Special host script, a file name in specialHostDir (or an absolute path). */
+  specialHostScript: string;
+  /** RSA public key (PEM, SubjectPublicKeyInfo) that update files are verified with. */
+  updatePublicKey: string;
+  /** The module search path the host was started with (passed on to the special host). */
+  hostModulePath: string;
+  /** Platform name that enters the local key derivations ("win32" on Windows). */
+  platformName: string;
+  /** Act as if the OS had no per-user protection (DPAPI); secrets that need it are then not written. */
+  noOsProtection: boolean;
+  /** Fixed text at the end of the key of the session fallback copy (auth.bin). */
+  localKeySuffix: string;
+  /** Fixed word at the end of the key of the desktop-supplier credentials; the special host uses the same. */
+  machineKeyWord: string;
 }
+
+const UPDATE_PUBLIC_KEY_DEFAULT = [
+  '-----BEGIN PUBLIC KEY-----',
+  'MIIBIjANBgkqhkiG9w0BAQEFAAOCAQ8AMIIBCgKCAQEAu7yfUFx4TLt6psWOp47Oepcd5daiCZv64W5FY3nY3y2fgQsPOznX4ab77LuUAIAnUTP9PuVWEmDHamVKO1gLaYQ/',
+  'WrMeJMV7NsBECjaVJWalbO80Fjl6fJckYN2u2fQUmCBf5g75zRau64bWfBR0RK0oimQNsvbpX0d11l6VfAQcx0LD4ZB4A0FYFxGo2YnM6ozoHMXyGM1WQg8baUv3OifSBD0W',
+  'SDccdPUHTO5oQgHLsgp/r2OsS45OCvUBhrBtIQbnuawyq0h/fX4RQajdoO5O4GO8DKodfYgg2Zhgf+l6Bu5nJTTLwcIzlDMJZqwsHhIgrlr+QOeO1eywbkk9IwIDAQAB',
+  '-----END PUBLIC KEY-----',
+].join('\n');
 
 type Env = Record<string, string | undefined>;
 
@@ -78,7 +113,35 @@ export function loadSettings(env: Env = process.env, os: string = platform()): S
     localAppDataDir: env.LOCALAPPDATA || join(homedir(), isWindows ? 'AppData/Local' : '.local/share'),
     pathDirs: (env.PATH || env.Path || '').split(isWindows ? ';' : ':').filter(Boolean),
     programDirs: [env.ProgramFiles, env['ProgramFiles(x86)'], env.LOCALAPPDATA].filter((d): d is string => !!d),
+    ...bridgeSettings(env, isWindows),
+    ...storeSettings(env, os),
   });
+}
+
+function bridgeSettings(env: Env, isWindows: boolean) {
+  const j = isWindows ? win32.join : join;
+  const specialHostDir = env.KESTRAVA_SPECIAL_HOST_DIR || j(APP_ROOT, 'special-host');
+  return {
+    nativeHostPath: env.KESTRAVA_NATIVE_HOST_PATH || j(APP_ROOT, 'native-host', isWindows ? 'kst-native-host.cmd' : 'kestrava-host'),
+    nativeHostFiles: list(env.KESTRAVA_NATIVE_HOST_FILES, isWindows ? ['kestrava-host.mjs', 'node.exe'] : []),
+    extensionId: env.KESTRAVA_EXTENSION_ID || 'hkdmcbpnlgafkojgpeobcgmfalnhejca',
+    nativeMessagingDir: env.KESTRAVA_NATIVE_MESSAGING_DIR
+      || (isWindows ? '' : join(env.XDG_CONFIG_HOME || join(homedir(), '.config'), 'google-chrome', 'NativeMessagingHosts')),
+    specialHostDir,
+    specialHostRuntime: env.KESTRAVA_SPECIAL_HOST_RUNTIME || (isWindows ? j(specialHostDir, 'node.exe') : process.execPath),
+    specialHostScript: env.KESTRAVA_SPECIAL_HOST_SCRIPT || 'kestrava-special-host.js',
+    hostModulePath: env.NODE_PATH || '',
+    updatePublicKey: (env.KESTRAVA_UPDATE_PUBLIC_KEY || UPDATE_PUBLIC_KEY_DEFAULT).replace(/\\n/g, '\n'),
+  };
+}
+
+function storeSettings(env: Env, os: string) {
+  return {
+    platformName: os,
+    noOsProtection: flag(env.KESTRAVA_NO_OS_PROTECTION),
+    localKeySuffix: env.KESTRAVA_LOCAL_KEY_SUFFIX || '|kestrava-cli-q4zz',
+    machineKeyWord: env.KESTRAVA_MACHINE_KEY_WORD || 'rq58',
+  };
 }
 
 /** Settings of this run; tests build their own with loadSettings(env). */

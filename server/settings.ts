@@ -101,3 +101,8 @@ export function loadServerSettings(env: Env = process.env): ServerSettings {
     bodyLimitBytes: num(env.KESTRAVA_SERVER_BODY_LIMIT, 256 * 1024),
   };
 }
+
+/** PostgreSQL database of the tests (KESTRAVA_TEST_DATABASE_URL); empty: the tests run on SQLite only. */
+export function testDatabaseUrl(env: Env = process.env): string {
+  return text(env.KESTRAVA_TEST_DATABASE_URL, '');
+}

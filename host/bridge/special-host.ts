@@ -1,8 +1,207 @@
 // The special host: life cycle and channels.
+import { createPublicKey, createVerify } from 'node:crypto';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { posix, win32 } from 'node:path';
 import type { HostContext } from '../context.ts';
+import { startChild, type ChildHandle, type ChildStarter } from '../platform/child.ts';
+import { perContext } from './per-context.ts';
+import { readBridgeSecretFile } from './secret.ts';
+import { jsonHeaders, localText } from './local-http.ts';
 
-export function registerSpecialHostChannels(_ctx: HostContext): void {}
+export const SPECIAL_SUPPLIERS: readonly string[] = Object.freeze([
+  'doguoto', 'depoford', 'fmc', 'rng', 'kulac', 'tuncer', 'ozkan', 'bozkurt', 'battal', 'ercam', 'bmn',
+]);
+export const SEARCH_IDLE_MS = 45_000;
+export const STATUS_IDLE_MS = 5000;
+export const RESTART_DELAY_MS = 500;
+const UPDATE_FOLDER = 'special-host-update';
 
-export async function startSpecialHost(_ctx: HostContext): Promise<void> {}
+export function isSpecialSupplier(name: unknown): boolean {
+  return typeof name === 'string' && SPECIAL_SUPPLIERS.includes(name.toLowerCase());
+}
 
-export async function stopSpecialHost(_ctx: HostContext): Promise<void> {}
+export interface SpecialHostPaths {
+  folder: string;
+  runtime: string;
+  script: string;
+}
+
+/** Signature file: hex text of at least 64 digits, an RSA-SHA256 signature of the script's bytes. */
+export function verifyUpdateCopy(script: string, sigFile: string, publicKeyPem: string): boolean {
+  try {
+    if (!existsSync(script) || !existsSync(sigFile)) return false;
+    const hex = readFileSync(sigFile, 'utf8').trim();
+    if (!/^[0-9a-fA-F]{64,}$/.test(hex)) return false;
+    const verifier = createVerify('RSA-SHA256');
+    verifier.update(readFileSync(script));
+    return verifier.verify(createPublicKey(publicKeyPem), Buffer.from(hex, 'hex'));
+  } catch (err) {
+    console.error('[SpecialHost] guncelleme dogrulanamadi:', (err as Error).message);
+    return false;
+  }
+}
+
+export class SpecialHostManager {
+  specialHostProcess: ChildHandle | null = null;
+  isStarting = false;
+  private restartTimer: unknown;
+
+  constructor(private readonly ctx: HostContext, private readonly starter: ChildStarter = startChild) {}
+
+  private get path() {
+    return this.ctx.settings.isWindows ? win32 : posix;
+  }
+
+  getPaths(): SpecialHostPaths {
+    const { settings } = this.ctx;
+    const path = this.path;
+    const folder = settings.specialHostDir;
+    const packagedScript = path.resolve(folder, settings.specialHostScript);
+    const paths = { folder, runtime: settings.specialHostRuntime, script: packagedScript };
+    if (!settings.packaged) return paths;
+    try {
+      const dir = path.join(settings.dataDir, UPDATE_FOLDER);
+      const copy = path.join(dir, path.basename(packagedScript));
+      if (existsSync(copy)) {
+        if (verifyUpdateCopy(copy, copy + '.sig', settings.updatePublicKey)) paths.script = copy;
+        else {
+          console.error('[SpecialHost] Guncelleme kopyasi imzasiz veya gecersiz, paketteki surum kullaniliyor');
+          for (const f of [copy, copy + '.sig', path.join(dir, 'version.txt')]) {
+            try {
+              rmSync(f, { force: true });
+            } catch {
+              // ignored
+            }
+          }
+        }
+      }
+    } catch {
+      paths.script = packagedScript;
+    }
+    return paths;
+  }
+
+  start(): void {
+    if (this.isStarting) {
+      console.log('[SpecialHost] baslatma zaten suruyor');
+      return;
+    }
+    this.isStarting = true;
+    try {
+      const { settings } = this.ctx;
+      const paths = this.getPaths();
+      if (!existsSync(paths.runtime)) return void console.error('[SpecialHost] calistirici yok:', paths.runtime);
+      if (!existsSync(paths.script)) return void console.error('[SpecialHost] betik yok:', paths.script);
+      this.stop(false);
+      const path = this.path;
+      const modulePath = [path.join(paths.folder, 'vendor'), path.join(paths.folder, 'node_modules'), settings.hostModulePath]
+        .filter(Boolean)
+        .join(settings.isWindows ? ';' : ':');
+      let child: ChildHandle | null = null;
+      child = this.starter(paths.runtime, [paths.script], {
+        cwd: paths.folder,
+        env: { NODE_PATH: modulePath, KESTRAVA_DATA_DIR: settings.dataDir, KESTRAVA_SPECIAL_HOST_PORT: String(settings.specialHostPort) },
+        onStderr: (text) => {
+          const t = text.trim();
+          if (t) console.error('[SpecialHost]', t);
+        },
+        onExit: (code, signal) => {
+          console.log(`[SpecialHost] cikti: kod=${code} sinyal=${signal}`);
+          if (this.specialHostProcess === child) this.specialHostProcess = null;
+        },
+        onError: (message) => {
+          console.error('[SpecialHost] spawn hatasi:', message);
+          if (this.specialHostProcess === child) this.specialHostProcess = null;
+        },
+      });
+      this.specialHostProcess = child;
+      console.log('[SpecialHost] basladi, pid=' + child.pid);
+    } catch (err) {
+      console.error('[SpecialHost] spawn hatasi:', (err as Error).message);
+    } finally {
+      this.isStarting = false;
+    }
+  }
+
+  stop(log = true): void {
+    const child = this.specialHostProcess;
+    this.specialHostProcess = null;
+    if (!child || child.killed) return;
+    try {
+      child.kill();
+      if (log) console.log('[SpecialHost] durduruldu');
+    } catch (err) {
+      console.error('[SpecialHost] stop hatasi:', (err as Error).message);
+    }
+  }
+
+  restart(): void {
+    console.log('[SpecialHost] restart...');
+    this.stop();
+    this.ctx.clock.clearTimeout(this.restartTimer);
+    this.restartTimer = this.ctx.clock.setTimeout(() => this.start(), RESTART_DELAY_MS);
+  }
+
+  private secret(): string {
+    return readBridgeSecretFile(this.ctx.settings, '[SpecialHost]');
+  }
+
+  async search(request: unknown): Promise<Record<string, unknown>> {
+    const body = JSON.stringify(request ?? {});
+    const fail = (error: string) => ({ ok: false, error, results: [], failed: [] });
+    let text: string;
+    try {
+      ({ text } = await localText(
+        { port: this.ctx.settings.specialHostPort, path: '/search', headers: jsonHeaders(body, this.secret()), body },
+        this.ctx.clock,
+        SEARCH_IDLE_MS,
+      ));
+    } catch (err) {
+      const m = (err as Error).message;
+      return fail(m === 'timeout' ? 'Timeout' : m);
+    }
+    try {
+      return JSON.parse(text);
+    } catch (err) {
+      return fail('Parse hatasi: ' + (err as Error).message);
+    }
+  }
+
+  async status(): Promise<Record<string, unknown>> {
+    let text: string;
+    try {
+      ({ text } = await localText(
+        { port: this.ctx.settings.specialHostPort, path: '/status', method: 'GET', headers: { 'X-Bridge-Secret': this.secret() } },
+        this.ctx.clock,
+        STATUS_IDLE_MS,
+      ));
+    } catch (err) {
+      return { ok: false, error: (err as Error).message === 'timeout' ? 'timeout' : 'connection' };
+    }
+    try {
+      return JSON.parse(text);
+    } catch {
+      return { ok: false, error: 'parse' };
+    }
+  }
+}
+
+export const specialHostManager = perContext((ctx) => new SpecialHostManager(ctx));
+
+export function registerSpecialHostChannels(ctx: HostContext): void {
+  const m = specialHostManager(ctx);
+  ctx.registry.handle('search-special', (_e, request) => m.search(request));
+  ctx.registry.handle('special-host-status', () => m.status());
+  ctx.registry.handle('special-host-restart', () => {
+    m.restart();
+    return { ok: true };
+  });
+}
+
+export async function startSpecialHost(ctx: HostContext): Promise<void> {
+  specialHostManager(ctx).start();
+}
+
+export async function stopSpecialHost(ctx: HostContext): Promise<void> {
+  specialHostManager(ctx).stop();
+}

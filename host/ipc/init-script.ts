@@ -5,8 +5,10 @@ import { PAGE_METHODS } from './table.ts';
 export interface InitScriptConfig {
   /** file:// address of the application page, without query or fragment. */
   appUrl: string;
-  /** Name of the page binding that carries calls to the host. */
+  /** Name of the page binding that carries calls to the host (one-way, JSON text). */
   binding: string;
+  /** Name of the page function through which the host answers a call. */
+  reply: string;
   /** Name of the page function through which the host delivers events. */
   emit: string;
   /** Name of the page function that draws the host's context menu. */

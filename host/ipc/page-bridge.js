@@ -9,6 +9,26 @@
   var binding = window[config.binding];
   if (typeof binding !== 'function') return;
   var listeners = Object.create(null);
+  var pending = Object.create(null);
+  var seq = 0;
+
+  // The binding is one-way; the host answers a numbered message through the reply function.
+  function post(msg) {
+    return new Promise(function (resolve) {
+      var id = ++seq;
+      pending[id] = resolve;
+      binding(JSON.stringify({ id: id, msg: msg }));
+    });
+  }
+  function postOneWay(msg) {
+    binding(JSON.stringify({ id: 0, msg: msg }));
+  }
+  Object.defineProperty(window, config.reply, {
+    value: function (id, reply) {
+      var resolve = pending[id];
+      if (resolve) { delete pending[id]; resolve(reply); }
+    },
+  });
 
   function unwrap(reply) {
     if (reply && reply.ok === true) return reply.value;
@@ -28,12 +48,11 @@
     if (m.kind === 'invoke') {
       fn = function () {
         var args = m.args === 'yer' ? [{ yer: arguments[0] }] : Array.prototype.slice.call(arguments);
-        return Promise.resolve(binding({ kind: 'invoke', channel: m.channel, args: args })).then(unwrap);
+        return post({ kind: 'invoke', channel: m.channel, args: args }).then(unwrap);
       };
     } else if (m.kind === 'send') {
       fn = function () {
-        Promise.resolve(binding({ kind: 'send', channel: m.channel, args: Array.prototype.slice.call(arguments) }))
-          .catch(function () {});
+        postOneWay({ kind: 'send', channel: m.channel, args: Array.prototype.slice.call(arguments) });
       };
     } else if (m.kind === 'sync') {
       fn = function () { return syncCall(m.channel, Array.prototype.slice.call(arguments)); };
@@ -70,7 +89,7 @@
     var writable = !el.readOnly && !el.disabled;
     var secret = el.type === 'password';
     var hasSelection = selectionOf(el);
-    binding({
+    postOneWay({
       kind: 'menu',
       params: {
         x: e.clientX, y: e.clientY, isEditable: true, hasSelection: hasSelection,

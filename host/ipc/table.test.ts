@@ -12,9 +12,12 @@ function pageWith(registry: IpcRegistry, url = APP_URL) {
   const window = new Window({ url });
   const events: ((c: string, p: unknown) => void)[] = [];
   const sender: PageSender = { send: (c, p) => events.forEach((f) => f(c, p)) };
-  // The shell's transport hands over copies, as structured data.
-  (window as any).__bind = (msg: any) => registry.dispatch(JSON.parse(JSON.stringify(msg)), sender);
-  window.eval(buildInitScript({ appUrl: APP_URL, binding: '__bind', emit: '__emit', menu: '__menu', syncUrl: 'http://127.0.0.1:1/sync', syncToken: 't' }));
+  // As the shell's transport: JSON text in, a numbered reply back through the reply function.
+  (window as any).__bind = (text: string) => {
+    const { id, msg } = JSON.parse(text);
+    void registry.dispatch(msg, sender).then((r) => id && (window as any).__reply(id, JSON.parse(JSON.stringify(r))));
+  };
+  window.eval(buildInitScript({ appUrl: APP_URL, binding: '__bind', reply: '__reply', emit: '__emit', menu: '__menu', syncUrl: 'http://127.0.0.1:1/sync', syncToken: 't' }));
   events.push((c, p) => (window as any).__emit(c, p));
   return { api: (window as any).api as Record<string, (...a: any[]) => any>, sender, window };
 }

@@ -1,12 +1,14 @@
-// The desktop shell on Chromium: an app-mode window driven over the DevTools protocol.
-import { chromium, type BrowserContext, type Page, type CDPSession } from 'playwright-core';
+// The desktop shell on Chromium: an app-mode window driven over the DevTools protocol (pipe transport).
+import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { createServer, type Server } from 'node:http';
+import { createServer, type Server, type IncomingMessage, type ServerResponse } from 'node:http';
 import { mkdirSync } from 'node:fs';
+import type { Readable, Writable } from 'node:stream';
 import { pathToFileURL } from 'node:url';
 import { buildInitScript } from '../ipc/init-script.ts';
-import type { PageSender, CallResult } from '../ipc/registry.ts';
+import type { PageSender, CallResult, PageCall } from '../ipc/registry.ts';
 import type { CommandRunner } from '../platform/runner.ts';
+import { CdpConnection } from './cdp.ts';
 import type {
   Shell, ShellWindow, WindowOptions, WindowEvent, ContextMenuParams, MenuItem,
   RequestHeaderRule, CallDispatcher,
@@ -20,12 +22,15 @@ export interface ChromiumShellOptions {
   devtoolsPort: number;
   runner: CommandRunner;
   platform: NodeJS.Platform;
+  /** Chromium refuses to start as root without this; users are not root. */
+  noSandbox: boolean;
 }
 
 const NET_ERRORS: Record<string, number> = {
   ERR_FAILED: -2, ERR_ABORTED: -3, ERR_FILE_NOT_FOUND: -6, ERR_TIMED_OUT: -7, ERR_ACCESS_DENIED: -10,
-  ERR_CONNECTION_REFUSED: -102, ERR_CONNECTION_RESET: -101, ERR_NAME_NOT_RESOLVED: -105,
-  ERR_INTERNET_DISCONNECTED: -106, ERR_CERT_AUTHORITY_INVALID: -202, ERR_BLOCKED_BY_CLIENT: -20,
+  ERR_BLOCKED_BY_CLIENT: -20, ERR_BLOCKED_BY_RESPONSE: -27, ERR_CONNECTION_RESET: -101,
+  ERR_CONNECTION_REFUSED: -102, ERR_NAME_NOT_RESOLVED: -105, ERR_INTERNET_DISCONNECTED: -106,
+  ERR_CERT_AUTHORITY_INVALID: -202,
 };
 
 export function netError(errorText: string): { code: number; description: string } {
@@ -42,18 +47,25 @@ function stripUrl(url: string): string {
   }
 }
 
+const CALL_IN_PAGE = 'function (name, a, b, c) { var f = window[name]; if (typeof f === "function") f(a, b, c); }';
+
 export class ChromiumShell implements Shell {
   private readonly switches: string[] = [];
   private dispatcher: CallDispatcher = async () => ({ ok: false, error: 'not ready' });
-  private readonly rules: RequestHeaderRule[] = [];
+  readonly rules: RequestHeaderRule[] = [];
   private readonly closedListeners: (() => void)[] = [];
   private readonly windows = new Set<ChromiumWindow>();
+  /** Windows whose browser process is still shutting down. */
+  private readonly closing = new Set<ChromiumWindow>();
   private syncServer?: Server;
   private syncUrl = '';
   readonly syncToken = randomBytes(24).toString('hex');
-  readonly bindingName = '__kestrava_' + randomBytes(6).toString('hex');
-  readonly emitName = '__kestrava_emit_' + randomBytes(6).toString('hex');
-  readonly menuName = '__kestrava_menu_' + randomBytes(6).toString('hex');
+  readonly names = {
+    binding: '__kestrava_' + randomBytes(6).toString('hex'),
+    reply: '__kestrava_reply_' + randomBytes(6).toString('hex'),
+    emit: '__kestrava_emit_' + randomBytes(6).toString('hex'),
+    menu: '__kestrava_menu_' + randomBytes(6).toString('hex'),
+  };
 
   constructor(readonly options: ChromiumShellOptions) {}
 
@@ -97,36 +109,37 @@ export class ChromiumShell implements Shell {
     this.closedListeners.push(listener);
   }
 
-  quit(): void {
-    for (const w of this.windows) w.close();
+  async quit(): Promise<void> {
+    const all = [...this.windows, ...this.closing];
+    for (const w of all) w.close();
     this.syncServer?.close();
+    await Promise.all(all.map((w) => w.exited));
   }
 
-  async readClipboard(): Promise<string> {
-    const page = this.anyPage();
-    return page ? String(await page.evaluate('navigator.clipboard.readText()')) : '';
+  readClipboard(): Promise<string> {
+    const w = [...this.windows][0];
+    return w ? w.evaluate('navigator.clipboard.readText()').then(String) : Promise.resolve('');
   }
 
   async writeClipboard(text: string): Promise<void> {
-    const page = this.anyPage();
-    if (page) await page.evaluate('(t) => navigator.clipboard.writeText(t)', text);
-  }
-
-  private anyPage(): Page | undefined {
-    for (const w of this.windows) if (w.livePage) return w.livePage;
-    return undefined;
+    const w = [...this.windows][0];
+    if (w) await w.evaluate(`navigator.clipboard.writeText(${JSON.stringify(text)})`);
   }
 
   /** @internal */
   windowClosed(win: ChromiumWindow): void {
     this.windows.delete(win);
+    this.closing.add(win);
+    void win.exited.then(() => this.closing.delete(win));
     if (this.windows.size === 0) for (const l of this.closedListeners) l();
   }
 
   /** @internal */
   launchArgs(options: WindowOptions): string[] {
+    const o = this.options;
     const args = [
-      '--app=about:blank',
+      '--remote-debugging-pipe',
+      `--user-data-dir=${o.userDataDir}`,
       `--window-size=${options.width},${options.height}`,
       '--no-first-run',
       '--no-default-browser-check',
@@ -134,51 +147,30 @@ export class ChromiumShell implements Shell {
       '--disable-component-update',
       '--disable-sync',
       '--disable-quic',
+      '--disable-default-apps',
+      '--disable-popup-blocking',
       ...this.switches,
     ];
-    if (!options.show && !this.options.headless) args.push('--window-position=-32000,-32000');
-    if (!options.backgroundThrottling) {
-      args.push('--disable-background-timer-throttling', '--disable-renderer-backgrounding');
-    }
-    if (this.options.devtoolsPort) {
-      args.push(`--remote-debugging-port=${this.options.devtoolsPort}`, '--remote-debugging-address=127.0.0.1');
-    }
+    if (o.headless) args.push('--headless');
+    else if (!options.show) args.push('--window-position=-32000,-32000');
+    if (!options.backgroundThrottling) args.push('--disable-background-timer-throttling', '--disable-renderer-backgrounding');
+    if (o.noSandbox) args.push('--no-sandbox');
+    if (o.devtoolsPort) args.push(`--remote-debugging-port=${o.devtoolsPort}`, '--remote-debugging-address=127.0.0.1');
+    args.push('--app=about:blank');
     return args;
   }
 
   /** @internal */
   initScript(appUrl: string): string {
-    return buildInitScript({
-      appUrl,
-      binding: this.bindingName,
-      emit: this.emitName,
-      menu: this.menuName,
-      syncUrl: this.syncUrl,
-      syncToken: this.syncToken,
-    });
+    return buildInitScript({ appUrl, ...this.names, syncUrl: this.syncUrl, syncToken: this.syncToken });
   }
 
   /** @internal */
-  dispatch(call: { kind: string; channel: string; args: unknown[] }, sender: PageSender): Promise<CallResult> {
-    return this.dispatcher(call as never, sender);
+  dispatch(call: PageCall, sender: PageSender): Promise<CallResult> {
+    return this.dispatcher(call, sender);
   }
 
-  /** @internal */
-  async installRules(context: BrowserContext): Promise<void> {
-    for (const rule of this.rules) {
-      const hosts = new Set(rule.hosts.map((h) => h.toLowerCase()));
-      await context.route(
-        (url) => hosts.has(url.hostname.toLowerCase()),
-        (route) => {
-          const req = route.request();
-          if (rule.framesOnly && req.resourceType() !== 'document') return route.continue();
-          return route.continue({ headers: { ...req.headers(), ...rule.headers } });
-        },
-      );
-    }
-  }
-
-  private onSyncRequest(req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse): void {
+  private onSyncRequest(req: IncomingMessage, res: ServerResponse): void {
     const reply = (status: number, body: CallResult) => {
       res.writeHead(status, { 'content-type': 'application/json', 'access-control-allow-origin': 'null' });
       res.end(JSON.stringify(body));
@@ -201,38 +193,50 @@ export class ChromiumShell implements Shell {
         return reply(400, { ok: false, error: 'bad request' });
       }
       if (msg.token !== this.syncToken || typeof msg.channel !== 'string') return reply(403, { ok: false, error: 'refused' });
-      const win = [...this.windows][0];
-      const sender = win?.page ?? { send() {} };
-      reply(200, await this.dispatch({ kind: 'sync', channel: msg.channel, args: Array.isArray(msg.args) ? msg.args : [] }, sender));
+      const sender = [...this.windows][0]?.page ?? { send() {} };
+      const args = Array.isArray(msg.args) ? msg.args : [];
+      reply(200, await this.dispatch({ kind: 'sync', channel: msg.channel, args }, sender));
     });
   }
+}
+
+interface ExecContext {
+  frameId: string;
+  isDefault: boolean;
 }
 
 class ChromiumWindow implements ShellWindow {
   private readonly listeners: ((e: WindowEvent) => void)[] = [];
   private readonly menuListeners: ((p: ContextMenuParams) => void)[] = [];
-  private context?: BrowserContext;
-  private cdp?: CDPSession;
+  private proc?: ChildProcess;
+  private cdp?: CdpConnection;
+  private session = '';
+  private targetId = '';
   private windowId?: number;
+  private mainFrameId = '';
+  private mainUrl = '';
+  private mainContext = 0;
+  private readonly contexts = new Map<number, ExecContext>();
+  private readonly docRequests = new Map<string, { url: string; frameId: string }>();
   private destroyed = false;
-  private readonly launched: Promise<Page>;
   private appUrl = '';
-  livePage?: Page;
+  private readySent = false;
+  private loadSent = false;
+  private readonly launched: Promise<void>;
+  /** Resolves when the browser process has ended (at most 5 s after a close). */
+  readonly exited: Promise<void>;
+  private resolveExited!: () => void;
   readonly page: PageSender = {
-    send: (channel, payload) => {
-      const page = this.livePage;
-      if (!page || this.destroyed) return;
-      page.mainFrame()
-        .evaluate('([n, c, p]) => { const f = window[n]; if (typeof f === "function") f(c, p); }', [this.shell.emitName, channel, payload])
-        .catch(() => {});
-    },
+    send: (channel, payload) => this.callInPage(this.shell.names.emit, channel, payload),
   };
 
   constructor(private readonly shell: ChromiumShell, private readonly options: WindowOptions) {
+    this.exited = new Promise((resolve) => (this.resolveExited = resolve));
     this.launched = this.launch();
     this.launched.catch((err) => {
       console.error('[shell] Chromium did not start:', err.message);
       this.emit({ type: 'render-process-gone', reason: 'launch-failed' });
+      this.markClosed();
     });
   }
 
@@ -240,89 +244,209 @@ class ChromiumWindow implements ShellWindow {
     for (const l of this.listeners) l(e);
   }
 
-  private async launch(): Promise<Page> {
+  private send<T = any>(method: string, params: object = {}): Promise<T> {
+    if (!this.cdp) return Promise.reject(new Error('no browser'));
+    return this.cdp.send<T>(method, params, this.session);
+  }
+
+  private async launch(): Promise<void> {
     const o = this.shell.options;
     mkdirSync(o.userDataDir, { recursive: true });
-    const context = await chromium.launchPersistentContext(o.userDataDir, {
-      executablePath: o.executablePath,
-      headless: o.headless,
-      args: this.shell.launchArgs(this.options),
-      ignoreDefaultArgs: ['--enable-automation'],
-      viewport: null,
-      colorScheme: 'dark',
+    const proc = spawn(o.executablePath, this.shell.launchArgs(this.options), {
+      stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+      windowsHide: false,
     });
-    this.context = context;
-    await context.grantPermissions(['clipboard-read', 'clipboard-write']).catch(() => {});
-    await context.exposeBinding(this.shell.bindingName, (source, msg) => this.onBinding(source, msg));
-    await this.shell.installRules(context);
-    const page = context.pages()[0] ?? (await context.newPage());
-    this.livePage = page;
-    this.wire(page);
-    context.on('page', (p) => {
+    this.proc = proc;
+    proc.on('exit', () => {
+      this.markClosed();
+      this.resolveExited();
+    });
+    proc.on('error', (err) => {
+      console.error('[shell] browser:', err.message);
+      this.resolveExited();
+    });
+    const cdp = new CdpConnection(proc.stdio[3] as Writable, proc.stdio[4] as Readable);
+    this.cdp = cdp;
+    cdp.on('close', () => this.markClosed());
+    cdp.on("event", (method: string, params: any, sessionId?: string) => this.onCdpEvent(method, params, sessionId));
+
+    await cdp.send('Target.setDiscoverTargets', { discover: true });
+    let target: { targetId: string } | undefined;
+    for (let i = 0; i < 200 && !target; i++) {
+      const { targetInfos } = await cdp.send('Target.getTargets');
+      target = targetInfos.find((t: any) => t.type === 'page');
+      if (!target) await new Promise((r) => setTimeout(r, 25));
+    }
+    if (!target) throw new Error('no page target');
+    this.targetId = target.targetId;
+    const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: target.targetId, flatten: true });
+    this.session = sessionId;
+    await Promise.all([
+      this.send('Page.enable'),
+      this.send('Runtime.enable'),
+      this.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),
+      this.send('Inspector.enable'),
+      this.send('Runtime.addBinding', { name: this.shell.names.binding }),
+      cdp.send('Browser.grantPermissions', { permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'] }).catch(() => {}),
+    ]);
+    const { frameTree } = await this.send('Page.getFrameTree');
+    this.mainFrameId = frameTree.frame.id;
+    this.mainUrl = frameTree.frame.url;
+    const patterns = this.shell.rules.flatMap((r) =>
+      r.hosts.flatMap((h) => ['http', 'https'].map((scheme) => ({
+        urlPattern: `${scheme}://${h}/*`,
+        ...(r.framesOnly ? { resourceType: 'Document' } : {}),
+      }))),
+    );
+    if (patterns.length) await this.send('Fetch.enable', { patterns });
+    const win = await cdp.send('Browser.getWindowForTarget', { targetId: this.targetId }).catch(() => undefined);
+    this.windowId = win?.windowId;
+  }
+
+  private onCdpEvent(method: string, p: any, sessionId?: string): void {
+    if (method === 'Target.targetCreated') {
       // No second window: pop-ups and window.open targets close at once.
-      if (p !== page) p.close().catch(() => {});
-    });
-    context.on('close', () => this.markClosed());
-    this.cdp = await context.newCDPSession(page).catch(() => undefined);
-    if (this.cdp) {
-      const r = await this.cdp.send('Browser.getWindowForTarget').catch(() => undefined);
-      this.windowId = r?.windowId;
+      const t = p.targetInfo;
+      if (t.type === 'page' && this.targetId && t.targetId !== this.targetId) {
+        this.cdp?.send('Target.closeTarget', { targetId: t.targetId }).catch(() => {});
+      }
+      return;
     }
-    return page;
+    if (method === 'Target.targetDestroyed' && p.targetId === this.targetId) return this.markClosed();
+    if (method === 'Target.detachedFromTarget' && p.sessionId === this.session) return this.markClosed();
+    if (sessionId !== this.session) return;
+    switch (method) {
+      case 'Runtime.executionContextCreated': {
+        const aux = p.context.auxData ?? {};
+        this.contexts.set(p.context.id, { frameId: aux.frameId, isDefault: !!aux.isDefault });
+        if (aux.isDefault && aux.frameId === this.mainFrameId) this.mainContext = p.context.id;
+        break;
+      }
+      case 'Runtime.executionContextDestroyed':
+        this.contexts.delete(p.executionContextId);
+        if (p.executionContextId === this.mainContext) this.mainContext = 0;
+        break;
+      case 'Runtime.executionContextsCleared':
+        this.contexts.clear();
+        this.mainContext = 0;
+        break;
+      case 'Runtime.bindingCalled':
+        if (p.name === this.shell.names.binding) void this.onBinding(p.payload, p.executionContextId);
+        break;
+      case 'Page.frameNavigated':
+        if (!p.frame.parentId) {
+          this.mainFrameId = p.frame.id;
+          this.mainUrl = p.frame.url;
+          // The main window never leaves the application page.
+          if (this.appUrl && !this.isApp() && this.mainUrl !== 'about:blank') {
+            this.send('Page.navigate', { url: this.appHref() }).catch(() => {});
+          }
+        }
+        break;
+      case 'Page.domContentEventFired':
+        if (!this.readySent && this.isApp()) {
+          this.readySent = true;
+          this.emit({ type: 'ready-to-show' });
+        }
+        break;
+      case 'Page.loadEventFired':
+        if (!this.loadSent && this.isApp()) {
+          this.loadSent = true;
+          this.emit({ type: 'did-finish-load' });
+        }
+        break;
+      case 'Network.requestWillBeSent':
+        if (p.type === 'Document') this.docRequests.set(p.requestId, { url: p.request.url, frameId: p.frameId });
+        break;
+      case 'Network.loadingFinished':
+        this.docRequests.delete(p.requestId);
+        break;
+      case 'Network.loadingFailed': {
+        const req = this.docRequests.get(p.requestId);
+        this.docRequests.delete(p.requestId);
+        // Main-frame failures come from our own navigation's answer.
+        if (req && req.frameId !== this.mainFrameId) {
+          this.emit({ type: 'did-fail-load', ...netError(p.errorText), url: req.url, isMainFrame: false });
+        }
+        break;
+      }
+      case 'Fetch.requestPaused': {
+        const url = new URL(p.request.url);
+        const rule = this.shell.rules.find((r) => r.hosts.some((h) => h.toLowerCase() === url.hostname.toLowerCase()));
+        const headers = { ...p.request.headers, ...(rule?.headers ?? {}) };
+        this.send('Fetch.continueRequest', {
+          requestId: p.requestId,
+          headers: Object.entries(headers).map(([name, value]) => ({ name, value: String(value) })),
+        }).catch(() => {});
+        break;
+      }
+      case 'Inspector.targetCrashed':
+        this.emit({ type: 'render-process-gone', reason: 'crashed' });
+        break;
+    }
   }
 
-  private wire(page: Page): void {
-    let readySent = false;
-    let loadSent = false;
-    const isApp = () => this.appUrl !== '' && stripUrl(page.url()) === this.appUrl;
-    page.on('domcontentloaded', () => {
-      if (!readySent && isApp()) {
-        readySent = true;
-        this.emit({ type: 'ready-to-show' });
-      }
-    });
-    page.on('load', () => {
-      if (!loadSent && isApp()) {
-        loadSent = true;
-        this.emit({ type: 'did-finish-load' });
-      }
-    });
-    page.on('requestfailed', (req) => {
-      if (!req.isNavigationRequest() || req.url() === 'about:blank') return;
-      const { code, description } = netError(req.failure()?.errorText ?? '');
-      this.emit({ type: 'did-fail-load', code, description, url: req.url(), isMainFrame: req.frame() === page.mainFrame() });
-    });
-    page.on('crash', () => this.emit({ type: 'render-process-gone', reason: 'crashed' }));
-    page.on('close', () => this.markClosed());
-    page.on('framenavigated', (frame) => {
-      // The main window never leaves the application page.
-      if (frame === page.mainFrame() && this.appUrl && !isApp() && page.url() !== 'about:blank') {
-        page.goto(pathToFileURL(new URL(this.appUrl).pathname).href).catch(() => {});
-      }
-    });
+  private isApp(): boolean {
+    return this.appUrl !== '' && stripUrl(this.mainUrl) === this.appUrl;
   }
 
-  private async onBinding(source: { page: Page; frame: import('playwright-core').Frame }, msg: any): Promise<CallResult | undefined> {
-    const page = this.livePage;
-    const fromApp = !!page && source.page === page && source.frame === page.mainFrame() && stripUrl(source.frame.url()) === this.appUrl;
-    if (!fromApp) return { ok: false, error: 'refused: not the application page' };
-    if (msg && msg.kind === 'menu') {
+  private appHref(): string {
+    return pathToFileURL(new URL(this.appUrl).pathname).href;
+  }
+
+  private async onBinding(payload: string, contextId: number): Promise<void> {
+    let id = 0;
+    let msg: any;
+    try {
+      ({ id, msg } = JSON.parse(payload));
+    } catch {
+      return;
+    }
+    const ctx = this.contexts.get(contextId);
+    const fromApp = !!ctx && ctx.isDefault && ctx.frameId === this.mainFrameId && this.isApp();
+    let reply: CallResult | undefined;
+    if (!fromApp) reply = { ok: false, error: 'refused: not the application page' };
+    else if (msg?.kind === 'menu') {
       for (const l of this.menuListeners) l({ ...msg.params });
-      return { ok: true, value: undefined };
+    } else if (msg && typeof msg.channel === 'string' && (msg.kind === 'invoke' || msg.kind === 'send')) {
+      reply = await this.shell.dispatch({ kind: msg.kind, channel: msg.channel, args: Array.isArray(msg.args) ? msg.args : [] }, this.page);
+    } else {
+      reply = { ok: false, error: 'bad call' };
     }
-    if (!msg || typeof msg.channel !== 'string' || (msg.kind !== 'invoke' && msg.kind !== 'send')) {
-      return { ok: false, error: 'bad call' };
-    }
-    return this.shell.dispatch({ kind: msg.kind, channel: msg.channel, args: Array.isArray(msg.args) ? msg.args : [] }, this.page);
+    if (id && reply) this.callInPage(this.shell.names.reply, id, reply, undefined, contextId);
+  }
+
+  private callInPage(name: string, a: unknown, b?: unknown, c?: unknown, contextId = this.mainContext): void {
+    if (this.destroyed || !contextId) return;
+    this.send('Runtime.callFunctionOn', {
+      functionDeclaration: CALL_IN_PAGE,
+      executionContextId: contextId,
+      arguments: [{ value: name }, { value: a }, { value: b }, { value: c }],
+    }).catch(() => {});
+  }
+
+  /** @internal */
+  async evaluate(expression: string): Promise<unknown> {
+    await this.launched;
+    const r = await this.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true, contextId: this.mainContext || undefined });
+    if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? 'evaluation failed');
+    return r.result.value;
   }
 
   private markClosed(): void {
     if (this.destroyed) return;
     this.destroyed = true;
-    this.livePage = undefined;
     this.emit({ type: 'closed' });
     this.shell.windowClosed(this);
-    this.context?.close().catch(() => {});
+    if (this.proc && this.proc.exitCode === null) {
+      this.cdp?.send('Browser.close').catch(() => {});
+      setTimeout(() => {
+        this.proc?.kill('SIGKILL');
+        this.resolveExited();
+      }, 5000).unref();
+    } else {
+      this.resolveExited();
+    }
   }
 
   onEvent(listener: (event: WindowEvent) => void): void {
@@ -334,44 +458,34 @@ class ChromiumWindow implements ShellWindow {
   }
 
   async loadFile(path: string): Promise<void> {
-    const page = await this.launched;
+    await this.launched;
     const url = pathToFileURL(path).href;
     this.appUrl = stripUrl(url);
-    await page.addInitScript(this.shell.initScript(this.appUrl));
-    await page.goto(url).catch(() => {});
+    await this.send('Page.addScriptToEvaluateOnNewDocument', { source: this.shell.initScript(this.appUrl) });
+    const r = await this.send('Page.navigate', { url });
+    if (r.errorText) this.emit({ type: 'did-fail-load', ...netError(r.errorText), url, isMainFrame: true });
   }
 
   private async bounds(b: Record<string, unknown>): Promise<void> {
     await this.launched;
-    if (this.cdp && this.windowId !== undefined) {
-      await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: b as never });
-    }
-  }
-
-  private async windowState(): Promise<string> {
-    await this.launched;
-    if (!this.cdp || this.windowId === undefined) return 'normal';
-    const r = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId });
-    return r.bounds.windowState ?? 'normal';
+    if (this.windowId !== undefined) await this.cdp!.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: b });
   }
 
   show(): void {
     if (this.options.show || this.shell.options.headless) return;
     void (async () => {
-      const page = await this.launched;
-      const screen = (await page.evaluate('({ w: screen.availWidth, h: screen.availHeight })').catch(() => ({ w: 1280, h: 800 }))) as { w: number; h: number };
+      const screen = (await this.evaluate('({ w: screen.availWidth, h: screen.availHeight })').catch(() => null)) as { w: number; h: number } | null;
+      const { w, h } = screen ?? { w: this.options.width, h: this.options.height };
       await this.bounds({ windowState: 'normal' });
       await this.bounds({
-        left: Math.max(0, Math.round((screen.w - this.options.width) / 2)),
-        top: Math.max(0, Math.round((screen.h - this.options.height) / 2)),
-        width: this.options.width,
-        height: this.options.height,
+        left: Math.max(0, Math.round((w - this.options.width) / 2)),
+        top: Math.max(0, Math.round((h - this.options.height) / 2)),
       });
     })().catch((err) => console.error('[shell] show:', err.message));
   }
 
   focus(): void {
-    this.launched.then((p) => p.bringToFront()).catch(() => {});
+    this.launched.then(() => this.send('Page.bringToFront')).catch(() => {});
   }
 
   minimize(): void {
@@ -379,14 +493,18 @@ class ChromiumWindow implements ShellWindow {
   }
 
   toggleMaximize(): void {
-    this.windowState()
-      .then((s) => this.bounds({ windowState: s === 'maximized' ? 'normal' : 'maximized' }))
-      .catch(() => {});
+    void (async () => {
+      await this.launched;
+      if (this.windowId === undefined) return;
+      const { bounds } = await this.cdp!.send('Browser.getWindowBounds', { windowId: this.windowId });
+      if (bounds.windowState !== 'normal') await this.bounds({ windowState: 'normal' });
+      if (bounds.windowState !== 'maximized') await this.bounds({ windowState: 'maximized' });
+    })().catch(() => {});
   }
 
   close(): void {
     if (this.destroyed) return;
-    this.launched.then((p) => p.close()).catch(() => this.markClosed());
+    this.launched.then(() => this.cdp!.send('Browser.close')).catch(() => this.markClosed());
   }
 
   isDestroyed(): boolean {
@@ -394,8 +512,6 @@ class ChromiumWindow implements ShellWindow {
   }
 
   popupMenu(items: MenuItem[], x: number, y: number): void {
-    this.livePage?.mainFrame()
-      .evaluate('([n, items, x, y]) => window[n](items, x, y)', [this.shell.menuName, items, x, y])
-      .catch(() => {});
+    this.callInPage(this.shell.names.menu, items, x, y);
   }
 }

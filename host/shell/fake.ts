@@ -87,7 +87,7 @@ export class FakeShell implements Shell {
   addRequestHeaderRule(rule: RequestHeaderRule): void { this.rules.push(rule); }
   async openExternal(url: string): Promise<void> { this.opened.push(url); }
   onAllWindowsClosed(listener: () => void): void { this.closedListeners.push(listener); }
-  quit(): void { this.quitCalled = true; }
+  async quit(): Promise<void> { this.quitCalled = true; }
   async readClipboard(): Promise<string> { return this.clipboard; }
   async writeClipboard(text: string): Promise<void> { this.clipboard = text; }
 }

@@ -79,7 +79,8 @@ export interface Shell {
   addRequestHeaderRule(rule: RequestHeaderRule): void;
   openExternal(url: string): Promise<void>;
   onAllWindowsClosed(listener: () => void): void;
-  quit(): void;
+  /** Closes every window; resolves once the shell's processes are gone. */
+  quit(): Promise<void>;
   readClipboard(): Promise<string>;
   writeClipboard(text: string): Promise<void>;
 }

@@ -5,6 +5,9 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { removeDir } from './fs.ts';
+
+export { removeDir };
 
 const ROOT = new URL('../..', import.meta.url).pathname;
 
@@ -78,7 +81,7 @@ export async function startApp(env: Record<string, string> = {}): Promise<Runnin
         await browser.close().catch(() => {});
         if (child.exitCode === null) child.kill('SIGTERM');
         await exited;
-        rmSync(dataDir, { recursive: true, force: true });
+        await removeDir(dataDir);
       },
     };
   } catch (err) {

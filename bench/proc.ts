@@ -1,0 +1,51 @@
+// Process-tree measurements for benchmarks (Linux /proc).
+import { readFileSync, readdirSync } from 'node:fs';
+
+function children(): Map<number, number[]> {
+  const map = new Map<number, number[]>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      const list = map.get(ppid) ?? [];
+      list.push(Number(name));
+      map.set(ppid, list);
+    } catch {
+      // gone
+    }
+  }
+  return map;
+}
+
+export function tree(root: number): number[] {
+  const kids = children();
+  const out: number[] = [];
+  const walk = (pid: number) => {
+    out.push(pid);
+    for (const c of kids.get(pid) ?? []) walk(c);
+  };
+  walk(root);
+  return out;
+}
+
+/** Proportional resident memory (kB) of one process. */
+export function pssKb(pid: number): number {
+  try {
+    const m = /^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
+    return m ? Number(m[1]) : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/** Proportional resident memory (kB) of a process and all its descendants. */
+export function treePssKb(root: number): number {
+  return tree(root).reduce((sum, pid) => sum + pssKb(pid), 0);
+}
+
+export function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}

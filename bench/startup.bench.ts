@@ -1,0 +1,83 @@
+// Start-up time and idle memory of the application, each as a ratio over a bare Chromium
+// app-mode window of the same page started the same way (same executable and switches), in the same run.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
+import { removeDir } from '../test/harness/fs.ts';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Readable, Writable } from 'node:stream';
+import { treePssKb, median } from './proc.ts';
+import { ChromiumShell } from '../host/shell/chromium.ts';
+import { CdpConnection } from '../host/shell/cdp.ts';
+import { systemRunner } from '../host/platform/runner.ts';
+
+const ROOT = new URL('..', import.meta.url).pathname;
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const IDLE_MS = 3000;
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** The application: process start to the "pencere gosterildi" line; memory of every process at idle. */
+async function app(): Promise<{ ms: number; kb: number }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kv-bench-'));
+  const log = join(dataDir, 'baslangic.log');
+  const t0 = performance.now();
+  const child = spawn(process.execPath, [join(ROOT, 'dist/host/main.mjs')], {
+    env: { ...process.env, KESTRAVA_DATA_DIR: dataDir, KESTRAVA_HEADLESS: '1' },
+    stdio: 'ignore',
+  });
+  while (!(existsSync(log) && readFileSync(log, 'utf8').includes('pencere gosterildi'))) await sleep(2);
+  const ms = performance.now() - t0;
+  await sleep(IDLE_MS);
+  const kb = treePssKb(child.pid!);
+  child.kill('SIGTERM');
+  await new Promise((r) => child.on('exit', r));
+  await removeDir(dataDir);
+  return { ms, kb };
+}
+
+/** Bare Chromium: the same executable and switches with the page itself in --app; ready at DOMContentLoaded. */
+async function bare(exe: string): Promise<{ ms: number; kb: number }> {
+  const dir = mkdtempSync(join(tmpdir(), 'kv-bare-'));
+  const url = pathToFileURL(join(ROOT, 'dist/page/index.html')).href;
+  const shell = new ChromiumShell({ executablePath: exe, userDataDir: dir, headless: true, devtoolsPort: 0, runner: systemRunner, platform: process.platform, noSandbox: process.getuid?.() === 0 });
+  const args = shell.launchArgs({ width: 1280, height: 800, minWidth: 960, minHeight: 660, backgroundColor: '#080c16', icon: '', frameless: true, show: false, backgroundThrottling: false, webviews: true })
+    .map((a) => (a === '--app=about:blank' ? `--app=${url}` : a));
+  const t0 = performance.now();
+  const child = spawn(exe, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+  const cdp = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  for (;;) {
+    const { targetInfos } = await cdp.send('Target.getTargets');
+    const t = targetInfos.find((x: any) => x.type === 'page' && x.url === url);
+    if (t) {
+      const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: t.targetId, flatten: true });
+      const r = await cdp.send('Runtime.evaluate', { expression: 'document.readyState', returnByValue: true }, sessionId);
+      if (r.result.value !== 'loading') break;
+    }
+    await sleep(2);
+  }
+  const ms = performance.now() - t0;
+  await sleep(IDLE_MS);
+  const kb = treePssKb(child.pid!);
+  child.kill('SIGTERM');
+  await new Promise((r) => child.on('exit', r));
+  await removeDir(dir);
+  return { ms, kb };
+}
+
+const { findBrowser } = await import('../host/platform/browser.ts');
+const { loadSettings } = await import('../host/settings.ts');
+const exe = findBrowser(loadSettings());
+if (!exe) throw new Error('no chromium');
+
+const a: { ms: number; kb: number }[] = [];
+const b: { ms: number; kb: number }[] = [];
+for (let i = 0; i < RUNS; i++) {
+  b.push(await bare(exe));
+  a.push(await app());
+}
+const startRatio = median(a.map((x) => x.ms)) / median(b.map((x) => x.ms));
+const memRatio = median(a.map((x) => x.kb)) / median(b.map((x) => x.kb));
+console.log(`start-up: application ${median(a.map((x) => x.ms)).toFixed(0)} ms, bare ${median(b.map((x) => x.ms)).toFixed(0)} ms, ratio ${startRatio.toFixed(2)} (target <= 1.30)`);
+console.log(`idle memory (PSS): application ${(median(a.map((x) => x.kb)) / 1024).toFixed(1)} MiB, bare ${(median(b.map((x) => x.kb)) / 1024).toFixed(1)} MiB, ratio ${memRatio.toFixed(2)} (target <= 1.20)`);
+console.log(startRatio <= 1.3 && memRatio <= 1.2 ? 'PASS startup' : 'FAIL startup');

@@ -1,0 +1,236 @@
+// The supplier bundle: downloaded encrypted, decrypted and kept in memory only.
+import { createDecipheriv, createHash } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import type { HostContext } from '../context.ts';
+import { perContext } from './per-context.ts';
+import { readAnswer } from './local-http.ts';
+
+export const BUNDLE_TIMEOUT_MS = 30_000;
+const MAX_TAB_NAMES = 300;
+const MAX_NAME_LENGTH = 80;
+
+export type BundleFetchResult =
+  | { ok: true; count: number; version: unknown; generatedAt: unknown }
+  | { ok: false; error: string };
+
+/** Key: SHA-256 of token ":" device identifier ":" bundle secret. */
+export function bundleKey(token: string, hwid: string, secret: string): Buffer {
+  return createHash('sha256').update(`${token}:${hwid}:${secret}`, 'utf8').digest();
+}
+
+/** IV (12 bytes), GCM tag (16 bytes), ciphertext. Throws the cipher's error on a wrong key. */
+export function decryptBundle(blob: Buffer, key: Buffer): string {
+  if (blob.length < 28) throw new Error('Blob cok kucuk: ' + blob.length);
+  const decipher = createDecipheriv('aes-256-gcm', key, blob.subarray(0, 12));
+  decipher.setAuthTag(blob.subarray(12, 28));
+  return Buffer.concat([decipher.update(blob.subarray(28)), decipher.final()]).toString('utf8');
+}
+
+/** Trimmed, lower case, without empties, long names and commas; at most 300 taken, then duplicates go. */
+export function cleanNames(list: unknown): string[] {
+  if (!Array.isArray(list)) return [];
+  const taken: string[] = [];
+  for (const v of list) {
+    if (taken.length >= MAX_TAB_NAMES) break;
+    if (typeof v !== 'string') continue;
+    const s = v.trim();
+    if (!s || s.length > MAX_NAME_LENGTH || s.includes(',')) continue;
+    taken.push(s.toLowerCase());
+  }
+  return [...new Set(taken)];
+}
+
+function isLoopback(hostname: string): boolean {
+  const h = hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  return h === 'localhost' || h === '::1' || /^127\.\d+\.\d+\.\d+$/.test(h);
+}
+
+/** The bundle is code that runs in the dealer's portal tabs: only HTTPS, or plain HTTP on this computer. */
+export function bundleUrl(apiBase: string, tabs: string[]): URL {
+  let url: URL;
+  try {
+    url = new URL(apiBase + '/supplier-bundle');
+  } catch {
+    throw new Error('Sunucu adresi gecersiz');
+  }
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopback(url.hostname))) {
+    throw new Error('Sunucu adresi https degil');
+  }
+  url.search = '?tabs=' + encodeURIComponent(tabs.join(','));
+  return url;
+}
+
+function tokenDigest(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+export class SupplierBundle {
+  supplierBundleMap: Map<string, string> | null = null;
+  bundleVersion: unknown = null;
+  bundleLoadedAt: number | null = null;
+  bundleSecret: string | null = null;
+  bundleTabsHint: string[] = [];
+  bundleNoLogin = new Set<string>();
+  bundleWithheld = new Set<string>();
+  inFlightBundleFetch: Promise<BundleFetchResult> | null = null;
+  /** Digest of the session token the bundle in memory was downloaded with. */
+  private owner: string | null = null;
+  /** Moves on at every drop, so that a download still running cannot bring old code back. */
+  private generation = 0;
+
+  constructor(private readonly ctx: HostContext) {}
+
+  get bundleCount(): number {
+    return this.supplierBundleMap?.size ?? 0;
+  }
+
+  codeFor(name: string): string | undefined {
+    return this.supplierBundleMap?.get(name.toLowerCase());
+  }
+
+  /** Forgets the code, its version, the secret and the tab lists: the session that owned them ended. */
+  drop(): void {
+    this.generation++;
+    this.clearBundle();
+    this.bundleSecret = null;
+    this.bundleTabsHint = [];
+    this.bundleNoLogin = new Set();
+    this.inFlightBundleFetch = null;
+  }
+
+  private clearBundle(): void {
+    this.supplierBundleMap = null;
+    this.bundleVersion = null;
+    this.bundleLoadedAt = null;
+    this.bundleWithheld = new Set();
+    this.owner = null;
+  }
+
+  /** A search under another session than the bundle's drops the bundle first. */
+  checkOwner(token: unknown): void {
+    if (this.owner !== null && (typeof token !== 'string' || tokenDigest(token) !== this.owner)) {
+      console.log('[Bundle] Oturum degisti, bundle birakildi');
+      this.drop();
+    }
+  }
+
+  setSecret(secret: unknown): { ok: true; changed: boolean } | { ok: false; error: string } {
+    if (secret === '' || secret === null) {
+      const changed = this.bundleSecret !== null;
+      this.drop();
+      return { ok: true, changed };
+    }
+    if (typeof secret !== 'string' || secret.length !== 32) return { ok: false, error: 'Gecersiz bundleSecret' };
+    const changed = secret !== this.bundleSecret;
+    this.bundleSecret = secret;
+    return { ok: true, changed };
+  }
+
+  checkVersion(serverVersion: unknown): Record<string, unknown> {
+    if (serverVersion === undefined || serverVersion === null || serverVersion === '') return { ok: false, error: 'serverVersion yok' };
+    if (this.bundleVersion === null || !this.supplierBundleMap || this.supplierBundleMap.size === 0) {
+      return { ok: true, match: false, oldVersion: null, newVersion: serverVersion, reason: 'bundle_missing' };
+    }
+    if (serverVersion === this.bundleVersion) return { ok: true, match: true, version: this.bundleVersion };
+    const oldVersion = this.bundleVersion;
+    console.log('[Bundle] Version degisti:', oldVersion, '->', serverVersion);
+    this.clearBundle();
+    return { ok: true, match: false, oldVersion, newVersion: serverVersion };
+  }
+
+  setTabs(names: unknown, noLogin: unknown): { ok: true; count: number; dusen: number } {
+    this.bundleTabsHint = cleanNames(names);
+    this.bundleNoLogin = new Set(cleanNames(noLogin));
+    let dusen = 0;
+    if (this.supplierBundleMap) {
+      for (const n of this.bundleNoLogin) {
+        if (this.supplierBundleMap.delete(n)) {
+          this.bundleWithheld.add(n);
+          dusen++;
+        }
+      }
+      if (dusen) console.log(`[Bundle] Giris ekranindaki ${dusen} tedarikcinin kodu birakildi, kalan=${this.bundleCount}`);
+    }
+    return { ok: true, count: this.bundleTabsHint.length, dusen };
+  }
+
+  fetch(arg: unknown): Promise<BundleFetchResult> {
+    if (this.inFlightBundleFetch) return this.inFlightBundleFetch;
+    const a = (arg && typeof arg === 'object' ? arg : {}) as { token?: unknown; hwid?: unknown };
+    const run = this.download(typeof a.token === 'string' ? a.token : '', typeof a.hwid === 'string' ? a.hwid : '');
+    const p = run.finally(() => {
+      if (this.inFlightBundleFetch === p) this.inFlightBundleFetch = null;
+    });
+    this.inFlightBundleFetch = p;
+    return p;
+  }
+
+  private async download(token: string, hwid: string): Promise<BundleFetchResult> {
+    if (!token || !hwid) return { ok: false, error: 'token veya hwid eksik' };
+    const secret = this.bundleSecret;
+    if (!secret) return { ok: false, error: 'bundleSecret yok (heartbeat bekleniyor)' };
+    const generation = this.generation;
+    try {
+      const url = bundleUrl(this.ctx.settings.apiBase, this.bundleTabsHint);
+      const req = (url.protocol === 'https:' ? httpsRequest : httpRequest)(url, {
+        method: 'GET',
+        headers: { Authorization: 'Bearer ' + token, 'X-HWID': hwid },
+      });
+      const answer = await readAnswer(req, this.ctx.clock, BUNDLE_TIMEOUT_MS);
+      const withheldHeader = answer.headers['x-bundle-withheld'];
+      const withheld = Array.isArray(withheldHeader) ? withheldHeader.join(',') : withheldHeader ?? '';
+      if (answer.status !== 200) {
+        return { ok: false, error: `HTTP ${answer.status}: ${answer.body.toString('utf8').slice(0, 200)}` };
+      }
+      const plain = decryptBundle(answer.body, bundleKey(token, hwid, secret));
+      let parsed: { suppliers?: Record<string, unknown>; version?: unknown; generatedAt?: unknown };
+      try {
+        parsed = JSON.parse(plain);
+      } catch {
+        // the parser's message quotes the plaintext, which is supplier code
+        throw new Error('Bundle JSON gecersiz');
+      }
+      if (generation !== this.generation) return { ok: false, error: 'Oturum kapandi' };
+      const map = new Map<string, string>();
+      if (parsed.suppliers && typeof parsed.suppliers === 'object') {
+        for (const [k, v] of Object.entries(parsed.suppliers)) if (typeof v === 'string') map.set(k.toLowerCase(), v);
+      }
+      this.supplierBundleMap = map;
+      this.bundleLoadedAt = this.ctx.clock.now();
+      this.bundleVersion = parsed.version ?? null;
+      this.bundleWithheld = new Set(withheld.split(',').map((s) => s.trim().toLowerCase()).filter(Boolean));
+      this.owner = tokenDigest(token);
+      console.log(`[Bundle] Fetched: ${map.size} tedarikci, ${(Buffer.byteLength(plain) / 1024).toFixed(1)} KB, version=${String(parsed.version)}`);
+      return { ok: true, count: map.size, version: parsed.version, generatedAt: parsed.generatedAt };
+    } catch (err) {
+      return { ok: false, error: (err as Error).message };
+    }
+  }
+
+  status(): Record<string, unknown> {
+    return {
+      hasSecret: this.bundleSecret !== null,
+      hasBundle: this.supplierBundleMap !== null,
+      count: this.bundleCount,
+      loadedAt: this.bundleLoadedAt === null ? null : new Date(this.bundleLoadedAt).toISOString(),
+      withheld: this.bundleWithheld.size,
+    };
+  }
+
+  codeStatus(names: unknown): Record<string, unknown> {
+    const list = Array.isArray(names) ? names : [];
+    if (!this.supplierBundleMap || this.supplierBundleMap.size === 0) {
+      return { ok: false, error: 'BUNDLE_MISSING', needsRefetch: true, loaded: 0, total: list.length, missing: list };
+    }
+    const missing = list.filter((n) => typeof n !== 'string' || !this.supplierBundleMap!.has(n.toLowerCase()));
+    return { ok: true, loaded: list.length - missing.length, total: list.length, missing };
+  }
+}
+
+export const supplierBundle = perContext((ctx) => new SupplierBundle(ctx));
+
+/** Call when the session ends (logout, or a session the server closed). */
+export function dropBundle(ctx: HostContext): void {
+  supplierBundle(ctx).drop();
+}

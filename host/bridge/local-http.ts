@@ -1,0 +1,119 @@
+// HTTP to the local processes on 127.0.0.1: the browser bridges and the special host.
+import { request, type ClientRequest, type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
+import type { Clock } from '../clock.ts';
+
+export interface LocalCall {
+  port: number;
+  path: string;
+  method?: 'GET' | 'POST';
+  headers: Record<string, string | number>;
+  /** Body text; sent as is. */
+  body?: string;
+}
+
+export interface StreamSink {
+  onData(chunk: string): void;
+  /** "end": the whole answer came; "aborted": the connection closed before it ended. */
+  onEnd(how: 'end' | 'aborted'): void;
+  /** "request": before any answer (refused connection…); "response": while reading it. */
+  onError(err: Error, phase: 'request' | 'response'): void;
+  onResponse?(res: IncomingMessage): void;
+}
+
+export interface OpenCall {
+  destroy(): void;
+}
+
+/** Sends one request and hands the answer over as it arrives (UTF-8 text chunks). */
+export function openLocal(call: LocalCall, sink: StreamSink): OpenCall {
+  let res: IncomingMessage | undefined;
+  let finished = false;
+  const finish = (fn: () => void) => {
+    if (finished) return;
+    finished = true;
+    fn();
+  };
+  const req = request(
+    { host: '127.0.0.1', port: call.port, path: call.path, method: call.method ?? 'POST', headers: call.headers },
+    (r) => {
+      res = r;
+      sink.onResponse?.(r);
+      r.setEncoding('utf8');
+      r.on('data', (d: string) => {
+        if (!finished) sink.onData(d);
+      });
+      r.on('end', () => finish(() => sink.onEnd('end')));
+      r.on('error', (err) => finish(() => sink.onError(err, 'response')));
+      r.on('close', () => {
+        if (!r.complete) finish(() => sink.onEnd('aborted'));
+      });
+    },
+  );
+  req.on('error', (err) => finish(() => sink.onError(err, res ? 'response' : 'request')));
+  req.end(call.body);
+  return {
+    destroy() {
+      finished = true;
+      req.destroy();
+    },
+  };
+}
+
+export interface WholeAnswer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** Reads a whole answer; fails with "timeout" after idleMs without data, or with the connection's error. */
+export function readAnswer(req: ClientRequest, clock: Clock, idleMs: number, body?: string | Buffer): Promise<WholeAnswer> {
+  return new Promise((resolve, reject) => {
+    let timer: unknown;
+    let done = false;
+    const settle = (fn: () => void) => {
+      if (done) return;
+      done = true;
+      clock.clearTimeout(timer);
+      fn();
+    };
+    const arm = () => {
+      clock.clearTimeout(timer);
+      timer = clock.setTimeout(() => settle(() => {
+        req.destroy();
+        reject(new Error('timeout'));
+      }), idleMs);
+    };
+    req.on('response', (res) => {
+      const parts: Buffer[] = [];
+      arm();
+      res.on('data', (d: Buffer) => {
+        parts.push(d);
+        arm();
+      });
+      res.on('end', () => settle(() => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(parts) })));
+      res.on('error', (err) => settle(() => reject(err)));
+      res.on('close', () => {
+        if (!res.complete) settle(() => reject(new Error('aborted')));
+      });
+    });
+    req.on('error', (err) => settle(() => reject(err)));
+    arm();
+    req.end(body);
+  });
+}
+
+export interface LocalReply {
+  status: number;
+  text: string;
+}
+
+export async function localText(call: LocalCall, clock: Clock, idleMs: number): Promise<LocalReply> {
+  const req = request({ host: '127.0.0.1', port: call.port, path: call.path, method: call.method ?? 'POST', headers: call.headers });
+  const a = await readAnswer(req, clock, idleMs, call.body);
+  return { status: a.status, text: a.body.toString('utf8') };
+}
+
+/** Headers of a JSON request to a local process. */
+export function jsonHeaders(body: string, secret: string): Record<string, string | number> {
+  return { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body), 'X-Bridge-Secret': secret };
+}

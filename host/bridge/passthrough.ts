@@ -1,0 +1,39 @@
+// Channels that pass one page call on to a bridge path and hand the bridge's reply back unchanged.
+import type { HostContext } from '../context.ts';
+import { errorText } from '../ipc/registry.ts';
+import { bridgeClient } from './client.ts';
+
+/** channel, bridge path, the fields of the page's record that make the body. */
+export const PASS_THROUGHS: readonly (readonly [string, string, readonly string[]])[] = [
+  ['bridge-tab-status', '/getTabStatus', ['suppliers']],
+  ['bridge-reload-tab', '/reloadTab', ['domain']],
+  ['bridge-aktif-yap', '/aktifYap', ['domain']],
+  ['bridge-alim-gecmisi', '/alimGecmisi', ['domain', 'kod', 'pid']],
+  ['bridge-alim-arama', '/alimArama', ['domain', 'terim', 'yil']],
+  ['bridge-eryaz-dokum', '/eryazDokum', ['domain', 'kod', 'kayitOku', 'sadeceAlim']],
+  ['bridge-kill-popups', '/killPopups', ['domain']],
+  ['bridge-detect-state', '/detectState', ['domain']],
+  ['bridge-watch-login', '/watchLogin', ['domain', 'timeout']],
+];
+
+export function pick(arg: unknown, fields: readonly string[]): Record<string, unknown> {
+  const body: Record<string, unknown> = {};
+  if (!arg || typeof arg !== 'object') return body;
+  for (const f of fields) if (f in (arg as object)) body[f] = (arg as Record<string, unknown>)[f];
+  return body;
+}
+
+/** Sends a body through the routing; a failure becomes `ok` false with its message. */
+export async function passOn(ctx: HostContext, path: string, body: Record<string, unknown>): Promise<unknown> {
+  try {
+    return await bridgeClient(ctx).post(path, body);
+  } catch (err) {
+    return { ok: false, error: errorText(err) };
+  }
+}
+
+export function registerPassThroughs(ctx: HostContext): void {
+  for (const [channel, path, fields] of PASS_THROUGHS) {
+    ctx.registry.handle(channel, (_e, arg) => passOn(ctx, path, pick(arg, fields)));
+  }
+}

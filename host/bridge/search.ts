@@ -1,0 +1,305 @@
+// The bridge search: codes added from the bundle, the native host's line stream relayed to the page.
+import type { HostContext } from '../context.ts';
+import type { IpcEvent } from '../ipc/registry.ts';
+import { bridgeClient } from './client.ts';
+import { supplierBundle } from './bundle.ts';
+import { bridgeSecret } from './secret.ts';
+import { jsonHeaders, openLocal } from './local-http.ts';
+
+export const SEARCH_SAFETY_MS = 75_000;
+export const ROUTING_REFRESH_MS = 2500;
+
+export const REASON_LOGIN = 'Giriş gerekli — oturum açık değil';
+export const REASON_NO_TAB = 'Sekme açık değil';
+export const REASON_TIMEOUT = 'Yanıt vermedi (zaman aşımı) — sekme takılmış olabilir';
+export const REASON_TIMEOUT_SHORT = 'Yanıt vermedi (zaman aşımı)';
+export const REASON_BRIDGE = 'Köprü hatası';
+
+export interface FailedSupplier {
+  name: string;
+  supplier?: string;
+  reason: string;
+  errorType?: string;
+  recoverable?: boolean;
+  [k: string]: unknown;
+}
+
+export interface BridgeSearchReply {
+  ok: boolean;
+  results: unknown[];
+  failed: FailedSupplier[];
+  kismi?: boolean;
+  error?: string;
+}
+
+export interface BridgeSearchRequest {
+  query?: unknown;
+  suppliers?: unknown;
+  supplierDomains?: Record<string, unknown>;
+  authToken?: unknown;
+  supplierCodes?: Record<string, string>;
+  [k: string]: unknown;
+}
+
+type Outcome = { status: 'success'; items: unknown[] } | { status: 'failed'; reason: string };
+
+function names(list: unknown): string[] {
+  return Array.isArray(list) ? list.filter((n): n is string => typeof n === 'string') : [];
+}
+
+function progressFailure(event: IpcEvent, supplier: string, reason: string): void {
+  event.sender.send('search-progress', { type: 'progress', supplier, status: 'failed', reason });
+}
+
+/** Each supplier of a bridge that is down or refused fails with the bridge's own error. */
+function bridgeFailure(event: IpcEvent, sent: string[], error: string): BridgeSearchReply {
+  const reason = `${REASON_BRIDGE}: ${error}`;
+  for (const n of sent) progressFailure(event, n, reason);
+  return { ok: false, results: [], failed: sent.map((n) => ({ name: n, supplier: n, reason, recoverable: true })), error };
+}
+
+function isTimeoutReply(r: BridgeSearchReply): boolean {
+  return r.ok === false && r.results.length === 0 && /timeout|zaman/i.test(r.error ?? '');
+}
+
+/** Partial reply from the progress lines seen; suppliers that sent nothing fail with `silent`. */
+export function kismiKur(
+  event: IpcEvent, sent: string[], table: Map<string, Outcome>, replaced: BridgeSearchReply,
+  silent: { reason: string; short: string; errorType?: string },
+): BridgeSearchReply {
+  try {
+    const results: unknown[] = [];
+    const failed: FailedSupplier[] = [];
+    const quiet: string[] = [];
+    for (const n of sent) {
+      const o = table.get(n.toLowerCase());
+      if (!o) quiet.push(n);
+      else if (o.status === 'success') for (const item of o.items) results.push(item);
+      else failed.push({ name: n, reason: o.reason || 'Hata', recoverable: true });
+    }
+    for (const n of quiet) {
+      const f: FailedSupplier = { name: n, reason: silent.reason, recoverable: true };
+      if (silent.errorType) f.errorType = silent.errorType;
+      failed.push(f);
+      progressFailure(event, n, silent.short);
+    }
+    console.log(`[bridge-search] KISMI SONUC: ${results.length} urun, ${failed.length} hata (${quiet.length} yanitsiz)`);
+    const reply: BridgeSearchReply = { ok: results.length || failed.length ? true : replaced.ok, results, failed, kismi: true };
+    if (replaced.error !== undefined) reply.error = replaced.error;
+    return reply;
+  } catch {
+    return replaced;
+  }
+}
+
+/** POST "/search" and read its line stream. */
+function streamSearch(ctx: HostContext, event: IpcEvent, request: BridgeSearchRequest, sent: string[], port: number): Promise<BridgeSearchReply> {
+  return new Promise((resolve) => {
+    const table = new Map<string, Outcome>();
+    let final: BridgeSearchReply | undefined;
+    let refusal: string | undefined;
+    let answerError: string | undefined;
+    let status = 200;
+    let rest = '';
+    let done = false;
+
+    const handle = (raw: string) => {
+      const line = raw.trim();
+      if (!line) return;
+      let msg: any;
+      try {
+        msg = JSON.parse(line);
+      } catch {
+        console.error('[bridge-search] JSON parse hatası:', line.slice(0, 80));
+        return;
+      }
+      if (!msg || typeof msg !== 'object') return;
+      if (msg.type === 'progress') {
+        event.sender.send('search-progress', msg);
+        if (typeof msg.supplier === 'string') {
+          if (msg.status === 'success') table.set(msg.supplier.toLowerCase(), { status: 'success', items: Array.isArray(msg.items) ? msg.items : [] });
+          else if (msg.status === 'failed') table.set(msg.supplier.toLowerCase(), { status: 'failed', reason: typeof msg.reason === 'string' ? msg.reason : '' });
+        }
+      } else if (msg.type === 'final') {
+        final = {
+          ok: msg.ok === true,
+          results: Array.isArray(msg.results) ? msg.results : [],
+          failed: Array.isArray(msg.failed) ? msg.failed : [],
+        };
+        if (msg.error !== undefined) final.error = String(msg.error);
+      } else if (msg.ok === false) {
+        refusal = typeof msg.error === 'string' && msg.error ? msg.error : 'Köprü aramayı reddetti';
+      }
+    };
+
+    const finish = (how: 'end' | 'aborted' | 'timer' | 'request-error', error?: string) => {
+      if (done) return;
+      done = true;
+      ctx.clock.clearTimeout(timer);
+      if (how === 'timer') call.destroy();
+      if (how === 'request-error') return resolve(bridgeFailure(event, sent, error!));
+      if (refusal === undefined && status >= 300) refusal = refusalText(rest, status);
+      if (refusal !== undefined) return resolve(bridgeFailure(event, sent, refusal));
+      const reply: BridgeSearchReply = how === 'timer' ? { ok: false, results: [], failed: [], error: 'timeout' } : final ?? { ok: false, results: [], failed: [] };
+      if (answerError && reply.error === undefined) reply.error = answerError;
+      if (final && how !== 'timer' && !isTimeoutReply(final)) return resolve(reply);
+      const broken = how === 'aborted' || answerError !== undefined;
+      const silent = broken && !final
+        ? { reason: `${REASON_BRIDGE}: ${answerError ?? 'bağlantı koptu'}`, short: `${REASON_BRIDGE}: ${answerError ?? 'bağlantı koptu'}` }
+        : { reason: REASON_TIMEOUT, short: REASON_TIMEOUT_SHORT, errorType: 'TIMEOUT' };
+      resolve(kismiKur(event, sent, table, reply, silent));
+    };
+
+    const body = JSON.stringify(request);
+    const call = openLocal(
+      { port, path: '/search', headers: jsonHeaders(body, bridgeSecret(ctx)), body },
+      {
+        onResponse: (res) => {
+          status = res.statusCode ?? 0;
+        },
+        onData: (chunk) => {
+          let nl = chunk.indexOf('\n');
+          if (nl < 0) {
+            rest += chunk;
+            return;
+          }
+          const first = rest + chunk.slice(0, nl);
+          rest = '';
+          handle(first);
+          let start = nl + 1;
+          while ((nl = chunk.indexOf('\n', start)) >= 0) {
+            handle(chunk.slice(start, nl));
+            start = nl + 1;
+          }
+          rest = chunk.slice(start);
+        },
+        onEnd: (how) => finish(how),
+        onError: (err, phase) => {
+          if (phase === 'request') return finish('request-error', err.message);
+          answerError = err.message;
+          finish('aborted');
+        },
+      },
+    );
+    const timer = ctx.clock.setTimeout(() => finish('timer'), SEARCH_SAFETY_MS);
+  });
+}
+
+function refusalText(rest: string, status: number): string {
+  try {
+    const j = JSON.parse(rest);
+    if (j && typeof j.error === 'string' && j.error) return j.error;
+  } catch {
+    // not JSON
+  }
+  return `HTTP ${status}`;
+}
+
+/** One search on one bridge port. Never fails. */
+export async function bridgeSearchTek(ctx: HostContext, event: IpcEvent, request: BridgeSearchRequest | undefined, port: number): Promise<BridgeSearchReply> {
+  const req: BridgeSearchRequest = { ...(request ?? {}) };
+  const requested = names(req.suppliers);
+  const bundle = supplierBundle(ctx);
+  bundle.checkOwner(req.authToken);
+
+  const codes: Record<string, string> = {};
+  if (bundle.bundleCount > 0) {
+    for (const n of requested) {
+      const code = bundle.codeFor(n);
+      if (code !== undefined) codes[n] = code;
+    }
+    if (requested.length && !Object.keys(codes).length) console.warn(`[bridge-search] ${requested.length} tedarikcinin hicbirinin kodu yok`);
+  }
+  req.supplierCodes = codes;
+
+  const early: FailedSupplier[] = [];
+  let sent = requested;
+  if (bundle.supplierBundleMap && bundle.bundleWithheld.size) {
+    sent = [];
+    for (const n of requested) {
+      const lower = n.toLowerCase();
+      if (codes[n] === undefined && bundle.bundleWithheld.has(lower)) {
+        const login = bundle.bundleNoLogin.has(lower);
+        const reason = login ? REASON_LOGIN : REASON_NO_TAB;
+        early.push({ name: n, supplier: n, reason, errorType: login ? 'LOGIN_REQUIRED' : 'NO_TAB', recoverable: true });
+        progressFailure(event, n, reason);
+      } else sent.push(n);
+    }
+    req.suppliers = sent;
+    if (!sent.length) return { ok: true, results: [], failed: early };
+  }
+
+  const reply = await streamSearch(ctx, event, req, sent, port);
+  if (early.length) reply.failed = [...reply.failed, ...early];
+  return reply;
+}
+
+function withLimit<T>(ctx: HostContext, p: Promise<T>, ms: number): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    const t = ctx.clock.setTimeout(() => resolve(undefined), ms);
+    p.then(
+      (v) => {
+        ctx.clock.clearTimeout(t);
+        resolve(v);
+      },
+      () => {
+        ctx.clock.clearTimeout(t);
+        resolve(undefined);
+      },
+    );
+  });
+}
+
+function merge(parts: BridgeSearchReply[]): BridgeSearchReply {
+  const out: BridgeSearchReply = {
+    ok: parts.some((p) => p.ok),
+    results: parts.flatMap((p) => p.results),
+    failed: parts.flatMap((p) => p.failed),
+  };
+  if (parts.some((p) => p.kismi)) out.kismi = true;
+  const error = parts.find((p) => p.error !== undefined)?.error;
+  if (error !== undefined) out.error = error;
+  if (out.results.length > 0 || out.failed.length > 0) {
+    out.ok = true;
+    delete out.error;
+  }
+  return out;
+}
+
+/** The "bridge-search" channel: one bridge, or the suppliers split by the browser that holds their tab. */
+export async function bridgeSearch(ctx: HostContext, event: IpcEvent, request: BridgeSearchRequest | undefined): Promise<BridgeSearchReply> {
+  const client = bridgeClient(ctx);
+  const live = await client.aktifPortlar().catch(() => [] as number[]);
+  if (live.length < 2) return bridgeSearchTek(ctx, event, request, live[0] ?? ctx.settings.chromeBridgePort);
+
+  const req: BridgeSearchRequest = { ...(request ?? {}) };
+  const requested = names(req.suppliers);
+  const domains = req.supplierDomains && typeof req.supplierDomains === 'object' ? req.supplierDomains : {};
+  const withDomain = requested.filter((n) => typeof domains[n] === 'string' && domains[n]);
+  if (withDomain.length) {
+    const body = { suppliers: withDomain.map((name) => ({ name, domain: domains[name], loginUrl: '' })) };
+    await withLimit(ctx, client.tabStatusBirlesik(live, body), ROUTING_REFRESH_MS);
+  }
+
+  const groups = new Map<number, string[]>();
+  for (const n of requested) {
+    const held = client.firmaPortAdi.get(n.toLowerCase());
+    const port = held !== undefined && live.includes(held) ? held : live.includes(client.tercihPort) ? client.tercihPort : live[0];
+    if (!groups.has(port)) groups.set(port, []);
+    groups.get(port)!.push(n);
+  }
+  if (groups.size <= 1) return bridgeSearchTek(ctx, event, req, [...groups.keys()][0] ?? live[0]);
+
+  console.log('[bridge-search] Bolunmus arama: ' + [...groups].map(([p, g]) => `${client.browserName(p)}=${g.length}`).join(', '));
+  const parts = await Promise.all(
+    [...groups].map(([port, group]) =>
+      bridgeSearchTek(ctx, event, { ...req, suppliers: group }, port).catch((err): BridgeSearchReply => ({
+        ok: false,
+        results: [],
+        failed: group.map((n) => ({ name: n, supplier: n, reason: REASON_BRIDGE, recoverable: true })),
+        error: (err as Error).message,
+      })),
+    ),
+  );
+  return merge(parts);
+}

@@ -1,0 +1,48 @@
+// Child processes the host keeps a hold of (and can stop), unlike the runner's launch.
+import { spawn } from 'node:child_process';
+
+export interface ChildOptions {
+  cwd?: string;
+  /** Added to the host's own environment. */
+  env?: Record<string, string>;
+  onStderr?: (text: string) => void;
+  onExit?: (code: number | null, signal: string | null) => void;
+  onError?: (message: string) => void;
+}
+
+export interface ChildHandle {
+  readonly pid: number | undefined;
+  /** True once kill() was called or the process ended. */
+  readonly killed: boolean;
+  kill(): void;
+}
+
+export type ChildStarter = (command: string, args: string[], options: ChildOptions) => ChildHandle;
+
+/** Hidden, no standard input, standard output drained unread. */
+export const startChild: ChildStarter = (command, args, options) => {
+  const child = spawn(command, args, {
+    cwd: options.cwd,
+    env: { ...process.env, ...options.env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    windowsHide: true,
+    shell: false,
+  });
+  let ended = false;
+  child.stdout?.resume();
+  child.stderr?.setEncoding('utf8');
+  child.stderr?.on('data', (d: string) => options.onStderr?.(d));
+  child.on('exit', (code, signal) => {
+    ended = true;
+    options.onExit?.(code, signal);
+  });
+  child.on('error', (err) => {
+    ended = true;
+    options.onError?.(err.message);
+  });
+  return {
+    get pid() { return child.pid; },
+    get killed() { return ended || child.killed; },
+    kill() { child.kill(); },
+  };
+};

@@ -1,0 +1,189 @@
+// The bridge's HTTP side on 127.0.0.1: every path goes to the extension, "/search" as a stream of JSON lines.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { checkRequest, readSecret } from './guard.ts';
+import type { ExtensionLink } from './link.ts';
+import { log } from './log.ts';
+
+export type BrowserKind = 'chrome' | 'firefox';
+
+export interface BridgeOptions {
+  link: ExtensionLink;
+  browser: BrowserKind;
+  secretPath: string;
+  searchTimeoutMs: number;
+  requestTimeoutMs: number;
+}
+
+/** Paths that the extension answers with one reply. */
+export const EXTENSION_PATHS = [
+  '/getTabStatus', '/openTabs', '/focusTab', '/clickLogin', '/formDokum', '/reloadTab', '/aktifYap',
+  '/alimGecmisi', '/alimArama', '/eryazDokum', '/killPopups', '/detectState', '/watchLogin',
+] as const;
+
+const BODY_LIMIT = 1024 * 1024;
+/** A search carries every supplier's code. */
+const SEARCH_BODY_LIMIT = 32 * 1024 * 1024;
+
+class BodyTooLarge extends Error {}
+
+function readBody(req: IncomingMessage, limit: number): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(req.headers['content-length']);
+    if (declared > limit) return reject(new BodyTooLarge());
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > limit) {
+        req.removeAllListeners('data');
+        req.resume();
+        reject(new BodyTooLarge());
+        return;
+      }
+      chunks.push(c);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text), 'Cache-Control': 'no-store' });
+  res.end(text);
+}
+
+function sendLine(res: ServerResponse, status: number, body: unknown): void {
+  res.writeHead(status, { 'Content-Type': 'application/x-ndjson; charset=utf-8', 'Cache-Control': 'no-store' });
+  res.end(JSON.stringify(body) + '\n');
+}
+
+function parseObject(text: string): Record<string, unknown> | null {
+  if (!text.trim()) return {};
+  try {
+    const v = JSON.parse(text);
+    return v && typeof v === 'object' && !Array.isArray(v) ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+function searchRequestError(body: Record<string, unknown>): string | null {
+  if (typeof body.query !== 'string' || !body.query.trim()) return 'query eksik';
+  if (!Array.isArray(body.suppliers) || body.suppliers.some((s) => typeof s !== 'string')) return 'suppliers listesi geçersiz';
+  const codes = body.supplierCodes;
+  if (codes !== undefined && (typeof codes !== 'object' || codes === null || Array.isArray(codes))) return 'supplierCodes geçersiz';
+  return null;
+}
+
+function search(o: BridgeOptions, body: Record<string, unknown>, req: IncomingMessage, res: ServerResponse): void {
+  const suppliers = body.suppliers as string[];
+  const started = Date.now();
+  log('arama başladı:', `${suppliers.length} toptancı`);
+  res.writeHead(200, { 'Content-Type': 'application/x-ndjson; charset=utf-8', 'Cache-Control': 'no-store' });
+  res.flushHeaders();
+  let ended = false;
+  const finish = (final: Record<string, unknown> | null, why: string) => {
+    if (ended) return;
+    ended = true;
+    clearTimeout(timer);
+    call.release();
+    if (final) res.write(JSON.stringify(final) + '\n');
+    res.end();
+    log('arama bitti:', why, `${Date.now() - started} ms`);
+  };
+  const call = o.link.open('/search', body, o.searchTimeoutMs, (msg) => {
+    if (ended) return;
+    const line = msg.satir;
+    if (!line) {
+      // The link closed under the search: end without a final so the caller keeps what came.
+      finish(null, 'eklenti bağlantısı kapandı');
+      return;
+    }
+    if (line.type === 'final') {
+      finish(line, 'tamam');
+      return;
+    }
+    res.write(JSON.stringify(line) + '\n');
+  });
+  const timer = setTimeout(() => {
+    call.cancel();
+    finish({ type: 'final', ok: false, results: [], failed: [], error: `timeout (${Math.round(o.searchTimeoutMs / 1000)} s)` }, 'zaman aşımı');
+  }, o.searchTimeoutMs);
+  res.on('close', () => {
+    if (!ended) {
+      ended = true;
+      clearTimeout(timer);
+      call.cancel();
+      log('arama yarıda bırakıldı (istemci kapandı)');
+    }
+  });
+  req.resume();
+}
+
+async function handle(o: BridgeOptions, port: () => number, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const path = (req.url || '/').split('?')[0];
+  const isSearch = path === '/search';
+  const refuse = checkRequest(
+    { method: req.method, host: req.headers.host, origin: req.headers.origin, secret: req.headers['x-bridge-secret'] },
+    port(),
+    readSecret(o.secretPath),
+  );
+  if (refuse) {
+    log('istek reddedildi:', req.method ?? '?', path, refuse.error);
+    req.resume();
+    if (isSearch) sendLine(res, refuse.status, { ok: false, error: refuse.error });
+    else sendJson(res, refuse.status, { ok: false, error: refuse.error });
+    return;
+  }
+  const answer = isSearch ? sendLine : sendJson;
+  let text: string;
+  try {
+    text = await readBody(req, isSearch ? SEARCH_BODY_LIMIT : BODY_LIMIT);
+  } catch (e) {
+    if (e instanceof BodyTooLarge) return answer(res, 413, { ok: false, error: 'istek gövdesi çok büyük' });
+    return;
+  }
+  const body = parseObject(text);
+  if (!body) return answer(res, 400, { ok: false, error: 'geçersiz JSON' });
+
+  if (path === '/status') {
+    return sendJson(res, 200, { ok: true, tarayici: o.browser, eklenti: !o.link.isClosed, surum: o.link.extensionVersion });
+  }
+  if (o.link.isClosed) return answer(res, 503, { ok: false, error: 'eklenti bağlı değil' });
+  if (isSearch) {
+    const bad = searchRequestError(body);
+    if (bad) return sendLine(res, 400, { ok: false, error: bad });
+    return search(o, body, req, res);
+  }
+  if (path === '/reloadExtension' && o.browser === 'chrome') {
+    return sendJson(res, 200, await o.link.request('/reloadExtension', {}, o.requestTimeoutMs));
+  }
+  if ((EXTENSION_PATHS as readonly string[]).includes(path)) {
+    return sendJson(res, 200, await o.link.request(path, body, o.requestTimeoutMs));
+  }
+  sendJson(res, 404, { ok: false, error: 'bilinmeyen yol' });
+}
+
+/** Listens on 127.0.0.1:`port` (0: any free port); resolves with the server and the port taken. */
+export function startBridge(o: BridgeOptions, port: number): Promise<{ server: Server; port: number }> {
+  let bound = port;
+  const server = createServer((req, res) => {
+    handle(o, () => bound, req, res).catch((e) => {
+      log('istek hatası:', (e as Error).message);
+      if (!res.headersSent) sendJson(res, 500, { ok: false, error: 'iç hata' });
+      else res.end();
+    });
+  });
+  server.headersTimeout = 10_000;
+  server.requestTimeout = 0;
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', reject);
+      const a = server.address();
+      bound = typeof a === 'object' && a ? a.port : port;
+      resolve({ server, port: bound });
+    });
+  });
+}

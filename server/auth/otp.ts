@@ -1,0 +1,104 @@
+// SMS codes for registration and password reset: they expire, serve once, and may be tried a bounded
+// number of times. A verified code is the proof that lets the same phone register or reset, once.
+import { sql, type Transaction } from 'kysely';
+import { ApiError, type ServerContext } from '../context.ts';
+import type { Database } from '../db/schema.ts';
+import { newId, newOtpCode, otpDigest, sameText } from '../lib/crypto.ts';
+
+export type OtpPurpose = 'register' | 'reset_password';
+
+export async function sendOtp(ctx: ServerContext, phone: string, purpose: OtpPurpose): Promise<void> {
+  const now = ctx.clock.now();
+  const { otpResendSeconds, otpMaxPerHour, otpLifetimeSeconds } = ctx.settings;
+  const recent = await ctx.db
+    .selectFrom('otp_codes')
+    .select(['created_at'])
+    .where('phone', '=', phone)
+    .where('purpose', '=', purpose)
+    .where('created_at', '>', now - 3_600_000)
+    .orderBy('created_at', 'desc')
+    .execute();
+  const wait = recent.length ? Math.ceil((recent[0].created_at + otpResendSeconds * 1000 - now) / 1000) : 0;
+  if (wait > 0) throw new ApiError(429, `Yeni kod için ${wait} saniye bekleyin`, 'OTP_WAIT');
+  if (recent.length >= otpMaxPerHour) throw new ApiError(429, 'Çok fazla kod istendi; bir saat sonra tekrar deneyin', 'OTP_LIMIT');
+
+  const id = newId();
+  const code = newOtpCode();
+  await ctx.db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('otp_codes')
+      .set({ spent_at: now })
+      .where('phone', '=', phone)
+      .where('purpose', '=', purpose)
+      .where('spent_at', 'is', null)
+      .where('verified_at', 'is', null)
+      .execute();
+    await trx
+      .insertInto('otp_codes')
+      .values({ id, phone, purpose, code_hash: otpDigest(id, code), created_at: now, expires_at: now + otpLifetimeSeconds * 1000, tries: 0, verified_at: null, spent_at: null })
+      .execute();
+  });
+  try {
+    await ctx.sms.send(phone, `Kestrava doğrulama kodunuz: ${code}`);
+  } catch (err) {
+    await ctx.db.updateTable('otp_codes').set({ spent_at: now }).where('id', '=', id).execute();
+    ctx.log.warn({ phone, err: (err as Error)?.message }, 'SMS could not be sent');
+    throw new ApiError(502, 'SMS gönderilemedi, lütfen tekrar deneyin', 'SMS_FAILED');
+  }
+}
+
+export async function verifyOtp(ctx: ServerContext, phone: string, purpose: OtpPurpose, code: string): Promise<void> {
+  const now = ctx.clock.now();
+  const row = await ctx.db
+    .selectFrom('otp_codes')
+    .selectAll()
+    .where('phone', '=', phone)
+    .where('purpose', '=', purpose)
+    .where('spent_at', 'is', null)
+    .where('verified_at', 'is', null)
+    .orderBy('created_at', 'desc')
+    .executeTakeFirst();
+  if (!row || now >= row.expires_at) throw new ApiError(400, 'Kodun süresi doldu veya kod bulunamadı; yeni kod isteyin', 'OTP_EXPIRED');
+  const max = ctx.settings.otpMaxTries;
+  if (row.tries >= max) throw new ApiError(429, 'Çok fazla hatalı deneme; yeni kod isteyin', 'OTP_TRIES');
+  if (!sameText(otpDigest(row.id, code), row.code_hash)) {
+    // the count moves in the database, so parallel guesses cannot pass the bound
+    const r = await ctx.db
+      .updateTable('otp_codes')
+      .set({ tries: sql<number>`tries + 1` })
+      .where('id', '=', row.id)
+      .where('tries', '<', max)
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) === 0) throw new ApiError(429, 'Çok fazla hatalı deneme; yeni kod isteyin', 'OTP_TRIES');
+    throw new ApiError(400, 'Doğrulama kodu hatalı', 'OTP_WRONG');
+  }
+  const r = await ctx.db
+    .updateTable('otp_codes')
+    .set({ verified_at: now })
+    .where('id', '=', row.id)
+    .where('verified_at', 'is', null)
+    .where('spent_at', 'is', null)
+    .where('tries', '<', max)
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) !== 1) throw new ApiError(400, 'Kodun süresi doldu veya kod bulunamadı; yeni kod isteyin', 'OTP_EXPIRED');
+}
+
+/** Uses up the proof of a recent verification of this phone; refuses when there is none. */
+export async function consumeOtpProof(ctx: ServerContext, trx: Transaction<Database>, phone: string, purpose: OtpPurpose): Promise<void> {
+  const now = ctx.clock.now();
+  const row = await trx
+    .selectFrom('otp_codes')
+    .select('id')
+    .where('phone', '=', phone)
+    .where('purpose', '=', purpose)
+    .where('spent_at', 'is', null)
+    .where('verified_at', '>=', now - ctx.settings.otpProofMinutes * 60_000)
+    .orderBy('verified_at', 'desc')
+    .executeTakeFirst();
+  const r = row
+    ? await trx.updateTable('otp_codes').set({ spent_at: now }).where('id', '=', row.id).where('spent_at', 'is', null).executeTakeFirst()
+    : undefined;
+  if (!r || Number(r.numUpdatedRows) !== 1) {
+    throw new ApiError(403, 'Telefon doğrulaması bulunamadı veya süresi doldu; SMS kodunu yeniden doğrulayın', 'OTP_REQUIRED');
+  }
+}

@@ -1,0 +1,56 @@
+// Shared pieces of the routes: schemas, the session check and the client's address.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { ApiError, type ServerContext } from './context.ts';
+import { authenticate, sessionError, type SessionInfo } from './auth/sessions.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: ServerContext;
+  }
+  interface FastifyRequest {
+    auth?: SessionInfo;
+  }
+}
+
+export const HWID = { type: 'string', minLength: 1, maxLength: 128, pattern: '^[\\x21-\\x7e]+$' } as const;
+
+/** Headers of a request with a session; their presence is checked by requireSession so that it can answer the session codes. */
+export const SESSION_HEADERS = {
+  type: 'object',
+  properties: {
+    authorization: { type: 'string', maxLength: 300 },
+    'x-hwid': HWID,
+  },
+} as const;
+
+export const OK_REPLY = {
+  type: 'object',
+  properties: { success: { type: 'boolean' } },
+} as const;
+
+const BEARER_RE = /^Bearer ([A-Za-z0-9_-]{16,200})$/;
+
+/** The device identifier: the X-HWID header, else the body's hwid (the heartbeat and logout send it there). */
+function deviceId(req: FastifyRequest): string | undefined {
+  const h = req.headers['x-hwid'];
+  if (typeof h === 'string' && h) return h;
+  const b = req.body as { hwid?: unknown } | undefined;
+  return b && typeof b === 'object' && typeof b.hwid === 'string' && b.hwid ? b.hwid : undefined;
+}
+
+export async function requireSession(req: FastifyRequest, _reply: FastifyReply): Promise<void> {
+  const m = BEARER_RE.exec(req.headers.authorization ?? '');
+  if (!m) throw sessionError('SESSION_NOT_FOUND');
+  const hwid = deviceId(req);
+  if (!hwid) throw new ApiError(400, 'Cihaz kimliği eksik', 'HWID_MISSING');
+  req.auth = await authenticate(req.server.ctx, m[1], hwid);
+}
+
+export function session(req: FastifyRequest): SessionInfo {
+  if (!req.auth) throw new ApiError(401, 'Oturum bulunamadı', 'SESSION_NOT_FOUND');
+  return req.auth;
+}
+
+export function rateLimit(max: number) {
+  return { rateLimit: { max, timeWindow: 60_000 } };
+}
