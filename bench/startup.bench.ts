@@ -1,15 +1,15 @@
 // Start-up time and idle memory of the application, each as a ratio over a bare Chromium
-// app-mode window of the same page started the same way (same executable and switches), in the same run.
+// app-mode window of the same page started the same way (a Node process launching Chromium over the
+// DevTools pipe, same executable and switches), in the same run.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
 import { removeDir } from '../test/harness/fs.ts';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Readable, Writable } from 'node:stream';
 import { treePssKb, median } from './proc.ts';
 import { ChromiumShell } from '../host/shell/chromium.ts';
-import { CdpConnection } from '../host/shell/cdp.ts';
+import { MAIN_WINDOW_OPTIONS, setEngineSwitches } from '../host/window.ts';
 import { systemRunner } from '../host/platform/runner.ts';
 
 const ROOT = new URL('..', import.meta.url).pathname;
@@ -23,7 +23,7 @@ async function app(): Promise<{ ms: number; kb: number }> {
   const log = join(dataDir, 'baslangic.log');
   const t0 = performance.now();
   const child = spawn(process.execPath, [join(ROOT, 'dist/host/main.mjs')], {
-    env: { ...process.env, KESTRAVA_DATA_DIR: dataDir, KESTRAVA_HEADLESS: '1' },
+    env: { ...process.env, KESTRAVA_DATA_DIR: dataDir, KESTRAVA_HEADLESS: '1', KESTRAVA_NATIVE_MESSAGING_DIR: join(dataDir, 'nmh') },
     stdio: 'ignore',
   });
   while (!(existsSync(log) && readFileSync(log, 'utf8').includes('pencere gosterildi'))) await sleep(2);
@@ -36,26 +36,16 @@ async function app(): Promise<{ ms: number; kb: number }> {
   return { ms, kb };
 }
 
-/** Bare Chromium: the same executable and switches with the page itself in --app; ready at DOMContentLoaded. */
+/** Bare window: the smallest Node launcher of the same page in Chromium's app mode, same switches, same pipe. */
 async function bare(exe: string): Promise<{ ms: number; kb: number }> {
   const dir = mkdtempSync(join(tmpdir(), 'kv-bare-'));
   const url = pathToFileURL(join(ROOT, 'dist/page/index.html')).href;
   const shell = new ChromiumShell({ executablePath: exe, userDataDir: dir, headless: true, devtoolsPort: 0, runner: systemRunner, platform: process.platform, noSandbox: process.getuid?.() === 0 });
-  const args = shell.launchArgs({ width: 1280, height: 800, minWidth: 960, minHeight: 660, backgroundColor: '#080c16', icon: '', frameless: true, show: false, backgroundThrottling: false, webviews: true })
-    .map((a) => (a === '--app=about:blank' ? `--app=${url}` : a));
+  setEngineSwitches(shell);
+  const args = shell.launchArgs(MAIN_WINDOW_OPTIONS).filter((a) => !a.startsWith('--app='));
   const t0 = performance.now();
-  const child = spawn(exe, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
-  const cdp = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
-  for (;;) {
-    const { targetInfos } = await cdp.send('Target.getTargets');
-    const t = targetInfos.find((x: any) => x.type === 'page' && x.url === url);
-    if (t) {
-      const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: t.targetId, flatten: true });
-      const r = await cdp.send('Runtime.evaluate', { expression: 'document.readyState', returnByValue: true }, sessionId);
-      if (r.result.value !== 'loading') break;
-    }
-    await sleep(2);
-  }
+  const child = spawn(process.execPath, [join(ROOT, 'bench/bare-window.mjs'), exe, url, ...args], { stdio: ['ignore', 'pipe', 'ignore'] });
+  await new Promise<void>((resolve) => child.stdout!.on('data', (d) => String(d).includes('ready') && resolve()));
   const ms = performance.now() - t0;
   await sleep(IDLE_MS);
   const kb = treePssKb(child.pid!);

@@ -5,7 +5,7 @@ import type { CommandRunner } from './platform/runner.ts';
 import type { Clock } from './clock.ts';
 import type { HostContext } from './context.ts';
 import { IpcRegistry } from './ipc/registry.ts';
-import { MainWindow } from './window.ts';
+import { MainWindow, MAIN_WINDOW_OPTIONS, setEngineSwitches } from './window.ts';
 import { startupLog } from './startup-log.ts';
 import { registerHandlers } from './handlers.ts';
 import { initBridgeSecret, setupNativeHost } from './bridge/secret.ts';
@@ -43,12 +43,8 @@ export function loadHost(deps: HostDeps): HostContext {
   registerHandlers(ctx);
   shell.setDispatcher((call, sender) => registry.dispatch(call, sender));
   installWebViewGuard(ctx);
-  try {
-    shell.appendSwitch('disable-features', 'CalculateNativeWinOcclusion');
-    shell.appendSwitch('disable-backgrounding-occluded-windows');
-  } catch {
-    // ignored
-  }
+  shell.prepareWindow(MAIN_WINDOW_OPTIONS);
+  setEngineSwitches(shell);
   shell.onAllWindowsClosed(() => {
     void step('special host stop', () => stopSpecialHost(ctx))
       .then(() => shell.quit())

@@ -5,7 +5,7 @@ import { ChromiumShell } from './shell/chromium.ts';
 import { systemRunner } from './platform/runner.ts';
 import { findBrowser } from './platform/browser.ts';
 import { systemClock } from './clock.ts';
-import { startHost } from './app.ts';
+import { MAIN_WINDOW_OPTIONS, setEngineSwitches } from './window.ts';
 
 const executablePath = findBrowser(settings);
 if (!executablePath) {
@@ -23,4 +23,8 @@ const shell = new ChromiumShell({
   noSandbox: process.getuid?.() === 0,
 });
 
+// The browser boots while the rest of the host loads.
+setEngineSwitches(shell);
+shell.prepareWindow(MAIN_WINDOW_OPTIONS);
+const { startHost } = await import('./app.ts');
 await startHost({ settings, shell, runner: systemRunner, clock: systemClock, exit: () => process.exit(0) });

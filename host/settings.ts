@@ -1,6 +1,7 @@
 // Every setting of the host process, read from KESTRAVA_* environment variables.
 // Nothing else in the host reads process.env.
 import { homedir, platform, tmpdir } from 'node:os';
+import { EXTENSION_ID } from '../extension/id.ts';
 import { join, win32 } from 'node:path';
 import { APP_ROOT } from './paths.ts';
 
@@ -124,7 +125,7 @@ function bridgeSettings(env: Env, isWindows: boolean) {
   return {
     nativeHostPath: env.KESTRAVA_NATIVE_HOST_PATH || j(APP_ROOT, 'native-host', isWindows ? 'kst-native-host.cmd' : 'kestrava-host'),
     nativeHostFiles: list(env.KESTRAVA_NATIVE_HOST_FILES, isWindows ? ['kestrava-host.mjs', 'node.exe'] : []),
-    extensionId: env.KESTRAVA_EXTENSION_ID || 'hkdmcbpnlgafkojgpeobcgmfalnhejca',
+    extensionId: env.KESTRAVA_EXTENSION_ID || EXTENSION_ID,
     nativeMessagingDir: env.KESTRAVA_NATIVE_MESSAGING_DIR
       || (isWindows ? '' : join(env.XDG_CONFIG_HOME || join(homedir(), '.config'), 'google-chrome', 'NativeMessagingHosts')),
     specialHostDir,

@@ -14,7 +14,7 @@ async function boot() {
   const dataDir = mkdtempSync(join(tmpdir(), 'kv-win-'));
   const shell = new FakeShell();
   const clock = new FakeClock();
-  const settings = loadSettings({ KESTRAVA_DATA_DIR: dataDir }, 'linux');
+  const settings = loadSettings({ KESTRAVA_DATA_DIR: dataDir, KESTRAVA_NATIVE_MESSAGING_DIR: join(dataDir, 'NativeMessagingHosts') }, 'linux');
   const exits: number[] = [];
   const ctx = await startHost({ settings, shell, clock, runner: { run: async () => ({ code: 0, stdout: '', stderr: '', timedOut: false }), launch() {} }, exit: () => exits.push(1) });
   const win = shell.windows[0] as FakeWindow;

@@ -1,6 +1,6 @@
 // The one main window: creation, show fallbacks, context menu, window and external channels.
 import { join } from 'node:path';
-import type { Shell, ShellWindow, ContextMenuParams, MenuItem } from './shell/types.ts';
+import type { Shell, ShellWindow, ContextMenuParams, MenuItem, WindowOptions } from './shell/types.ts';
 import type { IpcRegistry } from './ipc/registry.ts';
 import type { Clock } from './clock.ts';
 import type { StartupLog } from './startup-log.ts';
@@ -12,6 +12,29 @@ export interface MainWindowDeps {
   clock: Clock;
   log: StartupLog;
   packaged: boolean;
+}
+
+export const MAIN_WINDOW_OPTIONS: WindowOptions = Object.freeze({
+  width: 1280,
+  height: 800,
+  minWidth: 960,
+  minHeight: 660,
+  frameless: true,
+  backgroundColor: '#080c16',
+  icon: assetPath('icon.ico'),
+  show: false,
+  backgroundThrottling: false,
+  webviews: true,
+});
+
+/** Lets a hidden window paint and report that it is ready; a failure is ignored. */
+export function setEngineSwitches(shell: Shell): void {
+  try {
+    shell.appendSwitch('disable-features', 'CalculateNativeWinOcclusion');
+    shell.appendSwitch('disable-backgrounding-occluded-windows');
+  } catch {
+    // ignored
+  }
 }
 
 export const SHOW_AFTER_LOAD_MS = 800;
@@ -27,18 +50,7 @@ export class MainWindow {
 
   createWindow(): ShellWindow {
     const { shell, clock, log } = this.deps;
-    const win = shell.createWindow({
-      width: 1280,
-      height: 800,
-      minWidth: 960,
-      minHeight: 660,
-      frameless: true,
-      backgroundColor: '#080c16',
-      icon: assetPath('icon.ico'),
-      show: false,
-      backgroundThrottling: false,
-      webviews: true,
-    });
+    const win = shell.createWindow(MAIN_WINDOW_OPTIONS);
     this.window = win;
     this.shown = false;
     let ready = false;

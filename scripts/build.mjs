@@ -34,7 +34,7 @@ async function node(entry, outfile, extra = {}) {
     platform: 'node',
     format: 'esm',
     target: 'node20',
-    outfile: join(dist, outfile),
+    ...(outfile ? { outfile: join(dist, outfile) } : {}),
     packages: 'external',
     sourcemap: 'linked',
     logLevel: 'warning',
@@ -45,7 +45,10 @@ async function node(entry, outfile, extra = {}) {
 await Promise.all([
   page('page', false),
   page('page-release', true),
-  existsSync(join(root, 'host/main.ts')) ? node('host/main.ts', 'host/main.mjs') : null,
+  // Split, so the host's entry starts the browser before the rest of the host has loaded.
+  existsSync(join(root, 'host/main.ts'))
+    ? node('host/main.ts', null, { outdir: join(dist, 'host'), splitting: true, entryNames: '[name]', chunkNames: '[name]-[hash]', outExtension: { '.js': '.mjs' } })
+    : null,
   existsSync(join(root, 'server/main.ts')) ? node('server/main.ts', 'server/main.mjs') : null,
 ]);
 if (existsSync(join(root, 'host/ipc/page-bridge.js'))) {

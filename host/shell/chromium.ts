@@ -2,7 +2,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createServer, type Server, type IncomingMessage, type ServerResponse } from 'node:http';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { pathToFileURL } from 'node:url';
 import { buildInitScript } from '../ipc/init-script.ts';
@@ -55,6 +56,8 @@ export class ChromiumShell implements Shell {
   readonly rules: RequestHeaderRule[] = [];
   private readonly closedListeners: (() => void)[] = [];
   private readonly windows = new Set<ChromiumWindow>();
+  /** A browser started ahead of its window, so it boots while the host starts. */
+  private prepared?: { options: string; win: ChromiumWindow };
   /** Windows whose browser process is still shutting down. */
   private readonly closing = new Set<ChromiumWindow>();
   private syncServer?: Server;
@@ -67,10 +70,28 @@ export class ChromiumShell implements Shell {
     menu: '__kestrava_menu_' + randomBytes(6).toString('hex'),
   };
 
-  constructor(readonly options: ChromiumShellOptions) {}
+  /**
+   * The window opens on an empty file page: the application page, also a file page, then loads in the
+   * same renderer process instead of waiting for a new one.
+   */
+  readonly blankUrl: string;
+
+  constructor(readonly options: ChromiumShellOptions) {
+    const blank = join(options.userDataDir, 'blank.html');
+    try {
+      mkdirSync(options.userDataDir, { recursive: true });
+      writeFileSync(blank, '<!doctype html><html style="background:#080c16"></html>');
+      this.blankUrl = pathToFileURL(blank).href;
+    } catch {
+      this.blankUrl = 'about:blank';
+    }
+  }
 
   appendSwitch(name: string, value?: string): void {
-    this.switches.push(value === undefined ? `--${name}` : `--${name}=${value}`);
+    const sw = value === undefined ? `--${name}` : `--${name}=${value}`;
+    if (this.switches.includes(sw)) return;
+    if (this.prepared || this.windows.size) throw new Error(`engine already started: ${sw}`);
+    this.switches.push(sw);
   }
 
   setAppUserModelId(): void {
@@ -88,8 +109,14 @@ export class ChromiumShell implements Shell {
     this.dispatcher = dispatch;
   }
 
+  prepareWindow(options: WindowOptions): void {
+    if (!this.prepared) this.prepared = { options: JSON.stringify(options), win: new ChromiumWindow(this, options) };
+  }
+
   createWindow(options: WindowOptions): ShellWindow {
-    const win = new ChromiumWindow(this, options);
+    const ready = this.prepared?.options === JSON.stringify(options) ? this.prepared.win : undefined;
+    if (ready) this.prepared = undefined;
+    const win = ready ?? new ChromiumWindow(this, options);
     this.windows.add(win);
     return win;
   }
@@ -156,7 +183,7 @@ export class ChromiumShell implements Shell {
     if (!options.backgroundThrottling) args.push('--disable-background-timer-throttling', '--disable-renderer-backgrounding');
     if (o.noSandbox) args.push('--no-sandbox');
     if (o.devtoolsPort) args.push(`--remote-debugging-port=${o.devtoolsPort}`, '--remote-debugging-address=127.0.0.1');
-    args.push('--app=about:blank');
+    args.push(`--app=${this.blankUrl}`);
     return args;
   }
 
@@ -223,6 +250,7 @@ class ChromiumWindow implements ShellWindow {
   private readySent = false;
   private loadSent = false;
   private readonly launched: Promise<void>;
+  private setup: Promise<unknown> = Promise.resolve();
   /** Resolves when the browser process has ended (at most 5 s after a close). */
   readonly exited: Promise<void>;
   private resolveExited!: () => void;
@@ -270,35 +298,31 @@ class ChromiumWindow implements ShellWindow {
     cdp.on('close', () => this.markClosed());
     cdp.on("event", (method: string, params: any, sessionId?: string) => this.onCdpEvent(method, params, sessionId));
 
+    const target = new Promise<string>((resolve) => {
+      const onTarget = (method: string, p: any) => {
+        if (method === 'Target.targetCreated' && p.targetInfo.type === 'page') {
+          cdp.off('event', onTarget);
+          resolve(p.targetInfo.targetId);
+        }
+      };
+      cdp.on('event', onTarget);
+    });
     await cdp.send('Target.setDiscoverTargets', { discover: true });
-    let target: { targetId: string } | undefined;
-    for (let i = 0; i < 200 && !target; i++) {
-      const { targetInfos } = await cdp.send('Target.getTargets');
-      target = targetInfos.find((t: any) => t.type === 'page');
-      if (!target) await new Promise((r) => setTimeout(r, 25));
-    }
-    if (!target) throw new Error('no page target');
-    this.targetId = target.targetId;
-    const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: target.targetId, flatten: true });
+    this.targetId = await target;
+    // A page target's main frame has the target's id.
+    this.mainFrameId = this.targetId;
+    const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: this.targetId, flatten: true });
     this.session = sessionId;
-    await Promise.all([
+    // Sent back to back: the session handles them in order, so the page loads with all of them in place.
+    this.setup = Promise.all([
       this.send('Page.enable'),
       this.send('Runtime.enable'),
+      this.send('Runtime.addBinding', { name: this.shell.names.binding }),
       this.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),
       this.send('Inspector.enable'),
-      this.send('Runtime.addBinding', { name: this.shell.names.binding }),
       cdp.send('Browser.grantPermissions', { permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'] }).catch(() => {}),
     ]);
-    const { frameTree } = await this.send('Page.getFrameTree');
-    this.mainFrameId = frameTree.frame.id;
-    this.mainUrl = frameTree.frame.url;
-    const patterns = this.shell.rules.flatMap((r) =>
-      r.hosts.flatMap((h) => ['http', 'https'].map((scheme) => ({
-        urlPattern: `${scheme}://${h}/*`,
-        ...(r.framesOnly ? { resourceType: 'Document' } : {}),
-      }))),
-    );
-    if (patterns.length) await this.send('Fetch.enable', { patterns });
+    this.setup.catch(() => {});
     const win = await cdp.send('Browser.getWindowForTarget', { targetId: this.targetId }).catch(() => undefined);
     this.windowId = win?.windowId;
   }
@@ -338,7 +362,7 @@ class ChromiumWindow implements ShellWindow {
           this.mainFrameId = p.frame.id;
           this.mainUrl = p.frame.url;
           // The main window never leaves the application page.
-          if (this.appUrl && !this.isApp() && this.mainUrl !== 'about:blank') {
+          if (this.appUrl && !this.isApp() && this.mainUrl !== this.shell.blankUrl) {
             this.send('Page.navigate', { url: this.appHref() }).catch(() => {});
           }
         }
@@ -461,8 +485,20 @@ class ChromiumWindow implements ShellWindow {
     await this.launched;
     const url = pathToFileURL(path).href;
     this.appUrl = stripUrl(url);
-    await this.send('Page.addScriptToEvaluateOnNewDocument', { source: this.shell.initScript(this.appUrl) });
-    const r = await this.send('Page.navigate', { url });
+    const patterns = this.shell.rules.flatMap((r) =>
+      r.hosts.flatMap((h) => ['http', 'https'].map((scheme) => ({
+        urlPattern: `${scheme}://${h}/*`,
+        ...(r.framesOnly ? { resourceType: 'Document' } : {}),
+      }))),
+    );
+    const ready = Promise.all([
+      this.setup,
+      this.send('Page.addScriptToEvaluateOnNewDocument', { source: this.shell.initScript(this.appUrl) }),
+      patterns.length ? this.send('Fetch.enable', { patterns }) : null,
+    ]);
+    const navigated = this.send('Page.navigate', { url });
+    await ready;
+    const r = await navigated;
     if (r.errorText) this.emit({ type: 'did-fail-load', ...netError(r.errorText), url, isMainFrame: true });
   }
 

@@ -65,7 +65,8 @@ export class FakeShell implements Shell {
 
   appendSwitch(name: string, value?: string): void {
     if (this.ready) throw new Error('switch after ready');
-    this.switches.push(value === undefined ? name : `${name}=${value}`);
+    const sw = value === undefined ? name : `${name}=${value}`;
+    if (!this.switches.includes(sw)) this.switches.push(sw);
   }
   setAppUserModelId(id: string): void { this.appUserModelId = id; }
   async whenReady(): Promise<void> { this.ready = true; }
@@ -77,6 +78,8 @@ export class FakeShell implements Shell {
     return this.dispatcher(call, sender);
   }
 
+  prepared: WindowOptions[] = [];
+  prepareWindow(options: WindowOptions): void { this.prepared.push(options); }
   createWindow(options: WindowOptions): ShellWindow {
     const w = new FakeWindow(options, (closed) => {
       if (this.windows.every((x) => x === closed || x.isDestroyed())) for (const l of this.closedListeners) l();

@@ -75,6 +75,8 @@ export interface Shell {
   setAppUserModelId(id: string): void;
   whenReady(): Promise<void>;
   setDispatcher(dispatch: CallDispatcher): void;
+  /** Starts the engine of a window that createWindow will ask for with the same options. */
+  prepareWindow(options: WindowOptions): void;
   createWindow(options: WindowOptions): ShellWindow;
   addRequestHeaderRule(rule: RequestHeaderRule): void;
   openExternal(url: string): Promise<void>;

@@ -53,6 +53,7 @@ export async function startApp(env: Record<string, string> = {}): Promise<Runnin
       ...process.env,
       KESTRAVA_DATA_DIR: dataDir,
       KESTRAVA_DOCUMENTS_DIR: join(dataDir, 'Documents'),
+      KESTRAVA_NATIVE_MESSAGING_DIR: join(dataDir, 'NativeMessagingHosts'),
       KESTRAVA_HEADLESS: '1',
       KESTRAVA_DEVTOOLS_PORT: String(devtoolsPort),
       KESTRAVA_CHROME_BRIDGE_PORT: String(await freePort()),
