@@ -37,7 +37,7 @@ export function loadHost(deps: HostDeps): HostContext {
   const { settings, shell, runner, clock } = deps;
   if (settings.isWindows) shell.setAppUserModelId(settings.appUserModelId);
   const registry = new IpcRegistry();
-  const main = new MainWindow({ shell, clock, log: startupLog(settings.dataDir, clock.now), packaged: settings.packaged });
+  const main = new MainWindow({ shell, clock, log: startupLog(settings.dataDir, clock.now), packaged: settings.packaged, apiBase: settings.apiBase });
   const ctx: HostContext = { settings, shell, registry, runner, clock, main };
   registerSpecialHostChannels(ctx);
   registerHandlers(ctx);

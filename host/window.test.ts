@@ -14,7 +14,7 @@ async function boot() {
   const dataDir = mkdtempSync(join(tmpdir(), 'kv-win-'));
   const shell = new FakeShell();
   const clock = new FakeClock();
-  const settings = loadSettings({ KESTRAVA_DATA_DIR: dataDir, KESTRAVA_NATIVE_MESSAGING_DIR: join(dataDir, 'NativeMessagingHosts') }, 'linux');
+  const settings = loadSettings({ KESTRAVA_DATA_DIR: dataDir, KESTRAVA_API_BASE: 'https://api.example.com/api/', KESTRAVA_NATIVE_MESSAGING_DIR: join(dataDir, 'NativeMessagingHosts') }, 'linux');
   const exits: number[] = [];
   const ctx = await startHost({ settings, shell, clock, runner: { run: async () => ({ code: 0, stdout: '', stderr: '', timedOut: false }), launch() {} }, exit: () => exits.push(1) });
   const win = shell.windows[0] as FakeWindow;
@@ -34,6 +34,7 @@ test('start-up: switches before ready, window created hidden with its properties
   assert.deepEqual([win.options.width, win.options.height, win.options.minWidth, win.options.minHeight], [1280, 800, 960, 660]);
   assert.equal(win.options.backgroundThrottling, false);
   assert.match(win.loaded ?? '', /dist[\\/]page[\\/]index\.html$/);
+  assert.deepEqual(win.query, { api: 'https://api.example.com/api' });
   assert.deepEqual(shell.rules[0]?.hosts, ['www.youtube.com', 'www.youtube-nocookie.com']);
   assert.equal(shell.rules[0]?.headers.referer, 'https://www.kestrava.com/');
 });

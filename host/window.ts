@@ -12,6 +12,8 @@ export interface MainWindowDeps {
   clock: Clock;
   log: StartupLog;
   packaged: boolean;
+  /** The maker's server base, handed to the page as the "api" query. */
+  apiBase: string;
 }
 
 export const MAIN_WINDOW_OPTIONS: WindowOptions = Object.freeze({
@@ -109,7 +111,7 @@ export class MainWindow {
   async loadPage(name: string): Promise<void> {
     const file = PAGE_FILES[name];
     if (!this.window || !file) return;
-    await this.window.loadFile(join(pageFolder(this.deps.packaged), file));
+    await this.window.loadFile(join(pageFolder(this.deps.packaged), file), { api: this.deps.apiBase });
   }
 
   minimize(): void {

@@ -1,4 +1,5 @@
 // Page entry.
+import './shared/base.css';
 import { hostApi } from './shared/api.ts';
 import { initSupplierColors } from './shared/helpers.ts';
 

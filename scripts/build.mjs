@@ -22,7 +22,7 @@ async function page(outName, release) {
     drop: release ? ['console', 'debugger'] : [],
     logLevel: 'warning',
   });
-  for (const f of ['index.html', 'style.css']) {
+  for (const f of ['index.html']) {
     if (existsSync(join(root, 'page', f))) cpSync(join(root, 'page', f), join(out, f));
   }
 }

@@ -247,6 +247,8 @@ class ChromiumWindow implements ShellWindow {
   private readonly docRequests = new Map<string, { url: string; frameId: string }>();
   private destroyed = false;
   private appUrl = '';
+  /** The full address the page was loaded with, query included. */
+  private appAddress = '';
   private readySent = false;
   private loadSent = false;
   private readonly launched: Promise<void>;
@@ -363,7 +365,7 @@ class ChromiumWindow implements ShellWindow {
           this.mainUrl = p.frame.url;
           // The main window never leaves the application page.
           if (this.appUrl && !this.isApp() && this.mainUrl !== this.shell.blankUrl) {
-            this.send('Page.navigate', { url: this.appHref() }).catch(() => {});
+            this.send('Page.navigate', { url: this.appAddress }).catch(() => {});
           }
         }
         break;
@@ -412,10 +414,6 @@ class ChromiumWindow implements ShellWindow {
 
   private isApp(): boolean {
     return this.appUrl !== '' && stripUrl(this.mainUrl) === this.appUrl;
-  }
-
-  private appHref(): string {
-    return pathToFileURL(new URL(this.appUrl).pathname).href;
   }
 
   private async onBinding(payload: string, contextId: number): Promise<void> {
@@ -481,10 +479,12 @@ class ChromiumWindow implements ShellWindow {
     this.menuListeners.push(listener);
   }
 
-  async loadFile(path: string): Promise<void> {
+  async loadFile(path: string, query: Record<string, string> = {}): Promise<void> {
     await this.launched;
-    const url = pathToFileURL(path).href;
+    const search = new URLSearchParams(query).toString();
+    const url = pathToFileURL(path).href + (search ? `?${search}` : '');
     this.appUrl = stripUrl(url);
+    this.appAddress = url;
     const patterns = this.shell.rules.flatMap((r) =>
       r.hosts.flatMap((h) => ['http', 'https'].map((scheme) => ({
         urlPattern: `${scheme}://${h}/*`,

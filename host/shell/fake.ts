@@ -10,6 +10,7 @@ export class FakeWindow implements ShellWindow {
   readonly sent: { channel: string; payload: unknown }[] = [];
   readonly menus: { items: MenuItem[]; x: number; y: number }[] = [];
   loaded?: string;
+  query?: Record<string, string>;
   maximized = false;
   failShow = false;
   private destroyed = false;
@@ -29,7 +30,10 @@ export class FakeWindow implements ShellWindow {
 
   onEvent(listener: (event: WindowEvent) => void): void { this.listeners.push(listener); }
   onContextMenu(listener: (params: ContextMenuParams) => void): void { this.menuListeners.push(listener); }
-  async loadFile(path: string): Promise<void> { this.loaded = path; }
+  async loadFile(path: string, query?: Record<string, string>): Promise<void> {
+    this.loaded = path;
+    this.query = query;
+  }
   show(): void {
     if (this.failShow) throw new Error('show failed');
     this.actions.push('show');

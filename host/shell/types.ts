@@ -45,7 +45,8 @@ export interface ShellWindow {
   /** Window events, in the order the shell reports them. */
   onEvent(listener: (event: WindowEvent) => void): void;
   onContextMenu(listener: (params: ContextMenuParams) => void): void;
-  loadFile(path: string): Promise<void>;
+  /** Loads a local page; the query reaches the page as its address's search part. */
+  loadFile(path: string, query?: Record<string, string>): Promise<void>;
   show(): void;
   focus(): void;
   minimize(): void;

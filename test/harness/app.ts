@@ -72,7 +72,7 @@ export async function startApp(env: Record<string, string> = {}): Promise<Runnin
     await until('the window', () => startupLog().includes('pencere gosterildi'));
     const browser = await until('DevTools', () => chromium.connectOverCDP(`http://127.0.0.1:${devtoolsPort}`).catch(() => undefined));
     const page = await until('the page', () =>
-      browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().endsWith('/page/index.html')),
+      browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().split('?')[0].endsWith('/page/index.html')),
     );
     await page.waitForFunction(() => typeof (window as any).api === 'object');
     return {

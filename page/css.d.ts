@@ -1,0 +1,2 @@
+// Style sheets are bundled by esbuild into main.css.
+declare module '*.css';
