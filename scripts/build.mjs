@@ -3,6 +3,7 @@
 import { build } from 'esbuild';
 import { cpSync, mkdirSync, rmSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { spawnSync } from 'node:child_process';
 
 const root = new URL('..', import.meta.url).pathname;
 const dist = join(root, 'dist');
@@ -51,6 +52,9 @@ await Promise.all([
     : null,
   existsSync(join(root, 'server/main.ts')) ? node('server/main.ts', 'server/main.mjs') : null,
 ]);
+// The browser extension (dist/extension), a loadable folder.
+const ext = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'extension/build.ts'), join(dist, 'extension')], { cwd: root, stdio: 'inherit' });
+if (ext.status !== 0) process.exit(1);
 if (existsSync(join(root, 'host/ipc/page-bridge.js'))) {
   cpSync(join(root, 'host/ipc/page-bridge.js'), join(dist, 'host/page-bridge.js'));
 }

@@ -8,7 +8,7 @@ PORT="${KESTRAVA_PG_PORT:-55432}"
 DATA="${KESTRAVA_PG_DIR:-/tmp/kestrava-pg-$PORT}"
 DB=kestrava_test
 
-pg_bin() { ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -1; }
+pg_bin() { ls -d /usr/lib/postgresql/*/bin/initdb 2>/dev/null | sort -V | tail -1 | xargs -r dirname; }
 if [ -z "$(pg_bin)" ]; then
   export DEBIAN_FRONTEND=noninteractive
   apt-get update -qq >&2

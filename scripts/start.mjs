@@ -29,7 +29,7 @@ if (!env.KESTRAVA_API_BASE) {
   const dataDir = env.KESTRAVA_DATA_DIR || join(env.XDG_CONFIG_HOME || join(homedir(), '.config'), 'kestrava-pro');
   mkdirSync(dataDir, { recursive: true });
   const { startServer } = await import(join(root, 'dist/server/main.mjs'));
-  server = await startServer({ dbFile: env.KESTRAVA_SERVER_DB_FILE || join(dataDir, 'server.sqlite') });
+  server = await startServer({ port: 0, dbFile: env.KESTRAVA_SERVER_DB_FILE || join(dataDir, 'server.sqlite') });
   env.KESTRAVA_API_BASE = server.apiBase;
   console.log(`Local maker's server: ${server.url}`);
 }
