@@ -1,25 +1,28 @@
-// Page entry.
+// Page entry: the page sets itself up in a fixed order. Subsystem modules fill page/shared/hooks.ts at load
+// (import them below); their start calls then run from here and from the start sequence.
 import './shared/base.css';
-import { hostApi } from './shared/api.ts';
+import { hooks } from './shared/hooks.ts';
 import { initSupplierColors } from './shared/helpers.ts';
+import { initTheme, initTitleBar, startBridgePoll, initTabs, showVersion } from './shared/shell.ts';
+import { initAccountScreens, initApp } from './account/session.ts';
+import { initSearchTab } from './search/search.ts';
 
-function wireTitleBar(): void {
-  const api = hostApi();
-  document.getElementById('btnMinimize')?.addEventListener('click', () => api.minimize?.());
-  document.getElementById('btnMaximize')?.addEventListener('click', () => api.maximize?.());
-  document.getElementById('btnClose')?.addEventListener('click', () => api.close?.());
-}
-
-async function showVersion(): Promise<void> {
+function step(name: string, fn: () => unknown): void {
   try {
-    const v = await hostApi().getAppVersion?.();
-    const el = document.getElementById('appVersion');
-    if (el && typeof v === 'string') el.textContent = 'v' + v;
-  } catch {
-    // the version is decoration only
+    Promise.resolve(fn()).catch((err) => console.error(`[start] ${name}:`, err));
+  } catch (err) {
+    console.error(`[start] ${name}:`, err);
   }
 }
 
-initSupplierColors();
-wireTitleBar();
-void showVersion();
+step('theme', initTheme);
+step('title bar', initTitleBar);
+step('bridge poll', startBridgePoll);
+step('legal timers', () => hooks.initLegalTimers());
+step('account screens', initAccountScreens);
+step('tabs', initTabs);
+step('search tab', initSearchTab);
+step('supplier colours', initSupplierColors);
+step('session', initApp);
+step('update notices', () => hooks.initUpdateNotices());
+step('version', showVersion);

@@ -1,6 +1,7 @@
 // Builds the maker's server: database opened and migrated, seed applied, every route registered; not listening.
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
+import cors from '@fastify/cors';
 import { ApiError, type Clock, type ServerContext } from './context.ts';
 import { openDatabase } from './db/connect.ts';
 import { migrateToLatest } from './db/migrations.ts';
@@ -75,6 +76,15 @@ export async function buildServer(settings: ServerSettings, deps: ServerDeps = {
   });
   app.setNotFoundHandler((_req, reply) => reply.status(404).send({ success: false, error: 'Bulunamadı', code: 'NOT_FOUND' }));
 
+  // The application's page is a local file (origin "null"); the session travels in headers, never cookies.
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, origin === 'null' ? 'null' : false),
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'X-HWID'],
+    exposedHeaders: ['x-bundle-withheld'],
+    credentials: false,
+    maxAge: 600,
+  });
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: (_req, c) => ({ statusCode: c.statusCode, code: 'RATE_LIMITED', message: 'rate limited' }),

@@ -2,7 +2,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createServer, type Server, type IncomingMessage, type ServerResponse } from 'node:http';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { pathToFileURL } from 'node:url';
@@ -46,6 +46,24 @@ function stripUrl(url: string): string {
   } catch {
     return url;
   }
+}
+
+/**
+ * The application page's content policy, sent with its document on top of the page's own meta policy:
+ * scripts only from the page's files, connections only to the server of the "api" query and the host's
+ * synchronous channel.
+ */
+export function pagePolicy(query: Record<string, string>, syncUrl: string): string {
+  const origins = [query.api, syncUrl].flatMap((a) => {
+    try {
+      const u = new URL(a ?? '');
+      return u.protocol === 'https:' || u.protocol === 'http:' ? [u.origin] : [];
+    } catch {
+      return [];
+    }
+  });
+  const connect = origins.length ? [...new Set(origins)].join(' ') : "'none'";
+  return `script-src 'self'; connect-src ${connect}; object-src 'none'; base-uri 'none'`;
 }
 
 const CALL_IN_PAGE = 'function (name, a, b, c) { var f = window[name]; if (typeof f === "function") f(a, b, c); }';
@@ -188,6 +206,11 @@ export class ChromiumShell implements Shell {
   }
 
   /** @internal */
+  get syncAddress(): string {
+    return this.syncUrl;
+  }
+
+  /** @internal */
   initScript(appUrl: string): string {
     return buildInitScript({ appUrl, ...this.names, syncUrl: this.syncUrl, syncToken: this.syncToken });
   }
@@ -249,6 +272,8 @@ class ChromiumWindow implements ShellWindow {
   private appUrl = '';
   /** The full address the page was loaded with, query included. */
   private appAddress = '';
+  private appPath = '';
+  private appPolicy = '';
   private readySent = false;
   private loadSent = false;
   private readonly launched: Promise<void>;
@@ -397,6 +422,10 @@ class ChromiumWindow implements ShellWindow {
         break;
       }
       case 'Fetch.requestPaused': {
+        if (p.resourceType === 'Document' && this.appUrl && stripUrl(p.request.url) === this.appUrl) {
+          this.answerAppDocument(p.requestId);
+          break;
+        }
         const url = new URL(p.request.url);
         const rule = this.shell.rules.find((r) => r.hosts.some((h) => h.toLowerCase() === url.hostname.toLowerCase()));
         const headers = { ...p.request.headers, ...(rule?.headers ?? {}) };
@@ -410,6 +439,26 @@ class ChromiumWindow implements ShellWindow {
         this.emit({ type: 'render-process-gone', reason: 'crashed' });
         break;
     }
+  }
+
+  /** The application page's document, answered from its file with the content policy as a header. */
+  private answerAppDocument(requestId: string): void {
+    let body: Buffer;
+    try {
+      body = readFileSync(this.appPath);
+    } catch {
+      this.send('Fetch.continueRequest', { requestId }).catch(() => {});
+      return;
+    }
+    this.send('Fetch.fulfillRequest', {
+      requestId,
+      responseCode: 200,
+      responseHeaders: [
+        { name: 'Content-Type', value: 'text/html; charset=utf-8' },
+        { name: 'Content-Security-Policy', value: this.appPolicy },
+      ],
+      body: body.toString('base64'),
+    }).catch(() => {});
   }
 
   private isApp(): boolean {
@@ -485,16 +534,19 @@ class ChromiumWindow implements ShellWindow {
     const url = pathToFileURL(path).href + (search ? `?${search}` : '');
     this.appUrl = stripUrl(url);
     this.appAddress = url;
-    const patterns = this.shell.rules.flatMap((r) =>
+    this.appPath = path;
+    this.appPolicy = pagePolicy(query, this.shell.syncAddress);
+    const patterns: object[] = [{ urlPattern: this.appUrl + '*', resourceType: 'Document' }];
+    patterns.push(...this.shell.rules.flatMap((r) =>
       r.hosts.flatMap((h) => ['http', 'https'].map((scheme) => ({
         urlPattern: `${scheme}://${h}/*`,
         ...(r.framesOnly ? { resourceType: 'Document' } : {}),
       }))),
-    );
+    ));
     const ready = Promise.all([
       this.setup,
       this.send('Page.addScriptToEvaluateOnNewDocument', { source: this.shell.initScript(this.appUrl) }),
-      patterns.length ? this.send('Fetch.enable', { patterns }) : null,
+      this.send('Fetch.enable', { patterns }),
     ]);
     const navigated = this.send('Page.navigate', { url });
     await ready;

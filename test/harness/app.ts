@@ -90,3 +90,14 @@ export async function startApp(env: Record<string, string> = {}): Promise<Runnin
     throw new Error(`${(err as Error).message}\n--- output ---\n${out}`);
   }
 }
+
+/** Logs in through the login form and opens the search tab once the bridge dot has seen the native host. */
+export async function logInAndOpenSearch(page: Page, email = 'bayi@kestrava.local', password = 'Bayi-2025'): Promise<void> {
+  await page.waitForSelector('#loginScreen:not(.hidden) #loginForm');
+  await page.fill('#loginEmail', email);
+  await page.fill('#loginPassword', password);
+  await page.press('#loginPassword', 'Enter');
+  await page.waitForSelector('#appContainer.visible');
+  await page.click('.tab-btn[data-tab="search"]');
+  await page.waitForSelector('#bridgeDot.online', { timeout: 15_000 });
+}

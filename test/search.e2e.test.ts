@@ -1,0 +1,164 @@
+// The main road in the real application: log in, type a code, "ARA", watch the chips, read the table.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startApp, logInAndOpenSearch, type RunningApp } from './harness/app.ts';
+import { startServer } from '../server/main.ts';
+import { startFakeNativeHost, type FakeNativeHost } from './fixtures/fake-native-host.ts';
+import { startFakeSpecialHost, type FakeSpecialHost } from './fixtures/fake-special-host.ts';
+
+const CODE = 'OC 90';
+const row = (supplier: string, stok: string, fiyat: unknown, marka = 'MANN') => ({
+  stok_kodu: stok, oem: '1109AH', marka, urun_adi: 'Yağ filtresi', depolar: 'İstanbul', fiyat, supplier,
+});
+
+let dir: string;
+let server: Awaited<ReturnType<typeof startServer>>;
+let bridge: FakeNativeHost;
+let special: FakeSpecialHost;
+let app: RunningApp;
+
+before(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'kv-search-e2e-'));
+  server = await startServer({ port: 0, dbFile: join(dir, 'server.sqlite') });
+  bridge = await startFakeNativeHost({
+    tabs: {
+      kestravaStock: { hasTab: true, girisli: true },
+      anadoluyedek: { hasTab: true, girisli: true },
+      basbug: { hasTab: true, girisli: true },
+      otoismail: { hasTab: true, girisli: true },
+      // open, but its page never answers: left out of the search as frozen
+      karadenizoto: { hasTab: true, girisli: null },
+      egeparca: { hasTab: true, girisli: true },
+    },
+    suppliers: {
+      kestravaStock: { items: [row('kestravaStock', 'KS-1', 250, 'MAHLE')] },
+      anadoluyedek: { delayMs: 900, items: [row('anadoluyedek', 'AN-1', 99.9), row('anadoluyedek', 'AN-2', '45.5', 'BOSCH')] },
+      basbug: { delayMs: 900, fail: 'HTTP Hata: 503' },
+      otoismail: { delayMs: 300, items: [] },
+      egeparca: { delayMs: 900, items: [row('egeparca', 'EG-<b>1</b>', undefined, '<img src=x onerror=alert(1)>')] },
+    },
+  });
+  special = await startFakeSpecialHost();
+  app = await startApp({
+    KESTRAVA_API_BASE: server.apiBase,
+    KESTRAVA_CHROME_BRIDGE_PORT: String(bridge.port),
+    KESTRAVA_SPECIAL_HOST_PORT: String(special.port),
+  });
+  const { page } = app;
+  await logInAndOpenSearch(page);
+});
+
+after(async () => {
+  await app?.stop();
+  await Promise.all([bridge?.close(), special?.close()]);
+  await server?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** Records, in the page, every zone a chip was put into. */
+async function watchChips(): Promise<void> {
+  await app.page.evaluate(() => {
+    const w = window as unknown as { __zones: [string, string][]; __live: string[] };
+    w.__zones = [];
+    w.__live = [];
+    new MutationObserver((records) => {
+      for (const r of records) {
+        for (const n of r.addedNodes) {
+          const el = n as HTMLElement;
+          const list = el.parentElement?.id ?? (r.target as HTMLElement).id;
+          if (el.classList?.contains('sp-chip')) w.__zones.push([el.getAttribute('data-sup') ?? '', list]);
+        }
+        const sub = document.getElementById('resultsSubtitle')?.textContent ?? '';
+        if (sub.endsWith('(canlı)') && w.__live.at(-1) !== sub) w.__live.push(sub);
+      }
+    }).observe(document.getElementById('tab-search')!, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+const tableRows = () => app.page.$$eval('#resultsBody tr', (trs) => trs.map((tr) => ({
+  rank: tr.querySelector('.row-num')?.textContent ?? '',
+  code: tr.querySelector('.cell-code')?.textContent ?? '',
+  brand: tr.querySelector('.cell-brand')?.textContent ?? '',
+  supplier: tr.querySelector('.supplier-tag')?.getAttribute('data-supplier-name') ?? '',
+  price: tr.querySelector('.cell-price')?.textContent ?? '',
+  best: tr.querySelector('.cell-price')?.classList.contains('price-best') ?? false,
+})));
+
+test('one code across every supplier: chips move zone by zone, the live table fills, the final table is sorted', { timeout: 90_000 }, async () => {
+  const { page } = app;
+  await watchChips();
+  await page.fill('#searchInput', '  oc 90 ');
+  await page.click('#searchBtn');
+  assert.equal(await page.inputValue('#searchInput'), CODE);
+  assert.equal((await page.textContent('#searchBtn'))?.trim(), '⏸ DUR');
+
+  // while it runs: the own stock is found first and its row is drawn live
+  await page.waitForFunction(() => document.getElementById('resultsSubtitle')?.textContent?.endsWith('(canlı)'));
+  await page.waitForFunction(() => document.getElementById('searchBtn')?.textContent === 'ARA', undefined, { timeout: 30_000 });
+
+  const zones = (await page.evaluate('window.__zones')) as [string, string][];
+  const path = (sup: string) => zones.filter(([s]) => s === sup).map(([, z]) => z);
+  assert.deepEqual(path('anadoluyedek'), ['spSearchingList', 'spSuccessList']);
+  assert.deepEqual(path('otoismail'), ['spSearchingList', 'spEmptyList']);
+  assert.equal(path('basbug')[0], 'spSearchingList');
+  assert.equal(path('basbug')[1], 'spFailList');
+  assert.equal(path('doguoto')[1], 'spSuccessList', 'the desktop supplier moves by the special host answer');
+  const live = (await page.evaluate('window.__live')) as string[];
+  assert.ok(live.length >= 2, `the live table grew message by message: ${live.join(' / ')}`);
+  assert.equal(live[0], '1 sonuç · 1 toptancı (canlı)');
+
+  // the frozen tab was never searched
+  const sent = bridge.searches().at(-1);
+  assert.equal(sent.query, CODE);
+  assert.deepEqual(sent.suppliers, ['kestravaStock', 'anadoluyedek', 'basbug', 'otoismail', 'egeparca']);
+
+  // final table: the unpriced row first, then ascending price, text prices read as numbers
+  const rows = await tableRows();
+  assert.deepEqual(rows.map((r) => [r.rank, r.code, r.supplier, r.price]), [
+    ['1', 'EG-<b>1</b>', 'egeparca', '—'],
+    ['2', 'AN-2', 'anadoluyedek', '45,50 ₺'],
+    ['3', 'AN-1', 'anadoluyedek', '99,90 ₺'],
+    ['4', CODE, 'doguoto', '120,50 ₺'],
+    ['5', 'KS-1', 'kestravaStock', '250,00 ₺'],
+  ]);
+  assert.equal(rows[0].brand, '<img src=x onerror=alert(1)>', 'outside text is shown as text');
+  assert.equal(await page.locator('#resultsBody img').count(), 0);
+  assert.ok(rows[0].best && !rows[1].best);
+  assert.equal(await page.textContent('#resultsSubtitle'), '5 sonuç · 4 toptancı');
+  await page.waitForFunction(() => document.getElementById('npPct')?.textContent === '100%');
+  assert.match((await page.textContent('#npText')) ?? '', /^✅ Tamamlandı — 5 sonuç · 4 toptancı · \d+\.\d Saniyede Arandı$/);
+  if (process.env.KESTRAVA_TEST_SCREENSHOTS) await page.screenshot({ path: join(process.env.KESTRAVA_TEST_SCREENSHOTS, 'search.png') });
+
+  // failures named by kind; every chip left the searching zone
+  const failed = await page.$$eval('#spFailList .sp-chip', (els) => els.map((e) => [e.getAttribute('data-sup'), e.getAttribute('data-kind')]));
+  assert.deepEqual(failed.sort(), [['basbug', 'HTTP_5XX'], ['karadenizoto', 'FROZEN']]);
+  assert.equal(await page.textContent('#spFailCount'), '2');
+  assert.equal(await page.textContent('#spSuccessCount'), '4');
+  assert.equal(await page.textContent('#spEmptyCount'), '1');
+  assert.equal(await page.isVisible('#spSearching'), false);
+});
+
+test('a second press stops the search; late answers draw nothing', { timeout: 90_000 }, async () => {
+  const { page } = app;
+  bridge.options.suppliers!.anadoluyedek.delayMs = 2500;
+  await page.fill('#searchInput', 'XYZ');
+  await page.click('#searchBtn');
+  await page.waitForFunction(() => document.getElementById('resultsSubtitle')?.textContent === '1 sonuç · 1 toptancı (canlı)');
+  await page.click('#searchBtn');
+  assert.equal((await page.textContent('#searchBtn'))?.trim(), 'ARA');
+  assert.equal(await page.isVisible('#searchProgress'), false);
+  assert.equal(await page.isVisible('#normalProgress'), false);
+  const before = await tableRows();
+  assert.equal(before.length, 1);
+
+  // the host's search runs to its end; none of its later messages or its answer reach the table
+  const searches = bridge.searches().length;
+  await new Promise((r) => setTimeout(r, 6000));
+  assert.equal(bridge.searches().length, searches);
+  assert.deepEqual(await tableRows(), before);
+  assert.equal(await page.textContent('#resultsSubtitle'), '1 sonuç · 1 toptancı (canlı)');
+  assert.equal(await page.isVisible('#searchProgress'), false);
+});
