@@ -183,9 +183,9 @@ function isExcluded(el: Element): boolean {
   return el.closest(EKRAN_ADI_HARIC) !== null;
 }
 
-function rewriteText(node: Text): void {
+function rewriteText(node: Text, parentChecked = false): void {
   const parent = node.parentElement;
-  if (!parent || isExcluded(parent)) return;
+  if (!parent || (!parentChecked && isExcluded(parent))) return;
   const current = node.data;
   const mine = written.get(node);
   // Text we wrote ourselves is rewritten from what the page wrote, so our output is never rewritten again.
@@ -207,11 +207,14 @@ export function ekranAdiDugum(node: Node): void {
       rewriteText(node as Text);
     } else if (node.nodeType === 1) {
       const el = node as Element;
-      if (el.matches(EKRAN_ADI_HARIC)) return;
+      if (isExcluded(el)) return;
+      // Excluded subtrees are skipped whole, so no text node needs its own ancestor test.
       const texts: Text[] = [];
-      const walker = el.ownerDocument.createTreeWalker(el, 4 /* NodeFilter.SHOW_TEXT */);
+      const walker = el.ownerDocument.createTreeWalker(el, 1 | 4 /* SHOW_ELEMENT | SHOW_TEXT */, {
+        acceptNode: (n) => (n.nodeType === 3 ? 1 : (n as Element).matches(EKRAN_ADI_HARIC) ? 2 : 3) /* ACCEPT, REJECT, SKIP */,
+      });
       for (let n = walker.nextNode(); n; n = walker.nextNode()) texts.push(n as Text);
-      for (const t of texts) rewriteText(t);
+      for (const t of texts) rewriteText(t, true);
     }
   } catch {
     // text that was skipped keeps the supplier names
