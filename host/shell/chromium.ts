@@ -278,6 +278,7 @@ class ChromiumWindow implements ShellWindow {
   private loadSent = false;
   private readonly launched: Promise<void>;
   private setup: Promise<unknown> = Promise.resolve();
+  private windowIdReady: Promise<void> = Promise.resolve();
   /** Resolves when the browser process has ended (at most 5 s after a close). */
   readonly exited: Promise<void>;
   private resolveExited!: () => void;
@@ -345,13 +346,19 @@ class ChromiumWindow implements ShellWindow {
       this.send('Page.enable'),
       this.send('Runtime.enable'),
       this.send('Runtime.addBinding', { name: this.shell.names.binding }),
-      this.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),
-      this.send('Inspector.enable'),
-      cdp.send('Browser.grantPermissions', { permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'] }).catch(() => {}),
     ]);
     this.setup.catch(() => {});
-    const win = await cdp.send('Browser.getWindowForTarget', { targetId: this.targetId }).catch(() => undefined);
-    this.windowId = win?.windowId;
+    this.windowIdReady = cdp
+      .send('Browser.getWindowForTarget', { targetId: this.targetId })
+      .then((w) => void (this.windowId = w?.windowId))
+      .catch(() => {});
+  }
+
+  /** What the application page's first load does not wait for. */
+  private lateSetup(): void {
+    this.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }).catch(() => {});
+    this.send('Inspector.enable').catch(() => {});
+    this.cdp?.send('Browser.grantPermissions', { permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'] }).catch(() => {});
   }
 
   private onCdpEvent(method: string, p: any, sessionId?: string): void {
@@ -549,6 +556,7 @@ class ChromiumWindow implements ShellWindow {
       this.send('Fetch.enable', { patterns }),
     ]);
     const navigated = this.send('Page.navigate', { url });
+    this.lateSetup();
     await ready;
     const r = await navigated;
     if (r.errorText) this.emit({ type: 'did-fail-load', ...netError(r.errorText), url, isMainFrame: true });
@@ -556,6 +564,7 @@ class ChromiumWindow implements ShellWindow {
 
   private async bounds(b: Record<string, unknown>): Promise<void> {
     await this.launched;
+    await this.windowIdReady;
     if (this.windowId !== undefined) await this.cdp!.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: b });
   }
 
@@ -583,6 +592,7 @@ class ChromiumWindow implements ShellWindow {
   toggleMaximize(): void {
     void (async () => {
       await this.launched;
+      await this.windowIdReady;
       if (this.windowId === undefined) return;
       const { bounds } = await this.cdp!.send('Browser.getWindowBounds', { windowId: this.windowId });
       if (bounds.windowState !== 'normal') await this.bounds({ windowState: 'normal' });
