@@ -81,6 +81,11 @@ try {
     const times = (await page.evaluate(() => (window as unknown as { __times: Record<string, number[]> }).__times)) as Record<string, number[]>;
     const rows = await page.$$eval('#resultsBody tr', (t) => t.length);
     if (rows !== SUPPLIERS * ROWS) throw new Error(`the final table has ${rows} rows`);
+    // every row carries its own position, whichever way the final table was drawn
+    const misplaced = await page.$$eval('#resultsBody tr', (trs) => trs.filter((tr, i) =>
+      tr.querySelector('.row-num')?.firstChild?.textContent !== String(i + 1)
+      || [...tr.querySelectorAll('[data-item-idx]')].some((b) => b.getAttribute('data-item-idx') !== String(i))).length);
+    if (misplaced) throw new Error(`${misplaced} rows show another position`);
     // the same rows drawn once into a plain table, style and layout included
     const plain = await page.evaluate(() => {
       const items = [...document.querySelectorAll('#resultsBody tr')].map((tr) => [...tr.children].map((td) => td.textContent ?? ''));

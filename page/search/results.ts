@@ -181,13 +181,15 @@ function rowHtml(item: SearchResultItem, i: number, view: DrawView): string {
 interface BodyState {
   items: SearchResultItem[];
   scanTimer: number;
+  /** The price view the rows were drawn with. */
+  view: string;
 }
 const bodies = new WeakMap<HTMLElement, BodyState>();
 
 function bodyState(body: HTMLElement): BodyState {
   let st = bodies.get(body);
   if (!st) {
-    st = { items: [], scanTimer: 0 };
+    st = { items: [], scanTimer: 0, view: '' };
     bodies.set(body, st);
     body.addEventListener('click', onBodyClick);
     body.dataset.alimBagli = '1';
@@ -245,7 +247,39 @@ export function renderResultRows(results: readonly SearchResultItem[], body?: HT
   for (let i = 0; i < st.items.length; i++) html += rowHtml(st.items[i], i, view);
   target.innerHTML = html;
   target.dataset.ozel = view.ozel ? '1' : '';
+  st.view = JSON.stringify(view);
   afterDraw(target, st);
+}
+
+/** Everything a row shows of its item. */
+function itemKey(it: SearchResultItem): string {
+  const r = it as unknown as Record<string, unknown>;
+  let k = '';
+  for (const f of ROW_FIELDS) k += (r[f] == null ? '' : String(r[f])) + '\u0001';
+  return k;
+}
+const ROW_FIELDS = ['supplier', 'firma', 'stok_kodu', 'oem', 'marka', 'urun_adi', 'depolar', 'depo', 'fiyat', 'kdv_fiyat', 'purchased', '_productId'];
+
+/**
+ * Draws the final answer. When the live table already shows the same rows in the same order with the
+ * same price view, only the row positions are brought up to date; otherwise the body is redrawn.
+ */
+export function finalResultRows(sorted: readonly SearchResultItem[]): void {
+  const target = resultsBody();
+  const st = target ? bodies.get(target) : undefined;
+  const view = currentView();
+  const same = !!target && !!st && st.view === JSON.stringify(view) && target.children.length === sorted.length
+    && st.items.length === sorted.length && sorted.every((it, i) => it === st.items[i] || itemKey(it) === itemKey(st.items[i]));
+  if (!same) return renderResultRows(sorted);
+  prepareColumns(view);
+  const rows = target!.children as HTMLCollectionOf<HTMLTableRowElement>;
+  for (let i = 0; i < rows.length; i++) {
+    renumber(rows[i], i);
+    const idx = String(i);
+    for (const b of rows[i].querySelectorAll('[data-item-idx]')) if (b.getAttribute('data-item-idx') !== idx) b.setAttribute('data-item-idx', idx);
+  }
+  st!.items = sorted.slice();
+  afterDraw(target!, st!);
 }
 
 function parseRows(html: string): HTMLTableRowElement[] {
@@ -302,6 +336,7 @@ export function updateResultRows(sorted: readonly SearchResultItem[], added: Rea
   const all = target.rows;
   for (let i = first; i < all.length; i++) renumber(all[i], i);
   st.items = sorted.slice();
+  st.view = JSON.stringify(view);
   afterDraw(target, st);
 }
 

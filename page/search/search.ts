@@ -15,7 +15,7 @@ import {
   __cancelNormalBar, __finishNormalBar, __startNormalBar, chip, clearLiveRows, clearTimings, FINAL_MEASURE, initSearchProgress,
   moveChipToSection, oaSonucTablosu, resetSearchProgressPanels, timing, writePriceStats, ZONE_LISTS,
 } from './progress.ts';
-import { brandList, releaseResultsBody, renderResultRows, sortResults, supplierCount } from './results.ts';
+import { brandList, finalResultRows, releaseResultsBody, sortResults, supplierCount } from './results.ts';
 
 export { searchState };
 
@@ -346,7 +346,7 @@ function finish(code: string, rows: SearchResultItem[], failed: SearchFailure[],
   setText('resultsSubtitle', `${sorted.length} sonuç · ${sups} toptancı`);
   __finishNormalBar(`✅ Tamamlandı — ${sorted.length} sonuç · ${sups} toptancı · ${elapsed} Saniyede Arandı`);
   oaSonucTablosu(true);
-  renderResultRows(sorted);
+  finalResultRows(sorted);
   quiet(() => hooks.buildBrandFilter(brandList(sorted)));
   quiet(() => hooks.applyAllFilters());
   timing(FINAL_MEASURE, answeredAt);
