@@ -56,7 +56,10 @@ test('log in with the seeded dealer, keep the session over a restart of the page
     await page.click('#themeToggleBtn');
     assert.equal(await page.evaluate(() => localStorage.getItem('lumeko_theme')), 'dark');
     assert.equal(await page.textContent('#themeIcon'), '🌙');
-    if (SHOTS) await page.screenshot({ path: join(SHOTS, 'app-dark.png') });
+    if (SHOTS) {
+      await page.waitForTimeout(400); // the colours fade over 0.25 s
+      await page.screenshot({ path: join(SHOTS, 'app-dark.png') });
+    }
 
     // A new page life restores the session from local storage, then from the host's encrypted store alone.
     await page.reload();
