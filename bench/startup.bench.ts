@@ -1,7 +1,7 @@
 // Start-up time and idle memory of the application, each as a ratio over a bare Chromium
 // app-mode window of the same page started the same way (a Node process launching Chromium over the
 // DevTools pipe, same executable and switches), in the same run.
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
 import { removeDir } from '../test/harness/fs.ts';
 import { tmpdir } from 'node:os';
@@ -17,6 +17,16 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const IDLE_MS = 3000;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** Memory of the whole process tree after it idled, then stop it and remove its folder. */
+async function idleThenStop(child: ChildProcess, ms: number, dir: string): Promise<{ ms: number; kb: number }> {
+  await sleep(IDLE_MS);
+  const kb = treePssKb(child.pid!);
+  child.kill('SIGTERM');
+  await new Promise((r) => child.on('exit', r));
+  await removeDir(dir);
+  return { ms, kb };
+}
+
 /** The application: process start to the "pencere gosterildi" line; memory of every process at idle. */
 async function app(): Promise<{ ms: number; kb: number }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kv-bench-'));
@@ -27,13 +37,7 @@ async function app(): Promise<{ ms: number; kb: number }> {
     stdio: 'ignore',
   });
   while (!(existsSync(log) && readFileSync(log, 'utf8').includes('pencere gosterildi'))) await sleep(2);
-  const ms = performance.now() - t0;
-  await sleep(IDLE_MS);
-  const kb = treePssKb(child.pid!);
-  child.kill('SIGTERM');
-  await new Promise((r) => child.on('exit', r));
-  await removeDir(dataDir);
-  return { ms, kb };
+  return idleThenStop(child, performance.now() - t0, dataDir);
 }
 
 /** Bare window: the smallest Node launcher of the same page in Chromium's app mode, same switches, same pipe. */
@@ -46,13 +50,7 @@ async function bare(exe: string): Promise<{ ms: number; kb: number }> {
   const t0 = performance.now();
   const child = spawn(process.execPath, [join(ROOT, 'bench/bare-window.mjs'), exe, url, ...args], { stdio: ['ignore', 'pipe', 'ignore'] });
   await new Promise<void>((resolve) => child.stdout!.on('data', (d) => String(d).includes('ready') && resolve()));
-  const ms = performance.now() - t0;
-  await sleep(IDLE_MS);
-  const kb = treePssKb(child.pid!);
-  child.kill('SIGTERM');
-  await new Promise((r) => child.on('exit', r));
-  await removeDir(dir);
-  return { ms, kb };
+  return idleThenStop(child, performance.now() - t0, dir);
 }
 
 const { findBrowser } = await import('../host/platform/browser.ts');

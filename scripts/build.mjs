@@ -48,7 +48,8 @@ await Promise.all([
   page('page-release', true),
   // Split, so the host's entry starts the browser before the rest of the host has loaded.
   existsSync(join(root, 'host/main.ts'))
-    ? node('host/main.ts', null, { outdir: join(dist, 'host'), splitting: true, entryNames: '[name]', chunkNames: '[name]-[hash]', outExtension: { '.js': '.mjs' } })
+    // host/settings.ts too, so the start script reads the same settings.
+    ? node('host/main.ts', null, { entryPoints: [join(root, 'host/main.ts'), join(root, 'host/settings.ts')], outdir: join(dist, 'host'), splitting: true, entryNames: '[name]', chunkNames: '[name]-[hash]', outExtension: { '.js': '.mjs' } })
     : null,
   existsSync(join(root, 'server/main.ts')) ? node('server/main.ts', 'server/main.mjs') : null,
 ]);

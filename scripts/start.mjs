@@ -3,7 +3,6 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { homedir } from 'node:os';
 
 const root = new URL('..', import.meta.url).pathname;
 const sh = (cmd, args) => spawnSync(cmd, args, { cwd: root, stdio: 'inherit' }).status === 0;
@@ -26,7 +25,8 @@ if (!sh('node', ['scripts/build.mjs'])) process.exit(1);
 const env = { ...process.env };
 let server;
 if (!env.KESTRAVA_API_BASE) {
-  const dataDir = env.KESTRAVA_DATA_DIR || join(env.XDG_CONFIG_HOME || join(homedir(), '.config'), 'kestrava-pro');
+  const { settings } = await import(join(root, 'dist/host/settings.mjs'));
+  const dataDir = settings.dataDir;
   mkdirSync(dataDir, { recursive: true });
   const { startServer } = await import(join(root, 'dist/server/main.mjs'));
   server = await startServer({ port: 0, dbFile: env.KESTRAVA_SERVER_DB_FILE || join(dataDir, 'server.sqlite') });

@@ -1,7 +1,7 @@
 // Test support: the real page markup in happy-dom, a scripted host api and a recorder of server requests.
 import { readFileSync } from 'node:fs';
-import { register } from 'node:module';
 import { Window } from 'happy-dom';
+import '../../test/fixtures/css-loader.ts';
 import { FakeClock } from '../../test/fixtures/fake-clock.ts';
 import { useClock } from '../shared/clock.ts';
 import { login, DEALER, HWID_A, authHeaders, type TestServer } from '../../server/testing.ts';
@@ -30,11 +30,6 @@ export interface PageFixture {
   reset(): void;
 }
 
-// Style sheets are the bundler's business: in Node they load as empty modules.
-register('data:text/javascript,' + encodeURIComponent(
-  'export async function load(url, context, next) {'
-  + ' return url.endsWith(".css") ? { format: "module", source: "", shortCircuit: true } : next(url, context); }',
-));
 
 const MARKUP = readFileSync(new URL('../index.html', import.meta.url), 'utf8');
 const BODY = /<body[^>]*>([\s\S]*)<\/body>/.exec(MARKUP)![1].replace(/<script[\s\S]*?<\/script>/g, '');

@@ -2,8 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { Window } from 'happy-dom';
-// Loads style sheets as empty modules.
-import '../account/page-fixture.ts';
+import '../../test/fixtures/css-loader.ts';
 
 const window = new Window({ url: 'file:///app/index.html?api=http://127.0.0.1:9/api' });
 const html = readFileSync(new URL('../index.html', import.meta.url), 'utf8');

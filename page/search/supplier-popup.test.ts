@@ -1,8 +1,7 @@
 import { test, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { Window } from 'happy-dom';
-// Loads style sheets as empty modules.
-import '../account/page-fixture.ts';
+import '../../test/fixtures/css-loader.ts';
 
 const window = new Window({ url: 'file:///app/index.html' });
 Object.assign(globalThis, { document: window.document, localStorage: window.localStorage, location: window.location });
