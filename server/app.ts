@@ -41,6 +41,10 @@ export async function buildServer(settings: ServerSettings, deps: ServerDeps = {
       redact: { paths: ['req.headers.authorization', 'req.headers["x-hwid"]', 'headers.authorization'], censor: '[gizli]' },
     },
     bodyLimit: settings.bodyLimitBytes,
+    requestTimeout: settings.requestTimeoutMs,
+    // the limits are checked at this interval, so a slow client is cut off close to them
+    http: { headersTimeout: settings.headersTimeoutMs, requestTimeout: settings.requestTimeoutMs, connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs) },
+    trustProxy: settings.trustedProxies.length ? settings.trustedProxies : false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true } },
   });
   const db = deps.db ?? openDatabase(settings);
