@@ -28,6 +28,7 @@ test('request rules', () => {
   for (const [name, change, expected, status] of cases) {
     const r = checkRequest({ ...ok, ...change }, 7081, expected);
     assert.equal(r?.status ?? null, status, name);
+    if (r) assert.equal(r.error, 'istek reddedildi', `${name}: one text for every refusal`);
   }
 });
 
