@@ -7,7 +7,11 @@ import { startApp } from './harness/app.ts';
 import { PAGE_METHODS } from '../host/ipc/table.ts';
 
 test('the application starts, its page reaches the host only from the top frame, and closes', { timeout: 60_000 }, async () => {
-  const app = await startApp();
+  // An outside site the page may frame: the policy allows the video hosts of the settings.
+  const site = createServer((_req, res) => res.end('<!doctype html><p>outside site</p>'));
+  await new Promise<void>((r) => site.listen(0, '127.0.0.1', r));
+  const siteHost = `127.0.0.1:${(site.address() as AddressInfo).port}`;
+  const app = await startApp({ KESTRAVA_VIDEO_HOSTS: siteHost });
   try {
     const { page } = app;
     assert.deepEqual(await page.evaluate('Object.keys(window.api)'), PAGE_METHODS.map((m) => m.method));
@@ -18,9 +22,7 @@ test('the application starts, its page reaches the host only from the top frame,
     await page.waitForFunction(() => document.getElementById('appVersion')?.textContent === 'v2.1.48');
 
     // An embedded outside site gets neither the api nor the binding.
-    const site = createServer((_req, res) => res.end('<!doctype html><p>outside site</p>'));
-    await new Promise<void>((r) => site.listen(0, '127.0.0.1', r));
-    const frameUrl = `http://127.0.0.1:${(site.address() as AddressInfo).port}/`;
+    const frameUrl = `http://${siteHost}/`;
     await page.evaluate(`new Promise((resolve) => {
       const f = document.createElement('iframe');
       f.onload = resolve;
@@ -31,7 +33,6 @@ test('the application starts, its page reaches the host only from the top frame,
     assert.ok(frame, 'the iframe loaded');
     assert.equal(await frame.evaluate('typeof window.api'), 'undefined');
     assert.equal(await frame.evaluate('Object.getOwnPropertyNames(window).some((k) => k.startsWith("__kestrava_"))'), false);
-    site.close();
 
     // A frame inside the page's own process has the binding, and its call is refused.
     const names = (await page.evaluate('Object.getOwnPropertyNames(window).filter((k) => k.startsWith("__kestrava_"))')) as string[];
@@ -57,6 +58,7 @@ test('the application starts, its page reaches the host only from the top frame,
     await page.evaluate('window.api.close()');
     assert.equal(await app.exited, 0, app.output());
   } finally {
+    site.close();
     await app.stop();
   }
 });
