@@ -139,6 +139,7 @@ export class ChromiumShell implements Shell {
     if (ready) this.prepared = undefined;
     const win = ready ?? new ChromiumWindow(this, options);
     this.windows.add(win);
+    if (win.isDestroyed()) setImmediate(() => this.windowClosed(win));
     return win;
   }
 
@@ -189,9 +190,11 @@ export class ChromiumShell implements Shell {
 
   /** @internal */
   windowClosed(win: ChromiumWindow): void {
-    this.windows.delete(win);
+    const created = this.windows.delete(win);
     this.closing.add(win);
     void win.exited.then(() => this.closing.delete(win));
+    // A prepared window that dies before it was created is reported when createWindow hands it out.
+    if (!created) return;
     if (this.windows.size === 0) for (const l of this.closedListeners) l();
   }
 
@@ -295,6 +298,7 @@ class ChromiumWindow implements ShellWindow {
   private loadSent = false;
   private readonly launched: Promise<void>;
   private stderrTail = '';
+  private stderrDone: Promise<unknown> = Promise.resolve();
   private setup: Promise<unknown> = Promise.resolve();
   private windowIdReady: Promise<void> = Promise.resolve();
   /** Resolves when the browser process has ended (at most 5 s after a close). */
@@ -307,7 +311,9 @@ class ChromiumWindow implements ShellWindow {
   constructor(private readonly shell: ChromiumShell, private readonly options: WindowOptions) {
     this.exited = new Promise((resolve) => (this.resolveExited = resolve));
     this.launched = this.launch();
-    this.launched.catch((err) => {
+    this.launched.catch(async (err) => {
+      // the browser's last words may still be on their way
+      await Promise.race([this.stderrDone, new Promise((r) => setTimeout(r, 1000))]);
       this.shell.reportLaunchFailure(err.message, this.stderrTail);
       this.emit({ type: 'render-process-gone', reason: 'launch-failed' });
       this.markClosed();
@@ -333,6 +339,7 @@ class ChromiumWindow implements ShellWindow {
     this.proc = proc;
     proc.stderr!.setEncoding('utf8');
     proc.stderr!.on('data', (d: string) => (this.stderrTail = (this.stderrTail + d).slice(-STDERR_TAIL)));
+    this.stderrDone = new Promise((resolve) => proc.stderr!.once('close', resolve));
     proc.on('exit', () => {
       this.markClosed();
       this.resolveExited();
