@@ -37,6 +37,8 @@ export interface ServerSettings {
   /** Folder served under /updates (extension archive, installer, signatures). */
   updatesDir: string;
   logLevel: string;
+  /** File the log is appended to; empty: standard error. */
+  logFile: string;
   bodyLimitBytes: number;
   /** Longest time to receive a request's headers, and the whole request; slower clients are cut off. */
   headersTimeoutMs: number;
@@ -106,6 +108,7 @@ export function loadServerSettings(env: Env = process.env): ServerSettings {
     specialHostDir: resolve(text(env.KESTRAVA_SERVER_SPECIAL_HOST_DIR, '') || join(dataDir, 'special-host')),
     updatesDir: resolve(text(env.KESTRAVA_SERVER_UPDATES_DIR, '') || join(dataDir, 'updates')),
     logLevel: text(env.KESTRAVA_SERVER_LOG_LEVEL, '') || 'info',
+    logFile: text(env.KESTRAVA_SERVER_LOG_FILE, '') ? resolve(text(env.KESTRAVA_SERVER_LOG_FILE, '')) : '',
     bodyLimitBytes: num(env.KESTRAVA_SERVER_BODY_LIMIT, 256 * 1024),
     headersTimeoutMs,
     requestTimeoutMs,
