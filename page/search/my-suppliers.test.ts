@@ -192,7 +192,7 @@ test('the picker: ticks survive the search box, the counter follows, an empty fi
   assert.ok(fx.requests.includes('POST /auth/heartbeat'));
 });
 
-test('the picker\'s error view: text with line breaks, the detail cut at 160, retry; a locked catalogue', async () => {
+test('the picker\'s error view: text with line breaks, the detail cut at 160, retry; an ended session; a locked catalogue', async () => {
   const realFetch = globalThis.fetch;
   const cases = [
     { name: 'long server text', reply: { status: 500, body: { error: '<b>x</b>' + 'y'.repeat(292) } }, first: true },
@@ -223,6 +223,21 @@ test('the picker\'s error view: text with line breaks, the detail cut at 160, re
       globalThis.fetch = realFetch;
     }
   }
+  // A session that ended meanwhile: the picker gives way to the login screen instead of an error.
+  for (const when of ['catalogue', 'save'] as const) {
+    await logIn(NEW_DEALER);
+    if (when === 'catalogue') localStorage.setItem('lumeko_token', 'ended');
+    await ms.showSupplierPicker({ first: true, canSkip: true });
+    if (when === 'save') {
+      tick('basbug', true);
+      localStorage.setItem('lumeko_token', 'ended');
+      $('spkSave')!.click();
+      await until('the save to fail', () => !$('supplierPickerOverlay'));
+    }
+    assert.equal($('supplierPickerOverlay'), null, when);
+    assert.ok(!$('loginScreen')!.classList.contains('hidden'), when);
+  }
+
   await logIn(STAFF);
   await ms.showSupplierPicker({ first: false, canSkip: false });
   assert.equal(document.querySelector('.spk-error-text')?.textContent, 'Toptancıları firma yöneticiniz belirler.');

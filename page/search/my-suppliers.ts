@@ -184,6 +184,13 @@ function closePicker(): void {
 
 const pickerOpen = () => !!el(PICKER_ID);
 
+/** After a failed request: when the session has ended, the login screen lies under the overlay; close it. */
+function leaveIfSessionEnded(): boolean {
+  if (getToken()) return false;
+  closePicker();
+  return true;
+}
+
 function pickerError(overlay: HTMLElement, text: string, options: PickerOptions): void {
   const msg = h('div', { className: 'spk-error-text', textContent: text });
   const retry = h('button', { id: 'spkRetry', type: 'button', className: 'spk-btn spk-primary', textContent: 'Tekrar Dene' });
@@ -216,6 +223,7 @@ export async function showSupplierPicker(options: PickerOptions): Promise<void> 
     reply = await apiCall<SupplierCatalogReply>('/config/suppliers/catalog');
   } catch (err) {
     if (!overlay.isConnected) return;
+    if (leaveIfSessionEnded()) return;
     const detail = errorText(err);
     const text = 'Toptancı listesi alınamadı. İnternet bağlantınızı kontrol edip tekrar deneyin.'
       + (detail ? `\n\n(Ayrıntı: ${detail.slice(0, 160)})` : '');
@@ -299,6 +307,7 @@ function drawPicker(overlay: HTMLElement, box: HTMLElement, list: SupplierCatalo
       });
       pool = Array.isArray(reply?.allowedSuppliers) ? reply.allowedSuppliers.map(String) : choice;
     } catch (e) {
+      if (leaveIfSessionEnded()) return;
       save.disabled = false;
       save.textContent = saveText;
       err.textContent = 'Kaydedilemedi: ' + (errorText(e) || 'bilinmeyen hata');
