@@ -5,6 +5,8 @@ export interface PageClock {
   clearTimeout(handle: number): void;
   setInterval(fn: () => void, ms: number): number;
   clearInterval(handle: number): void;
+  /** Runs `fn` before the next frame is drawn. */
+  frame(fn: () => void): void;
 }
 
 const real: PageClock = {
@@ -13,6 +15,10 @@ const real: PageClock = {
   clearTimeout: (h) => globalThis.clearTimeout(h),
   setInterval: (fn, ms) => globalThis.setInterval(fn, ms) as unknown as number,
   clearInterval: (h) => globalThis.clearInterval(h),
+  frame: (fn) => {
+    if (typeof globalThis.requestAnimationFrame === 'function') globalThis.requestAnimationFrame(() => fn());
+    else globalThis.setTimeout(fn, 16);
+  },
 };
 
 export const clock: PageClock = { ...real };
