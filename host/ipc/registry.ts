@@ -4,6 +4,11 @@ import { PAGE_METHODS, HOST_ONLY_CHANNELS, PLACEHOLDER_ERROR, type EventChannel,
 /** The page that made a call; events produced by that call go back to it. */
 export interface PageSender {
   send(channel: EventChannel, payload: unknown): void;
+  /**
+   * Sends an event whose payload is also given as its JSON text (`line`): the text crosses as it is and
+   * the page parses it once. The rows of its `items` that come back in the call's reply are not sent again.
+   */
+  sendLine?(channel: EventChannel, payload: unknown, line: string): void;
 }
 
 export interface IpcEvent {

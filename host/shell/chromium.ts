@@ -8,6 +8,7 @@ import type { Readable, Writable } from 'node:stream';
 import { pathToFileURL } from 'node:url';
 import { buildInitScript } from '../ipc/init-script.ts';
 import type { PageSender, CallResult, PageCall } from '../ipc/registry.ts';
+import { CallRelay } from './relay.ts';
 import type { CommandRunner } from '../platform/runner.ts';
 import { CdpConnection } from './cdp.ts';
 import { iconLink, pagePolicy, withIcon } from './document-policy.ts';
@@ -519,7 +520,9 @@ class ChromiumWindow implements ShellWindow {
     else if (msg?.kind === 'menu') {
       for (const l of this.menuListeners) l({ ...msg.params });
     } else if (msg && typeof msg.channel === 'string' && (msg.kind === 'invoke' || msg.kind === 'send')) {
-      reply = await this.shell.dispatch({ kind: msg.kind, channel: msg.channel, args: Array.isArray(msg.args) ? msg.args : [] }, this.page);
+      // Events of this call may cross as their own text; its reply then refers to their rows.
+      const relay = new CallRelay((channel, payload, keep) => this.callInPage(this.shell.names.emit, channel, payload, keep));
+      reply = relay.encode(await this.shell.dispatch({ kind: msg.kind, channel: msg.channel, args: Array.isArray(msg.args) ? msg.args : [] }, relay.sender));
     } else {
       reply = { ok: false, error: 'bad call' };
     }
