@@ -75,11 +75,11 @@ describe('one bridge', () => {
     h.chrome!.options.secret = bridgeSecret(h.ctx);
     const got: { payload: any; line: string }[] = [];
     const page = { sender: { send: () => assert.fail('sent as a value'), sendLine: (_c: string, payload: unknown, line: string) => void got.push({ payload, line }) } };
-    const reply = await h.ctx.registry.invoke('bridge-search', [{ query: 'OC90', suppliers: ['A', 'C'] }], page.sender);
+    const reply = (await h.ctx.registry.invoke('bridge-search', [{ query: 'OC90', suppliers: ['A', 'C'] }], page.sender)) as { results: unknown[] };
     assert.deepEqual(got.map((g) => g.line), lines);
     assert.deepEqual(reply.results, final.results);
     const relayed = got.flatMap((g) => g.payload.items);
-    assert.deepEqual(reply.results.map((r: unknown) => relayed.indexOf(r)), [-1, 2, 0, 1]);
+    assert.deepEqual(reply.results.map((r) => relayed.indexOf(r)), [-1, 2, 0, 1]);
   });
 
   test('no final line within 75 s: partial reply from the progress lines, silent suppliers time out', async () => {

@@ -203,7 +203,7 @@ export function displayedRows(): SearchResultItem[] {
 }
 
 /** Rows drawn above and below the visible ones. */
-const ROW_MARGIN = 12;
+const ROW_MARGIN = 6;
 /** Rows drawn when the scroll area has no size yet. */
 const DEFAULT_ROWS = 40;
 const DEFAULT_ROW_H = 26;
@@ -216,6 +216,8 @@ interface BodyState {
   view: string;
   rowH: number;
   measured: boolean;
+  /** Rows in the DOM by item, with the index and the marks they were drawn with. */
+  drawn: Map<SearchResultItem, { tr: HTMLTableRowElement; index: number; marks: string }>;
 }
 const bodies = new WeakMap<HTMLElement, BodyState>();
 const scrollers = new WeakSet<HTMLElement>();
@@ -223,7 +225,7 @@ const scrollers = new WeakSet<HTMLElement>();
 function bodyState(body: HTMLElement): BodyState {
   let st = bodies.get(body);
   if (!st) {
-    st = { scanTimer: 0, first: 0, last: 0, version: -1, view: '', rowH: DEFAULT_ROW_H, measured: false };
+    st = { scanTimer: 0, first: 0, last: 0, version: -1, view: '', rowH: DEFAULT_ROW_H, measured: false, drawn: new Map() };
     bodies.set(body, st);
     body.addEventListener('click', onBodyClick);
     body.dataset.alimBagli = '1';
@@ -273,17 +275,33 @@ function afterDraw(body: HTMLElement, st: BodyState): void {
   }, SCAN_DELAY_MS);
 }
 
-function withMarks(html: string, item: SearchResultItem): string {
+function marksOf(item: SearchResultItem): string {
   const extra = resultsModel.marks.get(item);
-  if (!extra || !extra.size) return html;
-  const cls = [...extra].join(' ');
-  return html.startsWith('<tr data-brand') && html.includes(' class="alim-var"')
-    ? html.replace(' class="alim-var"', ` class="alim-var ${cls}"`)
-    : html.replace('<tr ', `<tr class="${cls}" `);
+  return extra && extra.size ? [...extra].join(' ') : '';
 }
 
-/** Draws the rows in view of the current body; unchanged window and rows draw nothing. */
-function drawWindow(body: HTMLElement, force: boolean): void {
+function withMarks(html: string, marks: string): string {
+  if (!marks) return html;
+  return html.includes('" class="alim-var">') ? html.replace('" class="alim-var">', `" class="alim-var ${marks}">`) : html.replace('<tr ', `<tr class="${marks}" `);
+}
+
+/** Rank, first-row looks and item index of a row that kept its item but moved. */
+function renumber(tr: HTMLTableRowElement, i: number): void {
+  const rank = tr.cells[0];
+  if (rank.firstChild) (rank.firstChild as Text).data = String(i + 1);
+  const cls = `row-num ${rankClass(i)}`;
+  if (rank.className !== cls) rank.className = cls;
+  const price = tr.querySelector('td.cell-price');
+  const pc = i === 0 ? 'cell-price price-best' : 'cell-price price-normal';
+  if (price && price.className !== pc) price.className = pc;
+  for (const b of tr.querySelectorAll('[data-item-idx]')) b.setAttribute('data-item-idx', String(i));
+}
+
+/**
+ * Draws the rows in view of the current body. `full` draws every one anew; otherwise rows whose item
+ * stays in view are kept (renumbered when they moved) and only the others are drawn.
+ */
+function drawWindow(body: HTMLElement, full: boolean): void {
   const st = bodyState(body);
   const view = currentView();
   const viewKey = JSON.stringify(view);
@@ -300,17 +318,23 @@ function drawWindow(body: HTMLElement, force: boolean): void {
   const n = shown.length;
   const first = Math.min(n, Math.max(0, Math.floor(top / st.rowH) - ROW_MARGIN));
   const last = Math.min(n, Math.ceil((top + height) / st.rowH) + ROW_MARGIN);
-  if (!force && first === st.first && last === st.last && st.version === m.version && st.view === viewKey) return;
-  if (st.view !== viewKey) prepareColumns(view);
+  if (!full && first === st.first && last === st.last && st.version === m.version && st.view === viewKey) return;
+  if (st.view !== viewKey) {
+    prepareColumns(view);
+    full = true;
+  }
   const index = shown === m.rows ? null : new Map(m.rows.map((r, i) => [r, i]));
-  let html = '';
+  const want: { item: SearchResultItem; i: number; marks: string }[] = [];
   for (let k = first; k < last; k++) {
     const item = shown[k];
-    html += withMarks(rowHtml(item, index ? index.get(item)! : k, view), item);
+    want.push({ item, i: index ? index.get(item)! : k, marks: marksOf(item) });
+  }
+  if (full || !keepRows(body, st, want, view)) {
+    body.innerHTML = want.map((w) => withMarks(rowHtml(w.item, w.i, view), w.marks)).join('');
+    st.drawn = new Map(want.map((w, k) => [w.item, { tr: body.children[k] as HTMLTableRowElement, index: w.i, marks: w.marks }]));
   }
   body.style.paddingTop = first * st.rowH + 'px';
   body.style.height = n * st.rowH + 'px';
-  body.innerHTML = html;
   body.dataset.ozel = view.ozel ? '1' : '';
   Object.assign(st, { first, last, version: m.version, view: viewKey });
   if (!st.measured && body.firstElementChild && scroller && scroller.clientHeight > 0) {
@@ -321,6 +345,53 @@ function drawWindow(body: HTMLElement, force: boolean): void {
       drawWindow(body, true);
     }
   }
+}
+
+/** Brings the drawn rows to `want` without touching the rows that stay; false when their order changed. */
+function keepRows(body: HTMLElement, st: BodyState, want: { item: SearchResultItem; i: number; marks: string }[], view: DrawView): boolean {
+  const wanted = new Set(want.map((w) => w.item));
+  const kept: HTMLTableRowElement[] = [];
+  for (const w of want) {
+    const d = st.drawn.get(w.item);
+    if (d && d.marks === w.marks) kept.push(d.tr);
+  }
+  // kept rows must already stand in the wanted order
+  let at = -1;
+  const pos = new Map<Element, number>();
+  Array.from(body.children).forEach((el, k) => pos.set(el, k));
+  for (const tr of kept) {
+    const p = pos.get(tr);
+    if (p === undefined || p < at) return false;
+    at = p;
+  }
+  const keep = new Set(kept);
+  for (const [item, d] of st.drawn) {
+    if (!wanted.has(item) || !keep.has(d.tr)) {
+      d.tr.remove();
+      st.drawn.delete(item);
+    }
+  }
+  const fresh: { w: (typeof want)[number]; before: Element | null }[] = [];
+  let next: Element | null = body.firstElementChild;
+  for (const w of want) {
+    const d = st.drawn.get(w.item);
+    if (d) {
+      if (d.index !== w.i) {
+        renumber(d.tr, w.i);
+        d.index = w.i;
+      }
+      next = d.tr.nextElementSibling;
+    } else fresh.push({ w, before: next });
+  }
+  if (!fresh.length) return true;
+  const t = document.createElement('tbody');
+  t.innerHTML = fresh.map((f) => withMarks(rowHtml(f.w.item, f.w.i, view), f.w.marks)).join('');
+  const rows = Array.from(t.children) as HTMLTableRowElement[];
+  fresh.forEach((f, k) => {
+    body.insertBefore(rows[k], f.before);
+    st.drawn.set(f.w.item, { tr: rows[k], index: f.w.i, marks: f.w.marks });
+  });
+  return true;
 }
 
 function watchScroll(body: HTMLElement): void {
@@ -370,18 +441,18 @@ export function finalResultRows(sorted: readonly SearchResultItem[]): void {
   renderResultRows(sorted);
 }
 
-/** Draws the rows in view again after the model changed (filters, marks, price views, names). */
-export function redrawResultRows(): void {
+/** Draws the rows in view again: all of them anew (price views, names, marks derived at draw), or only what changed. */
+export function redrawResultRows(all = true): void {
   const target = resultsBody();
   if (!target) return;
   resultsModel.version++;
-  drawWindow(target, true);
+  drawWindow(target, all);
 }
 
 /** Switches rows off (the filters) or back on; the table shows the others. */
 export function setHiddenRows(items: Iterable<SearchResultItem>): void {
   resultsModel.hidden = new Set(items);
-  redrawResultRows();
+  redrawResultRows(false);
 }
 
 /** Sets or clears an extra class on the row of `item`, drawn now and whenever it comes into view. */
@@ -392,7 +463,7 @@ export function markResultRow(item: SearchResultItem, cls: string, on: boolean):
   if (on) set.add(cls);
   else set.delete(cls);
   m.set(item, set);
-  redrawResultRows();
+  redrawResultRows(false);
 }
 
 /** Scrolls the table so that the displayed row of `item` is in view. */
