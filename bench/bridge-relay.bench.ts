@@ -3,14 +3,8 @@
 // same stream in a page of the same Chromium executable (read, cut into lines, each parsed), alternating
 // in the same run; medians of several rounds.
 import { createServer } from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { startApp, logInAndOpenSearch } from '../test/harness/app.ts';
-import { startServer } from '../server/main.ts';
-import { startFakeNativeHost } from '../test/fixtures/fake-native-host.ts';
-import { startFakeSpecialHost } from '../test/fixtures/fake-special-host.ts';
+import { startSearchRig } from '../test/harness/search-rig.ts';
 import { findBrowser } from '../host/platform/browser.ts';
 import { loadSettings } from '../host/settings.ts';
 import { median } from './proc.ts';
@@ -49,19 +43,11 @@ const raw = createServer((req, res) => {
 await new Promise<void>((r) => raw.listen(0, '127.0.0.1', r));
 const rawPort = (raw.address() as { port: number }).port;
 
-const dir = mkdtempSync(join(tmpdir(), 'kv-relay-bench-'));
-const server = await startServer({ port: 0, dbFile: join(dir, 'server.sqlite') });
-const bridge = await startFakeNativeHost({ recorded: text });
-const special = await startFakeSpecialHost();
-const app = await startApp({
-  KESTRAVA_API_BASE: server.apiBase,
-  KESTRAVA_CHROME_BRIDGE_PORT: String(bridge.port),
-  KESTRAVA_SPECIAL_HOST_PORT: String(special.port),
-});
+const rig = await startSearchRig({ recorded: text }, {});
+const { app } = rig;
 const other = await chromium.launch({ executablePath: findBrowser(loadSettings()), args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
 let failed = false;
 try {
-  await logInAndOpenSearch(app.page);
   const rawPage = await other.newPage();
   await rawPage.goto(`http://127.0.0.1:${rawPort}/`);
   const request = { query: 'OC90', suppliers, supplierDomains: {}, authToken: 't' };
@@ -110,10 +96,7 @@ try {
   console.log('FAIL', (err as Error).stack);
 } finally {
   await other.close();
-  await app.stop();
-  await Promise.all([bridge.close(), special.close()]);
-  await server.close();
+  await rig.stop();
   raw.close();
-  rmSync(dir, { recursive: true, force: true });
 }
 process.exit(failed ? 1 : 0);

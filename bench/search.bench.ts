@@ -3,14 +3,8 @@
 // from the message's arrival in the page process to the end of the frame that shows it, beside an empty frame
 // of the same page in the same run (median of several searches). Then DOM nodes and JS heap after one and
 // after ten searches.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { startApp, logInAndOpenSearch } from '../test/harness/app.ts';
-import { startServer } from '../server/main.ts';
-import { startFakeNativeHost } from '../test/fixtures/fake-native-host.ts';
-import { startFakeSpecialHost } from '../test/fixtures/fake-special-host.ts';
+import { startSearchRig } from '../test/harness/search-rig.ts';
 import { median } from './proc.ts';
 import { frameTimes, type TraceEvent } from './trace.ts';
 
@@ -60,20 +54,11 @@ async function emptyFrames(page: Page, n: number): Promise<void> {
   }
 }
 
-const dir = mkdtempSync(join(tmpdir(), 'kv-search-bench-'));
-const server = await startServer({ port: 0, dbFile: join(dir, 'server.sqlite') });
-const bridge = await startFakeNativeHost({ recorded: stream(60), paceMs: 40 });
-const special = await startFakeSpecialHost({ search: () => ({ ok: true, results: [], failed: [] }) });
-const app = await startApp({
-  KESTRAVA_API_BASE: server.apiBase,
-  KESTRAVA_CHROME_BRIDGE_PORT: String(bridge.port),
-  KESTRAVA_SPECIAL_HOST_PORT: String(special.port),
-});
+const rig = await startSearchRig({ recorded: stream(60), paceMs: 40 }, { search: () => ({ ok: true, results: [], failed: [] }) }, { width: 1280, height: 800 });
+const { app, bridge } = rig;
 let failed = false;
 try {
   const { page, browser } = app;
-  await page.setViewportSize({ width: 1280, height: 800 });
-  await logInAndOpenSearch(page);
   const cdp = await page.context().newCDPSession(page);
   const memory = async () => {
     await cdp.send('HeapProfiler.collectGarbage');
@@ -136,9 +121,6 @@ try {
   failed = true;
   console.log('FAIL', (err as Error).stack);
 } finally {
-  await app.stop();
-  await Promise.all([bridge.close(), special.close()]);
-  await server.close();
-  rmSync(dir, { recursive: true, force: true });
+  await rig.stop();
 }
 process.exit(failed ? 1 : 0);

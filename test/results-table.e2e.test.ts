@@ -1,13 +1,9 @@
 // The results table at full size in the real application: 6,000 rows from 60 suppliers, 120 supplier chips.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startApp, logInAndOpenSearch, type RunningApp } from './harness/app.ts';
-import { startServer } from '../server/main.ts';
-import { startFakeNativeHost, type FakeNativeHost } from './fixtures/fake-native-host.ts';
-import { startFakeSpecialHost, type FakeSpecialHost } from './fixtures/fake-special-host.ts';
+import type { RunningApp } from './harness/app.ts';
+import { startSearchRig, type SearchRig } from './harness/search-rig.ts';
+import type { FakeNativeHost } from './fixtures/fake-native-host.ts';
 
 const CODE = 'OC 90';
 
@@ -27,32 +23,16 @@ function stream(found: number, rows: number, empty = 0): string[] {
   return lines;
 }
 
-let dir: string;
-let server: Awaited<ReturnType<typeof startServer>>;
-let bridge: FakeNativeHost;
-let special: FakeSpecialHost;
+let rig: SearchRig;
 let app: RunningApp;
+let bridge: FakeNativeHost;
 
 before(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'kv-table-e2e-'));
-  server = await startServer({ port: 0, dbFile: join(dir, 'server.sqlite') });
-  bridge = await startFakeNativeHost({ recorded: stream(60, 100), paceMs: 15 });
-  special = await startFakeSpecialHost({ search: () => ({ ok: true, results: [], failed: [] }) });
-  app = await startApp({
-    KESTRAVA_API_BASE: server.apiBase,
-    KESTRAVA_CHROME_BRIDGE_PORT: String(bridge.port),
-    KESTRAVA_SPECIAL_HOST_PORT: String(special.port),
-  });
-  await app.page.setViewportSize({ width: 1280, height: 800 });
-  await logInAndOpenSearch(app.page);
+  rig = await startSearchRig({ recorded: stream(60, 100), paceMs: 15 }, { search: () => ({ ok: true, results: [], failed: [] }) }, { width: 1280, height: 800 });
+  ({ app, bridge } = rig);
 });
 
-after(async () => {
-  await app?.stop();
-  await Promise.all([bridge?.close(), special?.close()]);
-  await server?.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+after(() => rig?.stop());
 
 async function search(): Promise<void> {
   await app.page.fill('#searchInput', CODE);

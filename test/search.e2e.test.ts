@@ -1,29 +1,22 @@
 // The main road in the real application: log in, type a code, "ARA", watch the chips, read the table.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startApp, logInAndOpenSearch, type RunningApp } from './harness/app.ts';
-import { startServer } from '../server/main.ts';
-import { startFakeNativeHost, type FakeNativeHost } from './fixtures/fake-native-host.ts';
-import { startFakeSpecialHost, type FakeSpecialHost } from './fixtures/fake-special-host.ts';
+import type { RunningApp } from './harness/app.ts';
+import { startSearchRig, type SearchRig } from './harness/search-rig.ts';
+import type { FakeNativeHost } from './fixtures/fake-native-host.ts';
 
 const CODE = 'OC 90';
 const row = (supplier: string, stok: string, fiyat: unknown, marka = 'MANN') => ({
   stok_kodu: stok, oem: '1109AH', marka, urun_adi: 'Yağ filtresi', depolar: 'İstanbul', fiyat, supplier,
 });
 
-let dir: string;
-let server: Awaited<ReturnType<typeof startServer>>;
+let rig: SearchRig;
 let bridge: FakeNativeHost;
-let special: FakeSpecialHost;
 let app: RunningApp;
 
 before(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'kv-search-e2e-'));
-  server = await startServer({ port: 0, dbFile: join(dir, 'server.sqlite') });
-  bridge = await startFakeNativeHost({
+  rig = await startSearchRig({
     tabs: {
       kestravaStock: { hasTab: true, girisli: true },
       anadoluyedek: { hasTab: true, girisli: true },
@@ -41,22 +34,10 @@ before(async () => {
       egeparca: { delayMs: 900, items: [row('egeparca', 'EG-<b>1</b>', undefined, '<img src=x onerror=alert(1)>')] },
     },
   });
-  special = await startFakeSpecialHost();
-  app = await startApp({
-    KESTRAVA_API_BASE: server.apiBase,
-    KESTRAVA_CHROME_BRIDGE_PORT: String(bridge.port),
-    KESTRAVA_SPECIAL_HOST_PORT: String(special.port),
-  });
-  const { page } = app;
-  await logInAndOpenSearch(page);
+  ({ app, bridge } = rig);
 });
 
-after(async () => {
-  await app?.stop();
-  await Promise.all([bridge?.close(), special?.close()]);
-  await server?.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+after(() => rig?.stop());
 
 /** Records, in the page, every zone a chip was put into. */
 async function watchChips(): Promise<void> {
