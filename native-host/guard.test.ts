@@ -1,39 +1,36 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { checkRequest, readSecret, type RequestFacts } from './guard.ts';
 
-const S = 'a'.repeat(64);
-const ok: RequestFacts = { method: 'POST', host: '127.0.0.1:7081', origin: undefined, secret: S };
+const ok: RequestFacts = { method: 'POST', host: '127.0.0.1:7081', origin: undefined };
 
-test('request rules', () => {
-  const cases: [string, Partial<RequestFacts>, string, number | null][] = [
-    ['the application client', {}, S, null],
-    ['localhost as host name', { host: 'localhost:7081' }, S, null],
-    ['GET', { method: 'GET' }, S, 405],
-    ['OPTIONS preflight', { method: 'OPTIONS' }, S, 405],
-    ['rebinding host name', { host: 'evil.example:7081' }, S, 403],
-    ['other port in Host', { host: '127.0.0.1:7083' }, S, 403],
-    ['no Host', { host: undefined }, S, 403],
-    ['web page origin', { origin: 'https://evil.example' }, S, 403],
-    ['sandboxed page origin', { origin: 'null' }, S, 403],
-    ['wrong secret', { secret: 'b'.repeat(64) }, S, 403],
-    ['secret prefix', { secret: S.slice(0, 63) }, S, 403],
-    ['no secret header', { secret: undefined }, S, 403],
-    ['repeated secret header', { secret: [S, S] }, S, 403],
-    ['missing or empty secret file refuses everything', { secret: '' }, '', 403],
+test('request rules before the proof', () => {
+  const cases: [string, Partial<RequestFacts>, number | null][] = [
+    ['the application client', {}, null],
+    ['localhost as host name', { host: 'localhost:7081' }, null],
+    ['GET', { method: 'GET' }, 405],
+    ['OPTIONS preflight', { method: 'OPTIONS' }, 405],
+    ['rebinding host name', { host: 'evil.example:7081' }, 403],
+    ['other port in Host', { host: '127.0.0.1:7083' }, 403],
+    ['no Host', { host: undefined }, 403],
+    ['web page origin', { origin: 'https://evil.example' }, 403],
+    ['sandboxed page origin', { origin: 'null' }, 403],
   ];
-  for (const [name, change, expected, status] of cases) {
-    const r = checkRequest({ ...ok, ...change }, 7081, expected);
-    assert.equal(r?.status ?? null, status, name);
+  for (const [name, change, status] of cases) {
+    assert.equal(checkRequest({ ...ok, ...change }, 7081)?.status ?? null, status, name);
   }
 });
 
 test('the secret file is read as written, missing means empty', () => {
   const dir = mkdtempSync(join(tmpdir(), 'kv-secret-'));
-  assert.equal(readSecret(join(dir, 'bridge-secret.txt')), '');
-  writeFileSync(join(dir, 'bridge-secret.txt'), S);
-  assert.equal(readSecret(join(dir, 'bridge-secret.txt')), S);
+  try {
+    assert.equal(readSecret(join(dir, 'bridge-secret.txt')), '');
+    writeFileSync(join(dir, 'bridge-secret.txt'), 'a'.repeat(64));
+    assert.equal(readSecret(join(dir, 'bridge-secret.txt')), 'a'.repeat(64));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });

@@ -1,12 +1,11 @@
-// Who may talk to the bridge: loopback only, POST only, no web page, and the application's secret.
-import { createHash, timingSafeEqual } from 'node:crypto';
+// Who may talk to the bridge: loopback only, POST only, no web page; the proof of the application's
+// secret is checked once the body is read (proof.ts).
 import { readFileSync } from 'node:fs';
 
 export interface RequestFacts {
   method: string | undefined;
   host: string | undefined;
   origin: string | undefined;
-  secret: string | string[] | undefined;
 }
 
 export interface Refusal {
@@ -23,29 +22,19 @@ export function readSecret(path: string): string {
   }
 }
 
-export function secretMatches(given: string, expected: string): boolean {
-  if (!expected) return false;
-  const a = createHash('sha256').update(given).digest();
-  const b = createHash('sha256').update(expected).digest();
-  return timingSafeEqual(a, b) && given.length === expected.length;
-}
-
 function loopbackHost(host: string | undefined, port: number): boolean {
   if (!host) return false;
   const h = host.toLowerCase();
   return h === `127.0.0.1:${port}` || h === `localhost:${port}`;
 }
 
-/** null when the request may go on, else why it is refused. */
-export function checkRequest(req: RequestFacts, port: number, expectedSecret: string): Refusal | null {
+/** null when the request may go on to its proof, else why it is refused. */
+export function checkRequest(req: RequestFacts, port: number): Refusal | null {
   if (req.method !== 'POST') return { status: 405, error: 'yalnızca POST' };
   if (!loopbackHost(req.host, port)) return { status: 403, error: 'geçersiz Host' };
   // The application's client sends no Origin; anything that does is a browser page.
   if (req.origin !== undefined) {
     return { status: 403, error: 'tarayıcı sayfasından istek kabul edilmez' };
   }
-  if (!expectedSecret) return { status: 403, error: 'köprü anahtarı yok' };
-  const given = typeof req.secret === 'string' ? req.secret : '';
-  if (!secretMatches(given, expectedSecret)) return { status: 403, error: 'köprü anahtarı geçersiz' };
   return null;
 }

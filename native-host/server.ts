@@ -2,6 +2,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { checkRequest, readSecret } from './guard.ts';
 import type { ExtensionLink } from './link.ts';
+import { ProofChecker } from './proof.ts';
 import { log } from './log.ts';
 
 export type BrowserKind = 'chrome' | 'firefox';
@@ -83,23 +84,23 @@ function search(o: BridgeOptions, body: Record<string, unknown>, req: IncomingMe
   res.writeHead(200, { 'Content-Type': 'application/x-ndjson; charset=utf-8', 'Cache-Control': 'no-store' });
   res.flushHeaders();
   let ended = false;
-  const finish = (final: Record<string, unknown> | null, why: string) => {
+  const finish = (final: Record<string, unknown>, why: string) => {
     if (ended) return;
     ended = true;
     clearTimeout(timer);
     call.release();
-    if (final) res.write(JSON.stringify(final) + '\n');
-    res.end();
+    res.end(JSON.stringify(final) + '\n');
     log('arama bitti:', why, `${Date.now() - started} ms`);
   };
   const call = o.link.open('/search', body, o.searchTimeoutMs, (msg) => {
     if (ended) return;
-    const line = msg.satir;
-    if (!line) {
-      // The link closed under the search: end without a final so the caller keeps what came.
-      finish(null, 'eklenti bağlantısı kapandı');
+    if (msg.kapandi) {
+      // The caller learns that the link, not the tabs, ended the search.
+      finish({ type: 'final', ok: false, results: [], failed: [], error: msg.kapandi, baglantiKoptu: true }, msg.kapandi);
       return;
     }
+    const line = msg.satir;
+    if (!line) return;
     if (line.type === 'final') {
       finish(line, 'tamam');
       return;
@@ -121,22 +122,20 @@ function search(o: BridgeOptions, body: Record<string, unknown>, req: IncomingMe
   req.resume();
 }
 
-async function handle(o: BridgeOptions, port: () => number, req: IncomingMessage, res: ServerResponse): Promise<void> {
-  const path = (req.url || '/').split('?')[0];
+async function handle(o: BridgeOptions, port: () => number, proofs: ProofChecker, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const url = req.url || '/';
+  const path = url.split('?')[0];
   const isSearch = path === '/search';
-  const refuse = checkRequest(
-    { method: req.method, host: req.headers.host, origin: req.headers.origin, secret: req.headers['x-bridge-secret'] },
-    port(),
-    readSecret(o.secretPath),
-  );
-  if (refuse) {
-    log('istek reddedildi:', req.method ?? '?', path, refuse.error);
-    req.resume();
-    if (isSearch) sendLine(res, refuse.status, { ok: false, error: refuse.error });
-    else sendJson(res, refuse.status, { ok: false, error: refuse.error });
-    return;
-  }
   const answer = isSearch ? sendLine : sendJson;
+  const refuse = (r: { status: number; error: string }) => {
+    log('istek reddedildi:', req.method ?? '?', path, r.error);
+    answer(res, r.status, { ok: false, error: r.error });
+  };
+  const early = checkRequest({ method: req.method, host: req.headers.host, origin: req.headers.origin }, port());
+  if (early) {
+    req.resume();
+    return refuse(early);
+  }
   let text: string;
   try {
     text = await readBody(req, isSearch ? SEARCH_BODY_LIMIT : BODY_LIMIT);
@@ -144,6 +143,8 @@ async function handle(o: BridgeOptions, port: () => number, req: IncomingMessage
     if (e instanceof BodyTooLarge) return answer(res, 413, { ok: false, error: 'istek gövdesi çok büyük' });
     return;
   }
+  const bad = proofs.check(readSecret(o.secretPath), { method: 'POST', path: url, port: port(), body: text }, req.headers);
+  if (bad) return refuse({ status: 403, error: bad });
   const body = parseObject(text);
   if (!body) return answer(res, 400, { ok: false, error: 'geçersiz JSON' });
 
@@ -168,8 +169,11 @@ async function handle(o: BridgeOptions, port: () => number, req: IncomingMessage
 /** Listens on 127.0.0.1:`port` (0: any free port); resolves with the server and the port taken. */
 export function startBridge(o: BridgeOptions, port: number): Promise<{ server: Server; port: number }> {
   let bound = port;
+  let boundAt = Number.MAX_SAFE_INTEGER;
+  // A proof made before this process held the port went to whoever held it then.
+  const proofs = new ProofChecker(() => boundAt);
   const server = createServer((req, res) => {
-    handle(o, () => bound, req, res).catch((e) => {
+    handle(o, () => bound, proofs, req, res).catch((e) => {
       log('istek hatası:', (e as Error).message);
       if (!res.headersSent) sendJson(res, 500, { ok: false, error: 'iç hata' });
       else res.end();
@@ -183,6 +187,7 @@ export function startBridge(o: BridgeOptions, port: number): Promise<{ server: S
       server.off('error', reject);
       const a = server.address();
       bound = typeof a === 'object' && a ? a.port : port;
+      boundAt = Date.now();
       resolve({ server, port: bound });
     });
   });

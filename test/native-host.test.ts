@@ -16,6 +16,7 @@ import { loadSettings } from '../host/settings.ts';
 import { encodeFrame, FrameDecoder } from '../native-host/framing.ts';
 import { PartJoiner } from '../native-host/parts.ts';
 import { EXTENSION_PATHS } from '../native-host/server.ts';
+import { proofHeaders } from '../native-host/proof.ts';
 import { EXTENSION_ORIGIN } from '../extension/id.ts';
 import { freePort } from './harness/app.ts';
 
@@ -78,7 +79,8 @@ function searchLines(port: number, body: object, secret: string, headers: Record
   return new Promise((resolve, reject) => {
     const text = JSON.stringify(body);
     const req = request({ host: '127.0.0.1', port, path: '/search', method: 'POST', headers: {
-      'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text), 'X-Bridge-Secret': secret, ...headers,
+      'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text),
+      ...proofHeaders(secret, { method: 'POST', path: '/search', port, body: text }), ...headers,
     } }, (res) => {
       const lines: { at: number; line: any }[] = [];
       let buf = '';
@@ -192,7 +194,8 @@ describe('native host started by Chrome', () => {
   test('a refusal is one line; nothing reaches the extension', async () => {
     const before = host.got.length;
     const cases: [string, object, Record<string, string>][] = [
-      ['wrong secret', { query: 'K1', suppliers: [] }, { 'X-Bridge-Secret': 'f'.repeat(64) }],
+      ['the raw secret instead of a proof', { query: 'K1', suppliers: [] }, { 'X-Bridge-Proof': '', 'X-Bridge-Secret': secret }],
+      ['a proof under another secret', { query: 'K1', suppliers: [] }, proofHeaders('f'.repeat(64), { method: 'POST', path: '/search', port: host.port, body: '{"query":"K1","suppliers":[]}' })],
       ['web page', { query: 'K1', suppliers: [] }, { Origin: 'https://evil.example' }],
       ['bad request', { query: '', suppliers: 'a' }, {}],
     ];

@@ -3,7 +3,7 @@ import type { HostContext } from '../context.ts';
 import type { IpcEvent } from '../ipc/registry.ts';
 import { bridgeClient } from './client.ts';
 import { supplierBundle } from './bundle.ts';
-import { bridgeSecret } from './secret.ts';
+import { bridgeProof } from './secret.ts';
 import { jsonHeaders, openLocal } from './local-http.ts';
 
 export const SEARCH_SAFETY_MS = 75_000;
@@ -152,7 +152,7 @@ function streamSearch(ctx: HostContext, event: IpcEvent, request: BridgeSearchRe
 
     const body = JSON.stringify(request);
     const call = openLocal(
-      { port, path: '/search', headers: jsonHeaders(body, bridgeSecret(ctx)), body },
+      { port, path: '/search', headers: jsonHeaders(body, bridgeProof(ctx, port, '/search', body)), body },
       {
         onResponse: (res) => {
           status = res.statusCode ?? 0;

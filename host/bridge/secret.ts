@@ -5,6 +5,7 @@ import { posix, win32 } from 'node:path';
 import type { HostContext } from '../context.ts';
 import type { Settings } from '../settings.ts';
 import { perContext } from './per-context.ts';
+import { proofHeaders } from '../../native-host/proof.ts';
 
 export const BRIDGE_SECRET_FILE = 'bridge-secret.txt';
 export const NATIVE_HOST_NAME = 'com.kestrava.host';
@@ -26,9 +27,14 @@ interface SecretState {
 
 const secretState = perContext((): SecretState => ({ secret: null, durum: { hazir: false, asama: 'baslamadi', detay: '' } }));
 
-/** The secret for the X-Bridge-Secret header: empty while none was written. */
+/** The secret in memory: empty while none was written. */
 export function bridgeSecret(ctx: HostContext): string {
   return secretState(ctx).secret ?? '';
+}
+
+/** Headers proving the secret to a browser bridge for one POST; none while there is no secret. */
+export function bridgeProof(ctx: HostContext, port: number, path: string, body: string): Record<string, string> {
+  return proofHeaders(bridgeSecret(ctx), { method: 'POST', path, port, body });
 }
 
 export function kopruKurulumDurumu(ctx: HostContext): KopruKurulumDurumu {
