@@ -229,9 +229,15 @@ async function searchOne(name: string, query: string, code: unknown, domain: unk
   if (st.girisli === null) return { reason: 'Sekme yanıt vermiyor', errorType: 'TIMEOUT' };
   if (st.girisli === false) return { reason: 'Giriş gerekli — oturum açık değil', errorType: 'LOGIN_REQUIRED' };
   const closed = tabClosed(tab.id);
+  const tabId = tab.id;
   let r: CodeOutcome | 'closed';
   try {
-    r = await Promise.race([runCode(tab.id, code, query, name), closed.promise]);
+    // the scripting call fails when the tab goes away under it
+    const run = runCode(tabId, code, query, name).catch(async (e) => {
+      if (!(await chrome.tabs.get(tabId).then(() => true, () => false))) return 'closed' as const;
+      throw e;
+    });
+    r = await Promise.race([run, closed.promise]);
   } finally {
     closed.stop();
   }
@@ -249,12 +255,9 @@ async function search({ body, sureMs, cancelled, emit }: Call) {
   const perSupplier = Math.max(1000, sureMs - 3000);
   const outcomes = await Promise.all(suppliers.map(async (name) => {
     const timedOut: Outcome = { reason: 'Yanıt vermedi (zaman aşımı)', errorType: 'TIMEOUT' };
-    let o: Outcome;
-    try {
-      o = await withTimeout(searchOne(name, query, codes[name], domains[name]), perSupplier, timedOut);
-    } catch (e) {
-      o = { reason: String((e as Error)?.message || e) };
-    }
+    // a failure is its own message, not a time-out
+    const one = searchOne(name, query, codes[name], domains[name]).catch((e): Outcome => ({ reason: String((e as Error)?.message || e) }));
+    const o = await withTimeout(one, perSupplier, timedOut);
     if (!cancelled()) {
       emit(o.items
         ? { type: 'progress', supplier: name, status: 'success', count: o.items.length, items: o.items, query }

@@ -43,8 +43,10 @@ export interface RunningApp {
   stop(): Promise<void>;
 }
 
+/** A KESTRAVA_DATA_DIR in `env` is used as given and left in place; else a temporary one is made and removed. */
 export async function startApp(env: Record<string, string> = {}): Promise<RunningApp> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kv-app-'));
+  const ownDir = !env.KESTRAVA_DATA_DIR;
+  const dataDir = env.KESTRAVA_DATA_DIR || mkdtempSync(join(tmpdir(), 'kv-app-'));
   const devtoolsPort = await freePort();
   let out = '';
   const child = spawn(process.execPath, [join(ROOT, 'dist/host/main.mjs')], {
@@ -82,7 +84,7 @@ export async function startApp(env: Record<string, string> = {}): Promise<Runnin
         await browser.close().catch(() => {});
         if (child.exitCode === null) child.kill('SIGTERM');
         await exited;
-        await removeDir(dataDir);
+        if (ownDir) await removeDir(dataDir);
       },
     };
   } catch (err) {
