@@ -1,6 +1,6 @@
 // The bridge's HTTP side on 127.0.0.1: every path goes to the extension, "/search" as a stream of JSON lines.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { checkRequest, readSecret } from './guard.ts';
+import { checkBody, checkRequest, readSecret, type Refusal } from './guard.ts';
 import type { ExtensionLink } from './link.ts';
 import { ProofChecker } from './proof.ts';
 import { log } from './log.ts';
@@ -13,6 +13,9 @@ export interface BridgeOptions {
   secretPath: string;
   searchTimeoutMs: number;
   requestTimeoutMs: number;
+  /** Time limits for receiving a request's headers and its whole body (defaults: 10 s, 30 s). */
+  headersLimitMs?: number;
+  bodyLimitMs?: number;
 }
 
 /** Paths that the extension answers with one reply. */
@@ -127,14 +130,20 @@ async function handle(o: BridgeOptions, port: () => number, proofs: ProofChecker
   const path = url.split('?')[0];
   const isSearch = path === '/search';
   const answer = isSearch ? sendLine : sendJson;
-  const refuse = (r: { status: number; error: string }) => {
-    log('istek reddedildi:', req.method ?? '?', path, r.error);
+  const refused = (r: Refusal) => {
+    log('istek reddedildi:', req.method ?? '?', path, r.reason);
+    res.shouldKeepAlive = false;
     answer(res, r.status, { ok: false, error: r.error });
   };
-  const early = checkRequest({ method: req.method, host: req.headers.host, origin: req.headers.origin }, port());
-  if (early) {
+  const refuse = checkRequest(
+    { method: req.method, host: req.headers.host, origin: req.headers.origin, url, headers: req.headers },
+    port(),
+    readSecret(o.secretPath),
+    proofs,
+  );
+  if (refuse) {
     req.resume();
-    return refuse(early);
+    return refused(refuse);
   }
   let text: string;
   try {
@@ -143,8 +152,8 @@ async function handle(o: BridgeOptions, port: () => number, proofs: ProofChecker
     if (e instanceof BodyTooLarge) return answer(res, 413, { ok: false, error: 'istek gövdesi çok büyük' });
     return;
   }
-  const bad = proofs.check(readSecret(o.secretPath), { method: 'POST', path: url, port: port(), body: text }, req.headers);
-  if (bad) return refuse({ status: 403, error: bad });
+  const altered = checkBody(req.headers, text);
+  if (altered) return refused(altered);
   const body = parseObject(text);
   if (!body) return answer(res, 400, { ok: false, error: 'geçersiz JSON' });
 
@@ -172,15 +181,15 @@ export function startBridge(o: BridgeOptions, port: number): Promise<{ server: S
   let boundAt = Number.MAX_SAFE_INTEGER;
   // A proof made before this process held the port went to whoever held it then.
   const proofs = new ProofChecker(() => boundAt);
-  const server = createServer((req, res) => {
+  const headersTimeout = o.headersLimitMs ?? 10_000;
+  // limits are checked at this interval, so a slow client is cut off close to them
+  const server = createServer({ headersTimeout, requestTimeout: o.bodyLimitMs ?? 30_000, connectionsCheckingInterval: Math.min(1000, headersTimeout) }, (req, res) => {
     handle(o, () => bound, proofs, req, res).catch((e) => {
       log('istek hatası:', (e as Error).message);
       if (!res.headersSent) sendJson(res, 500, { ok: false, error: 'iç hata' });
       else res.end();
     });
   });
-  server.headersTimeout = 10_000;
-  server.requestTimeout = 0;
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, '127.0.0.1', () => {

@@ -3,6 +3,7 @@
 import { TAB_STATUS_BUDGET_MS } from '../../common/tab-status.ts';
 import { hostApi } from '../shared/api.ts';
 import { clock } from '../shared/clock.ts';
+import { hooks } from '../shared/hooks.ts';
 import { getToken } from '../shared/server.ts';
 import { bridgeState } from '../shared/state.ts';
 import { isSpecialSup } from '../portal-sessions/catalog.ts';
@@ -239,3 +240,5 @@ export async function sekmeDonukTespit(names: readonly string[]): Promise<string
     return [];
   }
 }
+
+Object.assign(hooks, { fetchBundleT });
