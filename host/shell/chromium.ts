@@ -12,8 +12,9 @@ import type { CommandRunner } from '../platform/runner.ts';
 import { CdpConnection } from './cdp.ts';
 import type {
   Shell, ShellWindow, WindowOptions, WindowEvent, ContextMenuParams, MenuItem,
-  RequestHeaderRule, CallDispatcher,
+  RequestHeaderRule, CallDispatcher, OpenDialogOptions, OpenDialogResult,
 } from './types.ts';
+import { showOpenDialog } from './dialogs.ts';
 
 export interface ChromiumShellOptions {
   executablePath: string;
@@ -169,6 +170,10 @@ export class ChromiumShell implements Shell {
   async writeClipboard(text: string): Promise<void> {
     const w = [...this.windows][0];
     if (w) await w.evaluate(`navigator.clipboard.writeText(${JSON.stringify(text)})`);
+  }
+
+  showOpenDialog(options: OpenDialogOptions): Promise<OpenDialogResult> {
+    return showOpenDialog(this.options.runner, this.options.platform, options);
   }
 
   /** @internal */
