@@ -197,7 +197,11 @@ export function uyariTanima(tree: WindowTree): Uyari | undefined {
     .map((w) => w.node)
     .filter((n) => !n.okunamaz && n.tip !== 'Edit' && n.ad && n.ad.length < L.uyariAdUzunlugu)
     .map((n) => n.ad!);
-  const text = [tree.baslik, ...names].join(' ');
+  // child windows too: in some toolkits UI Automation shows only panes and the text is a static child window
+  const statics = tree.altPencereler
+    .filter((c) => c.gorunur !== false && c.metin && !c.sinif.toLowerCase().includes('edit') && c.metin.length < L.uyariAdUzunlugu)
+    .map((c) => c.metin);
+  const text = [tree.baslik, ...names, ...statics].join(' ');
   const folded = sade(text);
   if (!has(folded, rules.uyari)) return undefined;
   const tip = has(folded, rules.lisans) ? 'LISANS' : has(folded, rules.kimlik) ? 'KIMLIK' : 'UYARI';
