@@ -4,7 +4,11 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { testHost } from '../../test/fixtures/host-context.ts';
-import type { FakeShell } from '../shell/fake.ts';
+import { FakeShell } from '../shell/fake.ts';
+import { FakeClock } from '../../test/fixtures/fake-clock.ts';
+import { loadSettings } from '../settings.ts';
+import { loadHost } from '../app.ts';
+import { RecordingRunner } from '../platform/runner.ts';
 import { kisayollariTara } from './scan.ts';
 import { registerAutomation } from './register.ts';
 
@@ -76,4 +80,15 @@ test('pickers: the dialogs as asked, cancel and failure answers, the chosen fold
   h.shell.dialogAnswer = new Error('zenity: not found');
   assert.deepEqual(await h.call('kisayol-sec'), { ok: false, error: 'zenity: not found', yollar: [] });
   assert.deepEqual(await h.call('kisayol-klasor-sec'), { ok: false, error: 'zenity: not found', dosyalar: [] });
+});
+
+test('the loaded host serves every launcher channel to the page', async () => {
+  const settings = loadSettings({ KESTRAVA_DATA_DIR: mkdtempSync(join(root, 'data-')) }, 'linux');
+  const ctx = loadHost({ settings, shell: new FakeShell(), runner: new RecordingRunner(), clock: new FakeClock() });
+  for (const c of ['kisayol-sec', 'kisayol-klasor-sec', 'kisayol-bilinen-klasor', 'kisayol-durum', 'kisayol-baslat', 'kisayol-durdur', 'chrome-baslat']) {
+    assert.ok(ctx.registry.isReady(c), c);
+  }
+  const page = { send() {} };
+  const reply = await ctx.registry.dispatch({ kind: 'invoke', channel: 'kisayol-baslat', args: [{ yollar: ['/usr/bin/yes.exe'] }] }, page);
+  assert.deepEqual(reply, { ok: true, value: { ok: false, error: 'başlatıcı reddedildi: /usr/bin/yes.exe (bu bilgisayarda seçilmemiş)' } });
 });
