@@ -1,11 +1,11 @@
-import { test, after, mock } from 'node:test';
+import { test, mock } from 'node:test';
 import assert from 'node:assert/strict';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startChild, type ChildOptions, type ChildStarter } from '../platform/child.ts';
 import { RecordingRunner, type RunResult } from '../platform/runner.ts';
+import { tempDir } from '../../test/harness/fs.ts';
 import { testHost, until } from '../../test/fixtures/host-context.ts';
 import type { FakeShell } from '../shell/fake.ts';
 import { KnownLaunchers } from './known.ts';
@@ -13,10 +13,9 @@ import { registerAutomation, type AutomationOptions } from './register.ts';
 import { diagnosticsFolder, parseSummary, pruneDiagnostics, yolDurumu, type ShortcutRunSummary, type ShortcutScript } from './run.ts';
 
 const STAND_IN = fileURLToPath(new URL('../../test/fixtures/fake-kisayol-giris.mjs', import.meta.url));
-const root = mkdtempSync(join(tmpdir(), 'kv-run-'));
+const root = tempDir('kv-run-');
 // the run's output goes to the host console
 mock.method(console, 'log', () => {});
-after(() => rmSync(root, { recursive: true, force: true }));
 
 function file(path: string, text = ''): string {
   mkdirSync(join(path, '..'), { recursive: true });

@@ -1,8 +1,8 @@
-import { test, after } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { tempDir } from '../../test/harness/fs.ts';
 import { testHost } from '../../test/fixtures/host-context.ts';
 import { FakeShell } from '../shell/fake.ts';
 import { FakeClock } from '../../test/fixtures/fake-clock.ts';
@@ -12,8 +12,7 @@ import { RecordingRunner } from '../platform/runner.ts';
 import { kisayollariTara } from './scan.ts';
 import { registerAutomation } from './register.ts';
 
-const root = mkdtempSync(join(tmpdir(), 'kv-scan-'));
-after(() => rmSync(root, { recursive: true, force: true }));
+const root = tempDir('kv-scan-');
 
 function tree(base: string, files: string[]): string {
   for (const f of files) {

@@ -1,18 +1,17 @@
-import { test, after } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { RecordingRunner } from '../platform/runner.ts';
 import { procListing, processListing } from '../platform/processes.ts';
 import { buildShellLink } from '../../test/fixtures/shell-link.ts';
+import { tempDir } from '../../test/harness/fs.ts';
 import { testHost } from '../../test/fixtures/host-context.ts';
 import { kisayolHedefAdi, runningNames, runningStatus } from './status.ts';
 import { kysSadeAd } from './fold.ts';
 import { registerAutomation } from './register.ts';
 
-const dir = mkdtempSync(join(tmpdir(), 'kv-status-'));
-after(() => rmSync(dir, { recursive: true, force: true }));
+const dir = tempDir('kv-status-');
 const portal = join(dir, 'Portal.lnk');
 writeFileSync(portal, buildShellLink({ localBase: 'C:\\Program Files\\Parca\\Client.exe' }));
 const broken = join(dir, 'Bozuk.lnk');
