@@ -4,8 +4,16 @@ import { readFileSync } from 'node:fs';
 import { kisayolScriptYolu } from './register.ts';
 import { scriptArgs } from './run.ts';
 import { KURALLAR } from './recognition.ts';
+import { WINDOWS_DIALOG } from '../shell/dialogs.ts';
+import { powershellSyntaxErrors } from '../../test/fixtures/powershell.ts';
 
 const script = readFileSync(kisayolScriptYolu(), 'utf8');
+
+test('the Windows scripts parse as PowerShell', async () => {
+  assert.deepEqual(await powershellSyntaxErrors(script), [], 'shortcut-login script');
+  assert.deepEqual(await powershellSyntaxErrors(WINDOWS_DIALOG), [], 'pickers');
+  assert.notDeepEqual(await powershellSyntaxErrors('if ($a {\n  Yaz "x"\n}\n'), [], 'the check sees a broken script');
+});
 
 test('the shortcut-login script keeps the contract the host relies on', () => {
   // Windows PowerShell reads a file without a byte-order mark in the ANSI code page

@@ -5,7 +5,7 @@ import type { OpenDialogOptions, OpenDialogResult } from './types.ts';
 export const DIALOG_TIMEOUT_MS = 30 * 60 * 1000;
 
 /** Options travel on standard input as base64 of UTF-8 JSON, so no text reaches the command line. */
-const WINDOWS_DIALOG = String.raw`
+export const WINDOWS_DIALOG = String.raw`
 $ErrorActionPreference = 'Stop'
 [Console]::OutputEncoding = [Text.Encoding]::UTF8
 $o = [Text.Encoding]::UTF8.GetString([Convert]::FromBase64String([Console]::In.ReadToEnd().Trim())) | ConvertFrom-Json
