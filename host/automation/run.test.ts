@@ -1,6 +1,6 @@
 import { test, mock } from 'node:test';
 import assert from 'node:assert/strict';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startChild, type ChildOptions, type ChildStarter } from '../platform/child.ts';
@@ -106,6 +106,14 @@ test('a run that prints no summary, or whose program cannot start, answers as su
   assert.deepEqual(await missing.call('kisayol-baslat', { yollar: [GOLCUK] }), { ok: false, error: `spawn ${join(root, 'no-such-powershell')} ENOENT` });
   assert.deepEqual(readdirSync(missing.temp), []);
   assert.equal(missing.script.kisayolSureci, null);
+
+  // a file already in the list file's place (another user's link in a shared temp folder) is not written through
+  const taken = host('login');
+  const squatter = file(join(taken.temp, `kv-kisayol-${taken.clock.now()}.txt`), 'someone else');
+  const r = await taken.call('kisayol-baslat', { yollar: [GOLCUK] });
+  assert.match(r.error, /^liste yazilamadi: EEXIST/);
+  assert.equal(readFileSync(squatter, 'utf8'), 'someone else');
+  assert.equal(taken.started.length, 0);
 });
 
 test('the host starts only launchers it handed out itself, that exist and are launchers', async () => {

@@ -150,7 +150,7 @@ export class ShortcutScript {
 
     const listFile = join(settings.tempDir, `kv-kisayol-${this.deps.now()}.txt`);
     try {
-      writeFileSync(listFile, yollar.join('\r\n'), { encoding: 'utf8', mode: 0o600 });
+      writeFileSync(listFile, yollar.join('\r\n'), { encoding: 'utf8', mode: 0o600, flag: 'wx' });
     } catch (err) {
       return { ok: false, error: `liste yazilamadi: ${(err as Error).message}` };
     }
