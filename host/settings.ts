@@ -34,6 +34,10 @@ export interface Settings {
   /** Folders of PATH, and the program folders searched for a browser. */
   pathDirs: string[];
   programDirs: string[];
+  /** Windows: the Program Files folders and the per-user local application data (empty when not set). */
+  programFilesDir: string;
+  programFilesX86Dir: string;
+  localAppDataVar: string;
   /** Launcher of the browser extension's native host; the manifest's "path". */
   nativeHostPath: string;
   /** Further files that must sit beside the launcher (script, runtime). */
@@ -137,6 +141,9 @@ export function loadSettings(env: Env = process.env, os: string = platform()): S
     localAppDataDir: env.LOCALAPPDATA || join(homedir(), isWindows ? 'AppData/Local' : '.local/share'),
     pathDirs: (env.PATH || env.Path || '').split(isWindows ? ';' : ':').filter(Boolean),
     programDirs: [env.ProgramFiles, env['ProgramFiles(x86)'], env.LOCALAPPDATA].filter((d): d is string => !!d),
+    programFilesDir: env.PROGRAMFILES || env.ProgramFiles || 'C:\\Program Files',
+    programFilesX86Dir: env['PROGRAMFILES(X86)'] || env['ProgramFiles(x86)'] || 'C:\\Program Files (x86)',
+    localAppDataVar: env.LOCALAPPDATA || '',
     ...bridgeSettings(env, isWindows),
     ...storeSettings(env, os),
   });
