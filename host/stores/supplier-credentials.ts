@@ -73,10 +73,16 @@ export function maskCredentials(map: SupplierCredentialMap): SupplierCredentialM
   return out;
 }
 
-export async function saveSupplierCredential(d: StoreDeps, key: unknown, fields: unknown): Promise<{ ok: true }> {
+/** `oncekilerOkunamadi`: the earlier file could not be read and was kept aside; the new file holds this supplier only. */
+export interface SaveCredentialReply {
+  ok: true;
+  oncekilerOkunamadi?: true;
+}
+
+export async function saveSupplierCredential(d: StoreDeps, key: unknown, fields: unknown): Promise<SaveCredentialReply> {
   if (typeof key !== 'string' || !key) throw new Error('tedarikci anahtari gerekli');
   if (!isRecord(fields)) throw new Error('alan kaydi gerekli');
-  await inFileOrder(dataFile(d, SUPPLIER_CREDENTIALS), () => mergeCredential(d, key, fields));
+  const keptAside = await inFileOrder(dataFile(d, SUPPLIER_CREDENTIALS), () => mergeCredential(d, key, fields));
   if (isSpecialSupplier(key) || Object.hasOwn(fields, 'bilgisayarId')) {
     try {
       await d.restartSpecialHost();
@@ -84,10 +90,11 @@ export async function saveSupplierCredential(d: StoreDeps, key: unknown, fields:
       console.error(TAG, 'special host restart:', err instanceof Error ? err.message : String(err));
     }
   }
-  return { ok: true };
+  return keptAside ? { ok: true, oncekilerOkunamadi: true } : { ok: true };
 }
 
-async function mergeCredential(d: StoreDeps, key: string, fields: Record<string, unknown>): Promise<void> {
+/** True when an unreadable file was kept aside. */
+async function mergeCredential(d: StoreDeps, key: string, fields: Record<string, unknown>): Promise<boolean> {
   const loaded = await loadCredentialsFile(d);
   const map = loaded.state === 'ok' ? loaded.value : safeRecord<CredentialRecord>();
   const stored = Object.hasOwn(map, key) && isRecord(map[key]) ? map[key] : safeRecord();
@@ -96,8 +103,9 @@ async function mergeCredential(d: StoreDeps, key: string, fields: Record<string,
     next[f] = v === KEEP ? (Object.hasOwn(stored, f) ? stored[f] : '') : v;
   }
   map[key] = next;
-  setAsideIfUnreadable(dataFile(d, SUPPLIER_CREDENTIALS), loaded, d.now(), TAG);
+  const keptAside = setAsideIfUnreadable(dataFile(d, SUPPLIER_CREDENTIALS), loaded, d.now(), TAG) !== null;
   saveCredentialsFile(d, map);
+  return keptAside;
 }
 
 export function registerSupplierCredentialChannels(r: IpcRegistry, d: StoreDeps): void {
