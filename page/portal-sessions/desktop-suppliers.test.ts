@@ -117,6 +117,17 @@ test('status refresh: every card, hidden ones too, catalogue cards, the host dow
   assert.deepEqual(cat.KV_KATALOG.map((e) => e.anahtar), ['yeni3']);
   assert.equal(document.querySelector('#yeni3Card .ds-title')!.textContent, 'Üçüncü', 'a new entry gets its card at once');
   assert.ok(byId('yeni1Card'), 'cards stay while the page is open');
+
+  // The start-up refresh delivers a newer catalogue while a tab refresh waits: the tab's answer still
+  // sets the cards, its older catalogue is dropped.
+  void ds.refreshSpecialStatus();
+  const startup = cat.katalogYenile();
+  answers[5]({ ok: true, katalog: [{ anahtar: 'yeni4' }] });
+  assert.equal(await startup, true);
+  answers[4]({ ok: true, suppliers: ['yeni4', 'fmc'], katalog: [] });
+  await fx.settle();
+  assert.deepEqual(cat.KV_KATALOG.map((e) => e.anahtar), ['yeni4']);
+  assert.deepEqual(['fmc', 'bozkurt', 'yeni4'].map(statusOf), ['Hazır', 'Bilgi girilmemiş', 'Hazır']);
 });
 
 test('loading: saved values with the older field names, the password only as a mark', async () => {

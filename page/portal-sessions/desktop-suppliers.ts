@@ -283,9 +283,12 @@ export function katalogKartlariniGoster(): void {
   if (shown && empty) empty.hidden = true;
 }
 
-/** Takes the catalogue from a status answer and sets each catalogue card's state. */
-export function katalogDurumGuncelle(reply: SpecialHostStatus | null, failed: boolean): void {
-  if (!failed && reply && Array.isArray(reply.katalog)) katalogGuncelle(reply.katalog);
+/**
+ * Takes the catalogue from a status answer and sets each catalogue card's state; `katalogAl` false leaves
+ * the catalogue to a newer answer that already brought one.
+ */
+export function katalogDurumGuncelle(reply: SpecialHostStatus | null, failed: boolean, katalogAl = true): void {
+  if (!failed && katalogAl && reply && Array.isArray(reply.katalog)) katalogGuncelle(reply.katalog);
   for (const e of KV_KATALOG) durumYaz(e.anahtar, failed ? 'host-down' : kartDurumu(reply, e.anahtar));
 }
 
@@ -293,21 +296,28 @@ onKatalogDegisti(katalogKartlariniGoster);
 
 // ---------------------------------------------------------------- status
 
+// The cards' states are numbered apart from the catalogue's answers, so that the newest refresh always
+// writes its states even when the start-up refresh delivered a newer catalogue meanwhile.
+let cardsSent = 0;
+let cardsDelivered = 0;
+
 /** Asks the special host's status through the host and sets every card; an older answer never wins. */
 export async function refreshSpecialStatus(): Promise<void> {
   for (const c of KARTLAR) durumYaz(c.key, 'checking');
-  const n = durumIstegi();
+  const n = ++cardsSent;
+  const katalogSirasi = durumIstegi();
   let reply: SpecialHostStatus | null = null;
   try {
     reply = (await hostApi().specialHostStatus()) as SpecialHostStatus | null;
   } catch {
     reply = null;
   }
-  if (!durumTeslim(n)) return;
+  if (n < cardsDelivered) return;
+  cardsDelivered = n;
   try {
     if (!reply || reply.ok !== true) throw new Error('host down');
     try {
-      katalogDurumGuncelle(reply, false);
+      katalogDurumGuncelle(reply, false, durumTeslim(katalogSirasi));
     } catch {
       // the fixed cards still get their state
     }
