@@ -22,7 +22,7 @@ export function knownFolders(s: Settings): KnownFolders {
     startMenuPrograms: s.isWindows
       ? j(s.appDataRoamingDir, 'Microsoft', 'Windows', 'Start Menu', 'Programs')
       : j(s.homeDir, '.local', 'share', 'applications'),
-    downloads: j(s.homeDir, 'Downloads'),
+    downloads: s.downloadsDir,
     documents: s.documentsDir,
   };
 }

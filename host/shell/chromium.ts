@@ -10,6 +10,7 @@ import { buildInitScript } from '../ipc/init-script.ts';
 import type { PageSender, CallResult, PageCall } from '../ipc/registry.ts';
 import type { CommandRunner } from '../platform/runner.ts';
 import { CdpConnection } from './cdp.ts';
+import { handleDownloads } from './downloads.ts';
 import type {
   Shell, ShellWindow, WindowOptions, WindowEvent, ContextMenuParams, MenuItem,
   RequestHeaderRule, CallDispatcher,
@@ -25,6 +26,8 @@ export interface ChromiumShellOptions {
   platform: NodeJS.Platform;
   /** Chromium refuses to start as root without this; users are not root. */
   noSandbox: boolean;
+  /** Page downloads are saved here; without it the browser's own handling applies. */
+  downloadsDir?: string;
 }
 
 const NET_ERRORS: Record<string, number> = {
@@ -325,6 +328,10 @@ class ChromiumWindow implements ShellWindow {
     this.cdp = cdp;
     cdp.on('close', () => this.markClosed());
     cdp.on("event", (method: string, params: any, sessionId?: string) => this.onCdpEvent(method, params, sessionId));
+    if (o.downloadsDir) {
+      handleDownloads(cdp, { targetDir: o.downloadsDir, stagingDir: join(o.userDataDir, 'indirmeler') })
+        .catch((err) => console.error('[shell] downloads:', err.message));
+    }
 
     const target = new Promise<string>((resolve) => {
       const onTarget = (method: string, p: any) => {
