@@ -27,15 +27,16 @@ fx.window.HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement)
 
 const $ = (id: string) => document.getElementById(id)!;
 const toast = () => $('toast').textContent;
-const view = { kdvHaric: false, ozel: false, ozelRate: 0, bulk: false };
+const view = { kdvHaric: false, ozel: false, ozelRate: 0, bulk: false, hidden: false };
 
 beforeEach(() => {
   fx.reset();
   files.length = 0;
   broken = false;
-  Object.assign(view, { kdvHaric: false, ozel: false, ozelRate: 0, bulk: false });
+  Object.assign(view, { kdvHaric: false, ozel: false, ozelRate: 0, bulk: false, hidden: false });
   Object.assign(hooks, {
     kdvHaricMode: () => view.kdvHaric,
+    pricesHidden: () => view.hidden,
     ozelFiyatAcik: () => view.ozel,
     getOzelFiyat: (p: number) => (view.ozelRate ? p * view.ozelRate : null),
     bulkMode: () => view.bulk,
@@ -68,8 +69,9 @@ function show(rows = ROWS, query = 'ÖN-TAMPON 1'): HTMLTableRowElement[] {
 }
 
 test('results: shown rows in screen order, VAT division and rounding, empty price cells, text never a formula', async () => {
-  view.kdvHaric = true;
+  Object.assign(view, { kdvHaric: true, hidden: true });
   const rows = show();
+  assert.equal(rows[3].querySelector('.cell-price')!.textContent, '★★★★', 'prices hidden on screen, real in the file');
   rows[2].style.display = 'none';
   xl.initExcelExportButton();
   xl.initExcelExportButton();
