@@ -5,6 +5,7 @@ import { hostApi } from '../shared/api.ts';
 import { clock } from '../shared/clock.ts';
 import { esc } from '../shared/helpers.ts';
 import { hooks } from '../shared/hooks.ts';
+import { addSettingsTab, hasSettingsTab } from '../shared/settings-tabs.ts';
 import {
   IPUCU_VARSAYILAN, KV_KATALOG, durumIstegi, durumTeslim, katalogAtandiMi, katalogGuncelle, onKatalogDegisti,
   type DesktopCatalogEntry, type SpecialHostStatus,
@@ -336,10 +337,7 @@ export async function refreshSpecialStatus(): Promise<void> {
 
 const INTRO = '🖥 Bu firmalar resmi B2B sunucularına doğrudan bağlanır. Size atanan firmanın istediği bilgiyi girmeniz yeterli.';
 
-function sekmeAc(btn: HTMLElement, panel: HTMLElement): void {
-  for (const el of document.querySelectorAll('.settings-tab-btn, .settings-tab-content')) el.classList.remove('active');
-  btn.classList.add('active');
-  panel.classList.add('active');
+function sekmeAc(): void {
   let any = false;
   for (const c of KARTLAR) {
     const card = byId(c.key + 'Card');
@@ -360,24 +358,11 @@ function sekmeAc(btn: HTMLElement, panel: HTMLElement): void {
 
 /** Adds the desktop-suppliers tab to the settings drawer once; nothing when the drawer is not drawn. */
 export function initSpecialSuppliersTab(): void {
-  if (document.querySelector('.settings-tab-btn[data-stab="masaustu"]')) return;
-  const firstBtn = document.querySelector('.settings-tab-btn');
-  const firstPanel = document.querySelector('.settings-tab-content');
-  if (!firstBtn?.parentElement || !firstPanel?.parentElement) return;
-  const btn = document.createElement('button');
-  btn.type = 'button';
-  btn.className = 'settings-tab-btn';
-  btn.dataset.stab = 'masaustu';
-  btn.textContent = '🖥 Masaüstü Firmalar';
-  const panel = document.createElement('div');
-  panel.className = 'settings-tab-content';
-  panel.id = 'stab-masaustu';
-  panel.innerHTML = `<div class="ds-column"><div class="ds-intro">${esc(INTRO)}</div>`
+  if (hasSettingsTab('masaustu')) return;
+  const html = `<div class="ds-column"><div class="ds-intro">${esc(INTRO)}</div>`
     + '<div class="ds-empty" id="masaustuEmpty" hidden>Size henüz masaüstü firma atanmadı.</div>'
     + KARTLAR.map(kartHtml).join('') + '</div>';
-  firstBtn.parentElement.appendChild(btn);
-  firstPanel.parentElement.appendChild(panel);
-  btn.addEventListener('click', () => sekmeAc(btn, panel));
+  if (!addSettingsTab('masaustu', '🖥 Masaüstü Firmalar', html, sekmeAc)) return;
   for (const c of KARTLAR) kartBagla(c);
 }
 

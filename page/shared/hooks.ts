@@ -21,8 +21,12 @@ export interface PageHooks {
   bulkRunning(): boolean;
   bulkStop(): void;
   doBulkSearch(): unknown;
-  /** Search history: adds a searched code. */
-  addToSearchHistory(code: string): void;
+  /** Switches between single and bulk mode. */
+  toggleBulk(): void;
+  /** The bulk search's Excel export (null until the bulk search is loaded). */
+  exportBulk: (() => void) | null;
+  /** Search history: adds a searched code (to the current mode's history unless a key is given). */
+  addToSearchHistory(code: string, key?: string): void;
   /** Result filters: reset for a new search; brand checklist; the whole filter pass. */
   yeniAramaFiltreSifirla(): void;
   buildBrandFilter(brands: string[]): void;
@@ -145,6 +149,8 @@ export const hooks: PageHooks = {
   bulkRunning: () => false,
   bulkStop() {},
   doBulkSearch() {},
+  toggleBulk() {},
+  exportBulk: null,
   addToSearchHistory() {},
   yeniAramaFiltreSifirla() {},
   buildBrandFilter() {},
