@@ -69,6 +69,9 @@ test('save a card, the special host restarts with the new file, the card turns r
   assert.deepEqual(readCredentialsFile(h.dataDir, localMachineKey()), { bozkurt: { bilgisayarId: 'ABCD_EFGH_IJKL_MNOP.' } });
   assert.equal(first.killed, true, 'the save stopped the special host');
 
+  // The first refresh finds the special host still stopped, the second one the new one.
+  fx.clock.advance(2500);
+  await until(() => status('bozkurt') === 'Mini host kapalı' && status('yeni1') === 'Mini host kapalı', 'the host down');
   h.clock.advance(500);
   assert.notEqual(m.specialHostProcess, null, 'started again 500 ms later');
   await hostUp(true);
