@@ -2,6 +2,7 @@
 // What the extension does for each bridge path.
 import { codeExpression, evaluateInTab, trustedClick } from './cdp.ts';
 import { dumpForms, killPopups, loginForm, probeLogin, runSupplierCode, type CodeOutcome, type LoginFormState, type LoginProbe } from './in-page.ts';
+import type { CommandPath } from '../common/bridge.ts';
 import { domainKey, findTab, focusTab, noteAppMode, waitForLoad, withTimeout } from './tabs.ts';
 
 type Body = Record<string, any>;
@@ -243,7 +244,7 @@ async function search({ body, sureMs, cancelled, emit }: Call) {
   emit({ type: 'final', ok: true, results, failed });
 }
 
-export const COMMANDS: Record<string, (c: Call) => Promise<unknown> | unknown> = {
+export const COMMANDS: Record<CommandPath, (c: Call) => Promise<unknown> | unknown> = {
   '/getTabStatus': getTabStatus,
   '/openTabs': openTabs,
   '/focusTab': focus,

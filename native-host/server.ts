@@ -3,6 +3,9 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { checkRequest, readSecret } from './guard.ts';
 import type { ExtensionLink } from './link.ts';
 import { log } from './log.ts';
+import {
+  BRIDGE_SECRET_HEADER, EXTENSION_PATHS, RELOAD_EXTENSION_PATH, SEARCH_PATH, STATUS_PATH, type StatusReply,
+} from '../common/bridge.ts';
 
 export type BrowserKind = 'chrome' | 'firefox';
 
@@ -14,11 +17,6 @@ export interface BridgeOptions {
   requestTimeoutMs: number;
 }
 
-/** Paths that the extension answers with one reply. */
-export const EXTENSION_PATHS = [
-  '/getTabStatus', '/openTabs', '/focusTab', '/clickLogin', '/formDokum', '/reloadTab', '/aktifYap',
-  '/alimGecmisi', '/alimArama', '/eryazDokum', '/killPopups', '/detectState', '/watchLogin',
-] as const;
 
 const BODY_LIMIT = 1024 * 1024;
 /** A search carries every supplier's code. */
@@ -92,7 +90,7 @@ function search(o: BridgeOptions, body: Record<string, unknown>, req: IncomingMe
     res.end();
     log('arama bitti:', why, `${Date.now() - started} ms`);
   };
-  const call = o.link.open('/search', body, o.searchTimeoutMs, (msg) => {
+  const call = o.link.open(SEARCH_PATH, body, o.searchTimeoutMs, (msg) => {
     if (ended) return;
     const line = msg.satir;
     if (!line) {
@@ -123,9 +121,9 @@ function search(o: BridgeOptions, body: Record<string, unknown>, req: IncomingMe
 
 async function handle(o: BridgeOptions, port: () => number, req: IncomingMessage, res: ServerResponse): Promise<void> {
   const path = (req.url || '/').split('?')[0];
-  const isSearch = path === '/search';
+  const isSearch = path === SEARCH_PATH;
   const refuse = checkRequest(
-    { method: req.method, host: req.headers.host, origin: req.headers.origin, secret: req.headers['x-bridge-secret'] },
+    { method: req.method, host: req.headers.host, origin: req.headers.origin, secret: req.headers[BRIDGE_SECRET_HEADER.toLowerCase()] },
     port(),
     readSecret(o.secretPath),
   );
@@ -147,8 +145,9 @@ async function handle(o: BridgeOptions, port: () => number, req: IncomingMessage
   const body = parseObject(text);
   if (!body) return answer(res, 400, { ok: false, error: 'geçersiz JSON' });
 
-  if (path === '/status') {
-    return sendJson(res, 200, { ok: true, tarayici: o.browser, eklenti: !o.link.isClosed, surum: o.link.extensionVersion });
+  if (path === STATUS_PATH) {
+    const status: StatusReply = { ok: true, tarayici: o.browser, eklenti: !o.link.isClosed, surum: o.link.extensionVersion };
+    return sendJson(res, 200, status);
   }
   if (o.link.isClosed) return answer(res, 503, { ok: false, error: 'eklenti bağlı değil' });
   if (isSearch) {
@@ -156,8 +155,8 @@ async function handle(o: BridgeOptions, port: () => number, req: IncomingMessage
     if (bad) return sendLine(res, 400, { ok: false, error: bad });
     return search(o, body, req, res);
   }
-  if (path === '/reloadExtension' && o.browser === 'chrome') {
-    return sendJson(res, 200, await o.link.request('/reloadExtension', {}, o.requestTimeoutMs));
+  if (path === RELOAD_EXTENSION_PATH && o.browser === 'chrome') {
+    return sendJson(res, 200, await o.link.request(RELOAD_EXTENSION_PATH, {}, o.requestTimeoutMs));
   }
   if ((EXTENSION_PATHS as readonly string[]).includes(path)) {
     return sendJson(res, 200, await o.link.request(path, body, o.requestTimeoutMs));

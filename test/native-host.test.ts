@@ -15,8 +15,7 @@ import type { HostContext } from '../host/context.ts';
 import { loadSettings } from '../host/settings.ts';
 import { encodeFrame, FrameDecoder } from '../native-host/framing.ts';
 import { PartJoiner } from '../native-host/parts.ts';
-import { EXTENSION_PATHS } from '../native-host/server.ts';
-import { EXTENSION_ORIGIN } from '../extension/id.ts';
+import { EXTENSION_ORIGIN, EXTENSION_PATHS } from '../common/bridge.ts';
 import { freePort } from './harness/app.ts';
 
 const LAUNCHER = new URL('../native-host/kestrava-host', import.meta.url).pathname;

@@ -3,24 +3,13 @@ import type { HostContext } from '../context.ts';
 import { perContext } from './per-context.ts';
 import { bridgeSecret } from './secret.ts';
 import { jsonHeaders, localText } from './local-http.ts';
+import {
+  BRIDGE_SECRET_HEADER, STATUS_PATH, type ExtensionPath, type TabStatusEntry, type TabStatusRequestEntry,
+} from '../../common/bridge.ts';
 
 export const BRIDGE_TIMEOUT_MS = 35_000;
 export const PING_TIMEOUT_MS = 1500;
 export const PORT_CACHE_MS = 4000;
-
-export interface TabStatusEntry {
-  hasTab?: boolean;
-  girisli?: boolean | null;
-  appMod?: boolean;
-  [k: string]: unknown;
-}
-
-export interface TabStatusRequestEntry {
-  name?: string;
-  domain?: string;
-  loginUrl?: string;
-  girisBak?: boolean;
-}
 
 type Reply = Record<string, any>;
 
@@ -66,7 +55,7 @@ export class BridgeClient {
 
   async ping(port: number): Promise<boolean> {
     try {
-      const r = await localText({ port, path: '/status', headers: { 'X-Bridge-Secret': bridgeSecret(this.ctx) } }, this.ctx.clock, PING_TIMEOUT_MS);
+      const r = await localText({ port, path: STATUS_PATH, headers: { [BRIDGE_SECRET_HEADER]: bridgeSecret(this.ctx) } }, this.ctx.clock, PING_TIMEOUT_MS);
       const j = JSON.parse(r.text);
       return !!j && j.ok === true;
     } catch {
@@ -123,7 +112,7 @@ export class BridgeClient {
     return { ...valid[0].a, status: merged };
   }
 
-  async post(endpoint: string, body?: Record<string, unknown>): Promise<Reply> {
+  async post(endpoint: ExtensionPath, body?: Record<string, unknown>): Promise<Reply> {
     const live = await this.aktifPortlar().catch(() => [] as number[]);
     let port: number;
     if (!live.length) port = this.ctx.settings.chromeBridgePort;

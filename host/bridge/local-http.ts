@@ -1,6 +1,7 @@
 // HTTP to the local processes on 127.0.0.1: the browser bridges and the special host.
 import { request, type ClientRequest, type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
 import type { Clock } from '../clock.ts';
+import { BRIDGE_SECRET_HEADER } from '../../common/bridge.ts';
 
 export interface LocalCall {
   port: number;
@@ -115,5 +116,5 @@ export async function localText(call: LocalCall, clock: Clock, idleMs: number): 
 
 /** Headers of a JSON request to a local process. */
 export function jsonHeaders(body: string, secret: string): Record<string, string | number> {
-  return { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body), 'X-Bridge-Secret': secret };
+  return { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body), [BRIDGE_SECRET_HEADER]: secret };
 }

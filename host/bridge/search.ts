@@ -1,6 +1,10 @@
 // The bridge search: codes added from the bundle, the native host's line stream relayed to the page.
 import type { HostContext } from '../context.ts';
 import type { IpcEvent } from '../ipc/registry.ts';
+import { SEARCH_PATH, type BridgeSearchReply, type BridgeSearchRequest, type FailedSupplier } from '../../common/bridge.ts';
+
+/** The page's request as it arrives: any field may be missing. */
+type SearchInput = Partial<BridgeSearchRequest>;
 import { bridgeClient } from './client.ts';
 import { supplierBundle } from './bundle.ts';
 import { bridgeSecret } from './secret.ts';
@@ -14,32 +18,6 @@ export const REASON_NO_TAB = 'Sekme açık değil';
 export const REASON_TIMEOUT = 'Yanıt vermedi (zaman aşımı) — sekme takılmış olabilir';
 export const REASON_TIMEOUT_SHORT = 'Yanıt vermedi (zaman aşımı)';
 export const REASON_BRIDGE = 'Köprü hatası';
-
-export interface FailedSupplier {
-  name: string;
-  supplier?: string;
-  reason: string;
-  errorType?: string;
-  recoverable?: boolean;
-  [k: string]: unknown;
-}
-
-export interface BridgeSearchReply {
-  ok: boolean;
-  results: unknown[];
-  failed: FailedSupplier[];
-  kismi?: boolean;
-  error?: string;
-}
-
-export interface BridgeSearchRequest {
-  query?: unknown;
-  suppliers?: unknown;
-  supplierDomains?: Record<string, unknown>;
-  authToken?: unknown;
-  supplierCodes?: Record<string, string>;
-  [k: string]: unknown;
-}
 
 type Outcome = { status: 'success'; items: unknown[] } | { status: 'failed'; reason: string };
 
@@ -93,7 +71,7 @@ export function kismiKur(
 }
 
 /** POST "/search" and read its line stream. */
-function streamSearch(ctx: HostContext, event: IpcEvent, request: BridgeSearchRequest, sent: string[], port: number): Promise<BridgeSearchReply> {
+function streamSearch(ctx: HostContext, event: IpcEvent, request: SearchInput, sent: string[], port: number): Promise<BridgeSearchReply> {
   return new Promise((resolve) => {
     const table = new Map<string, Outcome>();
     let final: BridgeSearchReply | undefined;
@@ -152,7 +130,7 @@ function streamSearch(ctx: HostContext, event: IpcEvent, request: BridgeSearchRe
 
     const body = JSON.stringify(request);
     const call = openLocal(
-      { port, path: '/search', headers: jsonHeaders(body, bridgeSecret(ctx)), body },
+      { port, path: SEARCH_PATH, headers: jsonHeaders(body, bridgeSecret(ctx)), body },
       {
         onResponse: (res) => {
           status = res.statusCode ?? 0;
@@ -196,8 +174,8 @@ function refusalText(rest: string, status: number): string {
 }
 
 /** One search on one bridge port. Never fails. */
-export async function bridgeSearchTek(ctx: HostContext, event: IpcEvent, request: BridgeSearchRequest | undefined, port: number): Promise<BridgeSearchReply> {
-  const req: BridgeSearchRequest = { ...(request ?? {}) };
+export async function bridgeSearchTek(ctx: HostContext, event: IpcEvent, request: SearchInput | undefined, port: number): Promise<BridgeSearchReply> {
+  const req: SearchInput = { ...(request ?? {}) };
   const requested = names(req.suppliers);
   const bundle = supplierBundle(ctx);
   bundle.checkOwner(req.authToken);
@@ -267,12 +245,12 @@ function merge(parts: BridgeSearchReply[]): BridgeSearchReply {
 }
 
 /** The "bridge-search" channel: one bridge, or the suppliers split by the browser that holds their tab. */
-export async function bridgeSearch(ctx: HostContext, event: IpcEvent, request: BridgeSearchRequest | undefined): Promise<BridgeSearchReply> {
+export async function bridgeSearch(ctx: HostContext, event: IpcEvent, request: SearchInput | undefined): Promise<BridgeSearchReply> {
   const client = bridgeClient(ctx);
   const live = await client.aktifPortlar().catch(() => [] as number[]);
   if (live.length < 2) return bridgeSearchTek(ctx, event, request, live[0] ?? ctx.settings.chromeBridgePort);
 
-  const req: BridgeSearchRequest = { ...(request ?? {}) };
+  const req: SearchInput = { ...(request ?? {}) };
   const requested = names(req.suppliers);
   const domains = req.supplierDomains && typeof req.supplierDomains === 'object' ? req.supplierDomains : {};
   const withDomain = requested.filter((n) => typeof domains[n] === 'string' && domains[n]);

@@ -5,19 +5,13 @@ import { posix, win32 } from 'node:path';
 import type { HostContext } from '../context.ts';
 import type { Settings } from '../settings.ts';
 import { perContext } from './per-context.ts';
+import { BRIDGE_SECRET_FILE, NATIVE_HOST_NAME, type KopruKurulumDurumu } from '../../common/bridge.ts';
 
-export const BRIDGE_SECRET_FILE = 'bridge-secret.txt';
-export const NATIVE_HOST_NAME = 'com.kestrava.host';
+export { BRIDGE_SECRET_FILE, NATIVE_HOST_NAME };
 export const REGISTRY_KEY = 'HKCU\\Software\\Google\\Chrome\\NativeMessagingHosts\\' + NATIVE_HOST_NAME;
 export const REG_TIMEOUT_MS = 10_000;
 
-export interface KopruKurulumDurumu {
-  hazir: boolean;
-  asama: string;
-  detay: string;
-  klasor?: string;
-  manifest?: string;
-}
+export type { KopruKurulumDurumu };
 
 interface SecretState {
   secret: string | null;

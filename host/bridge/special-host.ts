@@ -7,10 +7,11 @@ import { startChild, type ChildHandle, type ChildStarter } from '../platform/chi
 import { perContext } from './per-context.ts';
 import { readBridgeSecretFile } from './secret.ts';
 import { jsonHeaders, localText } from './local-http.ts';
+import { SPECIAL_SUPPLIERS } from '../../common/suppliers.ts';
+import { BRIDGE_SECRET_HEADER, SEARCH_PATH, STATUS_PATH } from '../../common/bridge.ts';
+import type { SpecialHostStatus, SpecialSearchReply } from '../../common/special-host.ts';
 
-export const SPECIAL_SUPPLIERS: readonly string[] = Object.freeze([
-  'doguoto', 'depoford', 'fmc', 'rng', 'kulac', 'tuncer', 'ozkan', 'bozkurt', 'battal', 'ercam', 'bmn',
-]);
+export { SPECIAL_SUPPLIERS };
 export const SEARCH_IDLE_MS = 45_000;
 export const STATUS_IDLE_MS = 5000;
 export const RESTART_DELAY_MS = 500;
@@ -146,13 +147,13 @@ export class SpecialHostManager {
     return readBridgeSecretFile(this.ctx.settings, '[SpecialHost]');
   }
 
-  async search(request: unknown): Promise<Record<string, unknown>> {
+  async search(request: unknown): Promise<SpecialSearchReply> {
     const body = JSON.stringify(request ?? {});
     const fail = (error: string) => ({ ok: false, error, results: [], failed: [] });
     let text: string;
     try {
       ({ text } = await localText(
-        { port: this.ctx.settings.specialHostPort, path: '/search', headers: jsonHeaders(body, this.secret()), body },
+        { port: this.ctx.settings.specialHostPort, path: SEARCH_PATH, headers: jsonHeaders(body, this.secret()), body },
         this.ctx.clock,
         SEARCH_IDLE_MS,
       ));
@@ -167,11 +168,11 @@ export class SpecialHostManager {
     }
   }
 
-  async status(): Promise<Record<string, unknown>> {
+  async status(): Promise<SpecialHostStatus> {
     let text: string;
     try {
       ({ text } = await localText(
-        { port: this.ctx.settings.specialHostPort, path: '/status', method: 'GET', headers: { 'X-Bridge-Secret': this.secret() } },
+        { port: this.ctx.settings.specialHostPort, path: STATUS_PATH, method: 'GET', headers: { [BRIDGE_SECRET_HEADER]: this.secret() } },
         this.ctx.clock,
         STATUS_IDLE_MS,
       ));

@@ -10,15 +10,11 @@ import {
   type SessionRecord, type UserRecord,
 } from '../shared/server.ts';
 import { startHeartbeat, stopHeartbeat } from './heartbeat.ts';
+import type { RememberedLogin } from '../../common/page-methods.ts';
 
 export const LEGAL_CHECK_DELAY_MS = 2500;
 export const SECOND_WAVE_MS = 300;
 
-interface RememberedLogin {
-  email: string;
-  password: string;
-  otomatik?: boolean;
-}
 
 const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 

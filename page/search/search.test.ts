@@ -158,7 +158,7 @@ test('a bridge refusal with empty lists fails every sent supplier; the empty sta
 
   let answer: (reply: unknown) => void = () => {};
   Object.assign(api, { bridgeSearch: () => new Promise((r) => (answer = r)) });
-  handleSearchProgress({}); // no search runs: ignored
+  handleSearchProgress({} as never); // no search runs: ignored
   const run = doSearch();
   await settle();
   handleSearchProgress({ type: 'progress', supplier: 'kestravaStock', status: 'success', count: 0, items: [{ stok_kodu: 'HIDDEN' }] });

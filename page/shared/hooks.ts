@@ -2,16 +2,11 @@
 // A module fills its own entries at load: Object.assign(hooks, { ... }).
 import type { SearchResultItem } from './state.ts';
 import type { UserRecord } from './server.ts';
+import type { FailedSupplier } from '../../common/bridge.ts';
+import { OWN_STOCK_NAME } from '../../common/suppliers.ts';
 
 /** A failed supplier as the search hands it on. */
-export interface SearchFailure {
-  name: string;
-  supplier?: string;
-  reason?: string;
-  errorType?: string;
-  recoverable?: boolean;
-  [field: string]: unknown;
-}
+export type SearchFailure = FailedSupplier;
 
 export interface PageHooks {
   // ── Search tab: services of the screens around the single search ──
@@ -192,7 +187,7 @@ export const hooks: PageHooks = {
   initUpdateNotices() {},
   updateSettingsUserInfo() {},
   userHasRealSelection: (user) =>
-    Array.isArray(user?.allowedSuppliers) && user.allowedSuppliers.some((n) => String(n).toLowerCase() !== 'kestravastock'),
+    Array.isArray(user?.allowedSuppliers) && user.allowedSuppliers.some((n) => String(n).toLowerCase() !== OWN_STOCK_NAME.toLowerCase()),
   legalZorunluKontrol() {},
   legalKayitYukle() {},
   showWaitingScreen() {},

@@ -4,6 +4,7 @@ import { SESSION_HEADERS, rateLimit, requireSession, session } from '../http.ts'
 import { buildBundle } from '../config/suppliers.ts';
 import { bundleKey, encryptBundle } from '../lib/crypto.ts';
 import { bundleSecret } from '../state.ts';
+import { BUNDLE_WITHHELD_HEADER } from '../../common/bundle.ts';
 
 /** The open tabs the application names: comma-separated, trimmed, lower case, empty ones dropped. */
 export function parseTabs(text: string | undefined): Set<string> {
@@ -26,7 +27,7 @@ export async function bundleRoutes(app: FastifyInstance): Promise<void> {
     return reply
       .header('content-type', 'application/octet-stream')
       .header('cache-control', 'no-store')
-      .header('x-bundle-withheld', bundle.withheld.join(','))
+      .header(BUNDLE_WITHHELD_HEADER, bundle.withheld.join(','))
       .send(body);
   });
 }
