@@ -3,6 +3,7 @@
 import { hostApi } from '../shared/api.ts';
 import { clock } from '../shared/clock.ts';
 import { getToken } from '../shared/server.ts';
+import { provideHooks } from '../shared/hooks.ts';
 import { bridgeState } from '../shared/state.ts';
 import { isSpecialSup } from '../portal-sessions/catalog.ts';
 import { isOwnStockName, supplierConfig, type SupplierConfigEntry } from './config.ts';
@@ -115,6 +116,8 @@ export async function fetchBundleT(args: BundleFetchArgs): Promise<BundleFetchRe
   }
   return hostApi().fetchSupplierBundle(args);
 }
+
+provideHooks({ fetchBundleT });
 
 async function ensureNow(names: readonly string[], force: boolean): Promise<void> {
   const api = hostApi();
