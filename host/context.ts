@@ -1,16 +1,27 @@
-// What every host feature gets at start-up.
+// What host features get at start-up.
 import type { Settings } from './settings.ts';
 import type { Shell } from './shell/types.ts';
 import type { IpcRegistry } from './ipc/registry.ts';
 import type { CommandRunner } from './platform/runner.ts';
 import type { Clock } from './clock.ts';
 import type { MainWindow } from './window.ts';
+import type { BridgeServices } from './bridge/services.ts';
 
-export interface HostContext {
+/** The services every feature may use. */
+export interface HostBase {
   settings: Settings;
-  shell: Shell;
   registry: IpcRegistry;
   runner: CommandRunner;
   clock: Clock;
+}
+
+/** A feature's context: the base and the bridge services, built once at start-up. */
+export interface HostContext extends HostBase {
+  bridge: BridgeServices;
+}
+
+/** Only window features also get the shell and the main window. */
+export interface WindowContext extends HostContext {
+  shell: Shell;
   main: MainWindow;
 }

@@ -11,7 +11,8 @@ import { after, before, describe, test } from 'node:test';
 import { BridgeClient } from '../host/bridge/client.ts';
 import { initBridgeSecret } from '../host/bridge/secret.ts';
 import { systemClock } from '../host/clock.ts';
-import type { HostContext } from '../host/context.ts';
+import type { HostBase, HostContext } from '../host/context.ts';
+import { withBridge } from './fixtures/host-context.ts';
 import { loadSettings } from '../host/settings.ts';
 import { encodeFrame, FrameDecoder } from '../native-host/framing.ts';
 import { PartJoiner } from '../native-host/parts.ts';
@@ -135,9 +136,9 @@ describe('native host started by Chrome', () => {
       }, 300);
     });
     await host.ready(portFile);
-    ctx = { settings: loadSettings({ KESTRAVA_DATA_DIR: dir, KESTRAVA_CHROME_BRIDGE_PORT: String(host.port) }, 'linux'), clock: systemClock } as unknown as HostContext;
+    ctx = withBridge({ settings: loadSettings({ KESTRAVA_DATA_DIR: dir, KESTRAVA_CHROME_BRIDGE_PORT: String(host.port) }, 'linux'), clock: systemClock } as unknown as HostBase);
     secret = (await initBridgeSecret(ctx))!;
-    client = new BridgeClient(ctx);
+    client = ctx.bridge.client;
   });
 
   after(() => {
@@ -235,9 +236,9 @@ test('Firefox\'s arguments select the Firefox port, which has no extension reloa
   }, (m, reply) => reply({ id: m.id, yanit: { ok: true } }));
   try {
     assert.equal(await host.ready(portFile), firefoxPort);
-    const ctx = { settings: loadSettings({ KESTRAVA_DATA_DIR: dir, KESTRAVA_FIREFOX_BRIDGE_PORT: String(firefoxPort) }, 'linux'), clock: systemClock } as unknown as HostContext;
+    const ctx = withBridge({ settings: loadSettings({ KESTRAVA_DATA_DIR: dir, KESTRAVA_FIREFOX_BRIDGE_PORT: String(firefoxPort) }, 'linux'), clock: systemClock } as unknown as HostBase);
     await initBridgeSecret(ctx);
-    const client = new BridgeClient(ctx);
+    const client = ctx.bridge.client;
     assert.equal((await client.http(firefoxPort, '/status', {})).tarayici, 'firefox');
     assert.deepEqual(await client.http(firefoxPort, '/reloadExtension', {}), { ok: false, error: 'bilinmeyen yol' });
     host.closeInput();

@@ -2,8 +2,7 @@
 import { createDecipheriv, createHash } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import type { HostContext } from '../context.ts';
-import { perContext } from './per-context.ts';
+import type { HostBase, HostContext } from '../context.ts';
 import { readAnswer } from './local-http.ts';
 import {
   BUNDLE_CIPHER, BUNDLE_HEADER_BYTES, BUNDLE_IV_BYTES, BUNDLE_SECRET_LENGTH, BUNDLE_WITHHELD_HEADER, bundleKeyText,
@@ -80,7 +79,7 @@ export class SupplierBundle {
   /** Moves on at every drop, so that a download still running cannot bring old code back. */
   private generation = 0;
 
-  constructor(private readonly ctx: HostContext) {}
+  constructor(private readonly ctx: HostBase) {}
 
   get bundleCount(): number {
     return this.supplierBundleMap?.size ?? 0;
@@ -229,9 +228,7 @@ export class SupplierBundle {
   }
 }
 
-export const supplierBundle = perContext((ctx) => new SupplierBundle(ctx));
-
 /** Call when the session ends (logout, or a session the server closed). */
 export function dropBundle(ctx: HostContext): void {
-  supplierBundle(ctx).drop();
+  ctx.bridge.bundle.drop();
 }

@@ -1,7 +1,6 @@
 // Client of the browser bridges (the extension's native hosts) and routing between two browsers.
-import type { HostContext } from '../context.ts';
-import { perContext } from './per-context.ts';
-import { bridgeSecret } from './secret.ts';
+import type { HostBase } from '../context.ts';
+import type { BridgeSecretState } from './secret.ts';
 import { jsonHeaders, localText } from './local-http.ts';
 import {
   BRIDGE_SECRET_HEADER, STATUS_PATH, type ExtensionPath, type TabStatusEntry, type TabStatusRequestEntry,
@@ -30,7 +29,7 @@ export class BridgeClient {
   readonly firmaPortAdi = new Map<string, number>();
   readonly firmaPortDomain = new Map<string, number>();
 
-  constructor(private readonly ctx: HostContext) {
+  constructor(private readonly ctx: HostBase, private readonly secret: BridgeSecretState) {
     this.tercihPort = ctx.settings.chromeBridgePort;
   }
 
@@ -45,7 +44,7 @@ export class BridgeClient {
 
   async http(port: number, endpoint: string, body?: unknown, timeoutMs = BRIDGE_TIMEOUT_MS): Promise<Reply> {
     const text = JSON.stringify(body ?? {});
-    const r = await localText({ port, path: endpoint, headers: jsonHeaders(text, bridgeSecret(this.ctx)), body: text }, this.ctx.clock, timeoutMs);
+    const r = await localText({ port, path: endpoint, headers: jsonHeaders(text, this.secret.header()), body: text }, this.ctx.clock, timeoutMs);
     try {
       return JSON.parse(r.text);
     } catch {
@@ -55,7 +54,7 @@ export class BridgeClient {
 
   async ping(port: number): Promise<boolean> {
     try {
-      const r = await localText({ port, path: STATUS_PATH, headers: { [BRIDGE_SECRET_HEADER]: bridgeSecret(this.ctx) } }, this.ctx.clock, PING_TIMEOUT_MS);
+      const r = await localText({ port, path: STATUS_PATH, headers: { [BRIDGE_SECRET_HEADER]: this.secret.header() } }, this.ctx.clock, PING_TIMEOUT_MS);
       const j = JSON.parse(r.text);
       return !!j && j.ok === true;
     } catch {
@@ -130,5 +129,3 @@ export class BridgeClient {
     }
   }
 }
-
-export const bridgeClient = perContext((ctx) => new BridgeClient(ctx));

@@ -1,7 +1,6 @@
 // Channels that pass one page call on to a bridge path and hand the bridge's reply back unchanged.
 import type { HostContext } from '../context.ts';
 import { errorText } from '../ipc/registry.ts';
-import { bridgeClient } from './client.ts';
 import type { ExtensionPath, Reply } from '../../common/bridge.ts';
 import type { ChannelHandler } from '../ipc/registry.ts';
 
@@ -32,7 +31,7 @@ export function pick(arg: unknown, fields: readonly string[]): Record<string, un
 /** Sends a body through the routing; a failure becomes `ok` false with its message. */
 export async function passOn(ctx: HostContext, path: ExtensionPath, body: Record<string, unknown>): Promise<Reply> {
   try {
-    return await bridgeClient(ctx).post(path, body);
+    return await ctx.bridge.client.post(path, body);
   } catch (err) {
     return { ok: false, error: errorText(err) };
   }

@@ -5,8 +5,6 @@ import { SEARCH_PATH, type BridgeSearchReply, type BridgeSearchRequest, type Fai
 
 /** The page's request as it arrives: any field may be missing. */
 type SearchInput = Partial<BridgeSearchRequest>;
-import { bridgeClient } from './client.ts';
-import { supplierBundle } from './bundle.ts';
 import { bridgeSecret } from './secret.ts';
 import { jsonHeaders, openLocal } from './local-http.ts';
 
@@ -177,7 +175,7 @@ function refusalText(rest: string, status: number): string {
 export async function bridgeSearchTek(ctx: HostContext, event: IpcEvent, request: SearchInput | undefined, port: number): Promise<BridgeSearchReply> {
   const req: SearchInput = { ...(request ?? {}) };
   const requested = names(req.suppliers);
-  const bundle = supplierBundle(ctx);
+  const bundle = ctx.bridge.bundle;
   bundle.checkOwner(req.authToken);
 
   const codes: Record<string, string> = {};
@@ -246,7 +244,7 @@ function merge(parts: BridgeSearchReply[]): BridgeSearchReply {
 
 /** The "bridge-search" channel: one bridge, or the suppliers split by the browser that holds their tab. */
 export async function bridgeSearch(ctx: HostContext, event: IpcEvent, request: SearchInput | undefined): Promise<BridgeSearchReply> {
-  const client = bridgeClient(ctx);
+  const client = ctx.bridge.client;
   const live = await client.aktifPortlar().catch(() => [] as number[]);
   if (live.length < 2) return bridgeSearchTek(ctx, event, request, live[0] ?? ctx.settings.chromeBridgePort);
 

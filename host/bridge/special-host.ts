@@ -2,9 +2,8 @@
 import { createPublicKey, createVerify } from 'node:crypto';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { posix, win32 } from 'node:path';
-import type { HostContext } from '../context.ts';
+import type { HostBase, HostContext } from '../context.ts';
 import { startChild, type ChildHandle, type ChildStarter } from '../platform/child.ts';
-import { perContext } from './per-context.ts';
 import { readBridgeSecretFile } from './secret.ts';
 import { jsonHeaders, localText } from './local-http.ts';
 import { SPECIAL_SUPPLIERS } from '../../common/suppliers.ts';
@@ -47,7 +46,7 @@ export class SpecialHostManager {
   isStarting = false;
   private restartTimer: unknown;
 
-  constructor(private readonly ctx: HostContext, private readonly starter: ChildStarter = startChild) {}
+  constructor(private readonly ctx: HostBase, private readonly starter: ChildStarter = startChild) {}
 
   private get path() {
     return this.ctx.settings.isWindows ? win32 : posix;
@@ -187,10 +186,8 @@ export class SpecialHostManager {
   }
 }
 
-export const specialHostManager = perContext((ctx) => new SpecialHostManager(ctx));
-
 export function registerSpecialHostChannels(ctx: HostContext): void {
-  const m = specialHostManager(ctx);
+  const m = ctx.bridge.specialHost;
   ctx.registry.handle('search-special', (_e, request) => m.search(request));
   ctx.registry.handle('special-host-status', () => m.status());
   ctx.registry.handle('special-host-restart', () => {
@@ -200,9 +197,9 @@ export function registerSpecialHostChannels(ctx: HostContext): void {
 }
 
 export async function startSpecialHost(ctx: HostContext): Promise<void> {
-  specialHostManager(ctx).start();
+  ctx.bridge.specialHost.start();
 }
 
 export async function stopSpecialHost(ctx: HostContext): Promise<void> {
-  specialHostManager(ctx).stop();
+  ctx.bridge.specialHost.stop();
 }
