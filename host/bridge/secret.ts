@@ -6,6 +6,7 @@ import type { HostContext } from '../context.ts';
 import type { Settings } from '../settings.ts';
 import { BRIDGE_SECRET_FILE, type KopruKurulumDurumu } from '../../common/bridge.ts';
 import { registerNativeHost, RegistrationStage, type RegistrationFs } from '../platform/native-messaging.ts';
+import { otherInstances } from '../instance.ts';
 
 /** The secret of this run and the registration's progress. */
 export class BridgeSecretState {
@@ -41,8 +42,17 @@ export function readBridgeSecretFile(settings: Settings, tag = '[Bridge]'): stri
   }
 }
 
+const SECRET_RE = /^[0-9a-f]{64}$/;
+
 export async function initBridgeSecret(ctx: HostContext): Promise<string | null> {
   const state = ctx.bridge.secret;
+  // A running instance's native hosts hold its secret: a second instance shares it instead of replacing it.
+  const shared = otherInstances(ctx.settings.dataDir).length ? readBridgeSecretFile(ctx.settings) : '';
+  if (SECRET_RE.test(shared)) {
+    state.secret = shared;
+    console.log('[Bridge] Secret shared with the running instance, length=' + shared.length);
+    return shared;
+  }
   try {
     const secret = randomBytes(32).toString('hex');
     const file = bridgeSecretPath(ctx.settings);

@@ -11,7 +11,6 @@ await import('../main.ts');
 const NOT_BUILT: Record<string, HookName[]> = {
   'page/account': ['initLegalTimers', 'legalZorunluKontrol', 'legalKayitYukle', 'initUpdateNotices'],
   'page/search': [
-    'applyMySupFilter', 'showWaitingScreen', 'userHasRealSelection', 'showSupplierPicker', 'yeniToptanciBaslat',
     'filtreProfilButonlariCiz', 'initFiltreProfilTab', 'addToSearchHistory', 'initSearchHistory', 'yeniAramaFiltreSifirla',
     'buildBrandFilter', 'applyAllFilters', 'hassasAcik', 'hassasFiltreUygula', 'replaceBrandLists',
     'renderOriginalFilterButtons', 'initOriginalBrandsButtons', 'initMarkaDock', 'effSortPrice', 'getOzelFiyat',
