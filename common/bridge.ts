@@ -146,6 +146,8 @@ export interface FromExtension {
   yanit?: unknown;
   satir?: Record<string, unknown>;
   merhaba?: { surum?: string };
+  /** Not from the extension: the link closed under the request, for this reason. */
+  kapandi?: string;
 }
 
 /** The host's summary of the native-host registration. */
@@ -155,4 +157,13 @@ export interface KopruKurulumDurumu {
   detay: string;
   klasor?: string;
   manifest?: string;
+  /** Linux: one entry per browser folder, what was written there or why not. */
+  tarayicilar?: ManifestYazimi[];
+}
+
+export interface ManifestYazimi {
+  tarayici: string;
+  manifest: string;
+  yazildi: boolean;
+  hata?: string;
 }

@@ -20,8 +20,12 @@ export interface HostContext extends HostBase {
   bridge: BridgeServices;
 }
 
-/** Only window features also get the shell and the main window. */
-export interface WindowContext extends HostContext {
+/** Features that open dialogs also get the shell. */
+export interface ShellContext extends HostContext {
   shell: Shell;
+}
+
+/** Only window features also get the main window. */
+export interface WindowContext extends ShellContext {
   main: MainWindow;
 }

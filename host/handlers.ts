@@ -3,10 +3,12 @@ import type { WindowContext } from './context.ts';
 import { registerWindowChannels } from './window.ts';
 import { registerStores } from './stores/register.ts';
 import { registerBridge } from './bridge/register.ts';
+import { registerAutomation } from './automation/register.ts';
 
 /** Features get the context they need: only the window's channels get the shell and the main window. */
 export function registerHandlers(ctx: WindowContext): void {
   registerWindowChannels(ctx.registry, ctx.main, ctx.shell);
   registerStores(ctx);
   registerBridge(ctx);
+  registerAutomation(ctx);
 }

@@ -33,6 +33,12 @@ function importsOf(file: string, text: string): string[] {
 const isTest = (f: string) => f.endsWith('.test.ts') || f.startsWith('test/') || f.startsWith('bench/');
 const under = (path: string, ...dirs: string[]) => dirs.some((d) => path === d || path.startsWith(d + '/'));
 
+/** Code, not contracts, that two processes run alike: the importing folder and the one file. */
+const SHARED_CODE: [string, string][] = [
+  ['extension/', 'native-host/parts.ts'], // joining of split messages, plain web APIs
+  ['host/bridge/', 'native-host/proof.ts'], // the request proof, made by the host and checked by the native host
+];
+
 interface Rule {
   rule: string;
   /** A broken import of `file`, or null. */
@@ -50,7 +56,7 @@ const RULES: Rule[] = [
     broken: (f, i) => {
       const own = PRODUCT.find((d) => under(f, d));
       if (!own || own === 'common' || own === 'page' || isTest(f) || !i.includes('/')) return false;
-      if (f.startsWith('extension/') && i === 'native-host/parts.ts') return false; // message joining, plain web APIs
+      if (SHARED_CODE.some(([from, to]) => f.startsWith(from) && i === to)) return false;
       return PRODUCT.some((d) => under(i, d)) && !under(i, own, 'common');
     },
   },

@@ -2,9 +2,7 @@
 import type { HostBase } from '../context.ts';
 import type { BridgeSecretState } from './secret.ts';
 import { jsonHeaders, localText } from './local-http.ts';
-import {
-  BRIDGE_SECRET_HEADER, STATUS_PATH, type ExtensionPath, type TabStatusEntry, type TabStatusRequestEntry,
-} from '../../common/bridge.ts';
+import { STATUS_PATH, type ExtensionPath, type TabStatusEntry, type TabStatusRequestEntry } from '../../common/bridge.ts';
 
 export const BRIDGE_TIMEOUT_MS = 35_000;
 export const PING_TIMEOUT_MS = 1500;
@@ -44,7 +42,7 @@ export class BridgeClient {
 
   async http(port: number, endpoint: string, body?: unknown, timeoutMs = BRIDGE_TIMEOUT_MS): Promise<Reply> {
     const text = JSON.stringify(body ?? {});
-    const r = await localText({ port, path: endpoint, headers: jsonHeaders(text, this.secret.header()), body: text }, this.ctx.clock, timeoutMs);
+    const r = await localText({ port, path: endpoint, headers: jsonHeaders(text, this.secret.proof(port, endpoint, text)), body: text }, this.ctx.clock, timeoutMs);
     try {
       return JSON.parse(r.text);
     } catch {
@@ -54,7 +52,7 @@ export class BridgeClient {
 
   async ping(port: number): Promise<boolean> {
     try {
-      const r = await localText({ port, path: STATUS_PATH, headers: { [BRIDGE_SECRET_HEADER]: this.secret.header() } }, this.ctx.clock, PING_TIMEOUT_MS);
+      const r = await localText({ port, path: STATUS_PATH, headers: this.secret.proof(port, STATUS_PATH, '') }, this.ctx.clock, PING_TIMEOUT_MS);
       const j = JSON.parse(r.text);
       return !!j && j.ok === true;
     } catch {

@@ -2,10 +2,10 @@
 import type { HostContext } from '../context.ts';
 import type { IpcEvent } from '../ipc/registry.ts';
 import { SEARCH_PATH, type BridgeSearchReply, type BridgeSearchRequest, type FailedSupplier } from '../../common/bridge.ts';
+import { bridgeProof } from './secret.ts';
 
 /** The page's request as it arrives: any field may be missing. */
 type SearchInput = Partial<BridgeSearchRequest>;
-import { bridgeSecret } from './secret.ts';
 import { jsonHeaders, openLocal } from './local-http.ts';
 
 export const SEARCH_SAFETY_MS = 75_000;
@@ -74,6 +74,8 @@ function streamSearch(ctx: HostContext, event: IpcEvent, request: SearchInput, s
     const table = new Map<string, Outcome>();
     let final: BridgeSearchReply | undefined;
     let refusal: string | undefined;
+    /** The native host ended the search because its link to the extension closed. */
+    let linkLost = false;
     let answerError: string | undefined;
     let status = 200;
     let rest = '';
@@ -103,6 +105,7 @@ function streamSearch(ctx: HostContext, event: IpcEvent, request: SearchInput, s
           failed: Array.isArray(msg.failed) ? msg.failed : [],
         };
         if (msg.error !== undefined) final.error = String(msg.error);
+        linkLost = msg.baglantiKoptu === true && !final.ok;
       } else if (msg.ok === false) {
         refusal = typeof msg.error === 'string' && msg.error ? msg.error : 'Köprü aramayı reddetti';
       }
@@ -118,17 +121,18 @@ function streamSearch(ctx: HostContext, event: IpcEvent, request: SearchInput, s
       if (refusal !== undefined) return resolve(bridgeFailure(event, sent, refusal));
       const reply: BridgeSearchReply = how === 'timer' ? { ok: false, results: [], failed: [], error: 'timeout' } : final ?? { ok: false, results: [], failed: [] };
       if (answerError && reply.error === undefined) reply.error = answerError;
-      if (final && how !== 'timer' && !isTimeoutReply(final)) return resolve(reply);
-      const broken = how === 'aborted' || answerError !== undefined;
-      const silent = broken && !final
-        ? { reason: `${REASON_BRIDGE}: ${answerError ?? 'bağlantı koptu'}`, short: `${REASON_BRIDGE}: ${answerError ?? 'bağlantı koptu'}` }
+      if (final && how !== 'timer' && !isTimeoutReply(final) && !linkLost) return resolve(reply);
+      const broken = (how === 'aborted' || answerError !== undefined) && !final;
+      const cause = linkLost ? final!.error || 'eklenti bağlantısı kapandı' : broken ? answerError ?? 'bağlantı koptu' : '';
+      const silent = cause
+        ? { reason: `${REASON_BRIDGE}: ${cause}`, short: `${REASON_BRIDGE}: ${cause}` }
         : { reason: REASON_TIMEOUT, short: REASON_TIMEOUT_SHORT, errorType: 'TIMEOUT' };
       resolve(kismiKur(event, sent, table, reply, silent));
     };
 
     const body = JSON.stringify(request);
     const call = openLocal(
-      { port, path: SEARCH_PATH, headers: jsonHeaders(body, bridgeSecret(ctx)), body },
+      { port, path: SEARCH_PATH, headers: jsonHeaders(body, bridgeProof(ctx, port, SEARCH_PATH, body)), body },
       {
         onResponse: (res) => {
           status = res.statusCode ?? 0;
@@ -176,7 +180,7 @@ export async function bridgeSearchTek(ctx: HostContext, event: IpcEvent, request
   const req: SearchInput = { ...(request ?? {}) };
   const requested = names(req.suppliers);
   const bundle = ctx.bridge.bundle;
-  bundle.checkOwner(req.authToken);
+  await bundle.checkOwner(req.authToken);
 
   const codes: Record<string, string> = {};
   if (bundle.bundleCount > 0) {

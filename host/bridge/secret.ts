@@ -4,23 +4,34 @@ import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { posix, win32 } from 'node:path';
 import type { HostContext } from '../context.ts';
 import type { Settings } from '../settings.ts';
+import { proofHeaders } from '../../native-host/proof.ts';
+import { otherInstances } from '../instance.ts';
 import { BRIDGE_SECRET_FILE, type KopruKurulumDurumu } from '../../common/bridge.ts';
 import { registerNativeHost, RegistrationStage, type RegistrationFs } from '../platform/native-messaging.ts';
-import { otherInstances } from '../instance.ts';
 
 /** The secret of this run and the registration's progress. */
 export class BridgeSecretState {
   secret: string | null = null;
   durum: KopruKurulumDurumu = { hazir: false, asama: 'baslamadi', detay: '' };
 
-  /** The secret for the X-Bridge-Secret header: empty while none was written. */
-  header(): string {
+  /** The secret in memory: empty while none was written. */
+  value(): string {
     return this.secret ?? '';
+  }
+
+  /** Headers proving the secret to a browser bridge for one POST; none while there is no secret. */
+  proof(port: number, path: string, body: string): Record<string, string> {
+    return proofHeaders(this.value(), { method: 'POST', path, port, body });
   }
 }
 
+/** The secret in memory: empty while none was written. */
 export function bridgeSecret(ctx: HostContext): string {
-  return ctx.bridge.secret.header();
+  return ctx.bridge.secret.value();
+}
+
+export function bridgeProof(ctx: HostContext, port: number, path: string, body: string): Record<string, string> {
+  return ctx.bridge.secret.proof(port, path, body);
 }
 
 export function kopruKurulumDurumu(ctx: HostContext): KopruKurulumDurumu {

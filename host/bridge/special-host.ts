@@ -5,9 +5,9 @@ import { posix, win32 } from 'node:path';
 import type { HostBase, HostContext } from '../context.ts';
 import { startChild, type ChildHandle, type ChildStarter } from '../platform/child.ts';
 import { readBridgeSecretFile } from './secret.ts';
-import { jsonHeaders, localText } from './local-http.ts';
+import { jsonHeaders, localText, rawSecretHeader } from './local-http.ts';
 import { SPECIAL_SUPPLIERS } from '../../common/suppliers.ts';
-import { BRIDGE_SECRET_HEADER, SEARCH_PATH, STATUS_PATH } from '../../common/bridge.ts';
+import { SEARCH_PATH, STATUS_PATH } from '../../common/bridge.ts';
 import type { SpecialHostStatus, SpecialSearchReply } from '../../common/special-host.ts';
 
 export { SPECIAL_SUPPLIERS };
@@ -152,7 +152,7 @@ export class SpecialHostManager {
     let text: string;
     try {
       ({ text } = await localText(
-        { port: this.ctx.settings.specialHostPort, path: SEARCH_PATH, headers: jsonHeaders(body, this.secret()), body },
+        { port: this.ctx.settings.specialHostPort, path: SEARCH_PATH, headers: jsonHeaders(body, rawSecretHeader(this.secret())), body },
         this.ctx.clock,
         SEARCH_IDLE_MS,
       ));
@@ -171,7 +171,7 @@ export class SpecialHostManager {
     let text: string;
     try {
       ({ text } = await localText(
-        { port: this.ctx.settings.specialHostPort, path: STATUS_PATH, method: 'GET', headers: { [BRIDGE_SECRET_HEADER]: this.secret() } },
+        { port: this.ctx.settings.specialHostPort, path: STATUS_PATH, method: 'GET', headers: rawSecretHeader(this.secret()) },
         this.ctx.clock,
         STATUS_IDLE_MS,
       ));

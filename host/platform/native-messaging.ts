@@ -1,10 +1,10 @@
-// Registration of the native host with the browser: Windows under HKCU through reg.exe, Linux in the
+// Registration of the native host with the browser: Windows under HKCU through reg.exe, Linux in each
 // browser's NativeMessagingHosts folder.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { posix, win32 } from 'node:path';
 import type { Settings } from '../settings.ts';
 import type { CommandRunner } from './runner.ts';
-import { NATIVE_HOST_NAME, type KopruKurulumDurumu } from '../../common/bridge.ts';
+import { FIREFOX_EXTENSION_ID, NATIVE_HOST_NAME, type KopruKurulumDurumu, type ManifestYazimi } from '../../common/bridge.ts';
 
 export const REGISTRY_KEY = 'HKCU\\Software\\Google\\Chrome\\NativeMessagingHosts\\' + NATIVE_HOST_NAME;
 export const REG_TIMEOUT_MS = 10_000;
@@ -34,6 +34,17 @@ export function manifestText(launcher: string, extensionId: string): string {
   });
 }
 
+/** Firefox names the add-on instead of an origin. */
+export function firefoxManifestText(launcher: string): string {
+  return JSON.stringify({
+    name: NATIVE_HOST_NAME,
+    description: 'Kestrava Native Host',
+    path: launcher,
+    type: 'stdio',
+    allowed_extensions: [FIREFOX_EXTENSION_ID],
+  });
+}
+
 /** A failed step of the registration: its stage name and detail. */
 export class RegistrationStage extends Error {
   constructor(readonly asama: string, readonly detay?: string) {
@@ -43,7 +54,7 @@ export class RegistrationStage extends Error {
 
 /** Writes the native-messaging manifest and, on Windows, its registry key; checks both. Throws a RegistrationStage. */
 export async function registerNativeHost(
-  settings: Settings, runner: CommandRunner, durum: Pick<KopruKurulumDurumu, 'klasor' | 'manifest'>, fs: RegistrationFs = realFs,
+  settings: Settings, runner: CommandRunner, durum: KopruKurulumDurumu, fs: RegistrationFs = realFs,
 ): Promise<void> {
   const path = settings.isWindows ? win32 : posix;
   const launcher = settings.nativeHostPath;
@@ -57,12 +68,11 @@ export async function registerNativeHost(
     throw new RegistrationStage('dosya-eksik', missing.join(', '));
   }
 
+  if (!settings.isWindows) return registerLinux(settings, fs, durum, launcher);
+
   const text = manifestText(launcher, settings.extensionId);
-  const places = settings.isWindows
-    ? [folder, path.join(settings.dataDir, 'native-host')]
-    : [settings.nativeMessagingDir];
   let written: string | undefined;
-  for (const dir of places) {
+  for (const dir of [folder, path.join(settings.dataDir, 'native-host')]) {
     const file = path.join(dir, `${NATIVE_HOST_NAME}.json`);
     try {
       fs.mkdir(dir);
@@ -76,21 +86,49 @@ export async function registerNativeHost(
   if (!written) throw new RegistrationStage('manifest-yazilamadi');
   durum.manifest = written;
 
-  if (!settings.isWindows) {
-    // The browser reads the manifest from its own folder: reading it back is the check.
-    let back = '';
-    try {
-      back = fs.readFile(written);
-    } catch {
-      // compared as empty below
-    }
-    if (back !== text) throw new RegistrationStage('kayit-dogrulanamadi', back || '(bos)');
-    return;
-  }
-
   await reg(runner, ['add', REGISTRY_KEY, '/ve', '/t', 'REG_SZ', '/d', written, '/f']);
   const value = registryDefaultValue(await reg(runner, ['query', REGISTRY_KEY, '/ve']));
   if (!registryValueMatches(value, written)) throw new RegistrationStage('kayit-dogrulanamadi', value || '(bos)');
+}
+
+/**
+ * Each installed browser reads only its own folder: the manifest goes to every one found (Chrome's when
+ * none is), and is read back there.
+ */
+function registerLinux(settings: Settings, fs: RegistrationFs, durum: KopruKurulumDurumu, launcher: string): void {
+  const all = settings.nativeMessagingTargets;
+  const found = all.filter((t) => !t.profileDir || fs.exists(t.profileDir));
+  const targets = found.length ? found : all.slice(0, 1);
+  const report: ManifestYazimi[] = [];
+  let firstBad = '';
+  for (const t of targets) {
+    const file = posix.join(t.dir, `${NATIVE_HOST_NAME}.json`);
+    const text = t.browser === 'firefox' ? firefoxManifestText(launcher) : manifestText(launcher, settings.extensionId);
+    try {
+      fs.mkdir(t.dir);
+      fs.writeFile(file, text);
+      let back = '';
+      try {
+        back = fs.readFile(file);
+      } catch {
+        // compared as empty below
+      }
+      if (back !== text) {
+        firstBad ||= back || '(bos)';
+        throw new Error('geri okunan farkli');
+      }
+      report.push({ tarayici: t.browser, manifest: file, yazildi: true });
+      console.log(`[NativeHost] Manifest yazildi (${t.browser}): ${file}`);
+    } catch (err) {
+      report.push({ tarayici: t.browser, manifest: file, yazildi: false, hata: (err as Error).message });
+      console.error(`[NativeHost] Manifest yazilamadi (${t.browser}): ${file}:`, (err as Error).message);
+    }
+  }
+  durum.tarayicilar = report;
+  const ok = report.find((r) => r.yazildi);
+  if (ok) durum.manifest = ok.manifest;
+  else if (firstBad) throw new RegistrationStage('kayit-dogrulanamadi', firstBad);
+  else throw new RegistrationStage('manifest-yazilamadi');
 }
 
 async function reg(runner: CommandRunner, args: string[]): Promise<string> {

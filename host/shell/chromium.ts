@@ -16,8 +16,9 @@ import { clampedSize, resizeReporter } from './window-bounds.ts';
 export { pagePolicy };
 import type {
   Shell, ShellWindow, WindowOptions, WindowEvent, ContextMenuParams, MenuItem,
-  RequestHeaderRule, CallDispatcher,
+  RequestHeaderRule, CallDispatcher, OpenDialogOptions, OpenDialogResult,
 } from './types.ts';
+import { showOpenDialog } from './dialogs.ts';
 
 export interface ChromiumShellOptions {
   executablePath: string;
@@ -173,6 +174,10 @@ export class ChromiumShell implements Shell {
   async writeClipboard(text: string): Promise<void> {
     const w = [...this.windows][0];
     if (w) await w.evaluate(`navigator.clipboard.writeText(${JSON.stringify(text)})`);
+  }
+
+  showOpenDialog(options: OpenDialogOptions): Promise<OpenDialogResult> {
+    return showOpenDialog(this.options.runner, this.options.platform, options);
   }
 
   /** @internal */
