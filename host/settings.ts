@@ -11,6 +11,8 @@ export interface Settings {
   isWindows: boolean;
   dataDir: string;
   documentsDir: string;
+  /** Where files the page saves (Excel exports) land. */
+  downloadsDir: string;
   /** Maker's server origin + "/api"; empty means "start the local server" (only the start script acts on it). */
   apiBase: string;
   browser: string;
@@ -122,6 +124,7 @@ export function loadSettings(env: Env = process.env, os: string = platform()): S
     isWindows,
     dataDir: env.KESTRAVA_DATA_DIR || defaultDataDir(env, isWindows),
     documentsDir: env.KESTRAVA_DOCUMENTS_DIR || join(isWindows ? env.USERPROFILE || homedir() : homedir(), 'Documents'),
+    downloadsDir: env.KESTRAVA_DOWNLOADS_DIR || (isWindows ? win32.join(env.USERPROFILE || homedir(), 'Downloads') : join(homedir(), 'Downloads')),
     apiBase: (env.KESTRAVA_API_BASE || '').replace(/\/+$/, ''),
     browser: env.KESTRAVA_BROWSER || '',
     headless: flag(env.KESTRAVA_HEADLESS),

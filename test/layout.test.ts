@@ -32,6 +32,7 @@ function importsOf(file: string, text: string): string[] {
 /** Tests and the benchmarks, which stand up the same fake peers. */
 const isTest = (f: string) => f.endsWith('.test.ts') || f.startsWith('test/') || f.startsWith('bench/');
 const under = (path: string, ...dirs: string[]) => dirs.some((d) => path === d || path.startsWith(d + '/'));
+const isRepoPath = (i: string) => under(i, ...PRODUCT, 'test', 'scripts', 'bench', 'assets');
 
 /** Code, not contracts, that two processes run alike: the importing folder and the one file. */
 const SHARED_CODE: [string, string][] = [
@@ -48,8 +49,8 @@ interface Rule {
 const RULES: Rule[] = [
   { rule: 'common/ imports nothing outside itself', broken: (f, i) => under(f, 'common') && !under(i, 'common') },
   {
-    rule: 'the page imports only the page and common/ (and its style sheets)',
-    broken: (f, i) => under(f, 'page') && !isTest(f) && !under(i, 'page', 'common'),
+    rule: 'of this repository, the page imports only the page and common/',
+    broken: (f, i) => under(f, 'page') && !isTest(f) && isRepoPath(i) && !under(i, 'page', 'common'),
   },
   {
     rule: 'each process imports only its own folder and common/',
@@ -79,9 +80,9 @@ function violations(files: [string, string][]): string[] {
 
 test('the checker sees each kind of import line and each rule', () => {
   const cases: [string, string, string[]][] = [
-    ['page/search/x.ts', `import { a } from '../../host/settings.ts';`, ['the page imports only the page and common/ (and its style sheets): page/search/x.ts -> host/settings.ts']],
-    ['page/search/x.ts', `import type { B } from '../../server/context.ts';`, ['the page imports only the page and common/ (and its style sheets): page/search/x.ts -> server/context.ts']],
-    ['page/search/x.ts', `import './search.css';\nimport { c } from '../../common/bridge.ts';`, []],
+    ['page/search/x.ts', `import { a } from '../../host/settings.ts';`, ['of this repository, the page imports only the page and common/: page/search/x.ts -> host/settings.ts']],
+    ['page/search/x.ts', `import type { B } from '../../server/context.ts';`, ['of this repository, the page imports only the page and common/: page/search/x.ts -> server/context.ts']],
+    ['page/search/x.ts', `import './search.css';\nimport { c } from '../../common/bridge.ts';\nimport * as X from 'some-package';`, []],
     ['common/x.ts', `export { d } from '../host/y.ts';`, ['common/ imports nothing outside itself: common/x.ts -> host/y.ts']],
     ['common/x.ts', `import { createHash } from 'node:crypto';`, ['common/ imports nothing outside itself: common/x.ts -> crypto']],
     ['native-host/x.ts', `import { e } from '../host/settings.ts';`, ['each process imports only its own folder and common/: native-host/x.ts -> host/settings.ts']],

@@ -466,6 +466,18 @@ function onBodyClick(ev: Event): void {
   }
 }
 
+/** The items of the drawn results body whose rows the filters leave shown, in screen order. */
+export function shownResultItems(): SearchResultItem[] {
+  const target = resultsBody();
+  const st = target ? bodies.get(target) : undefined;
+  if (!target || !st) return [];
+  const rows = target.children;
+  return st.items.filter((_, i) => {
+    const row = rows[i] as HTMLElement | undefined;
+    return !!row && !row.hidden && row.style.display !== 'none';
+  });
+}
+
 /** Stops the pending purchase scan of a body that is being replaced. */
 export function releaseResultsBody(body: HTMLElement | null): void {
   if (!body) return;

@@ -195,7 +195,8 @@ function resetStats(): void {
   setText('statQuery', '—');
 }
 
-function stopSearch(): void {
+/** Stops the running search; its answers are dropped. */
+export function stopSearch(): void {
   searchState.isSearching = false;
   searchState.currentSearchId++;
   endScreen();

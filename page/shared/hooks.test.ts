@@ -11,14 +11,12 @@ await import('../main.ts');
 const NOT_BUILT: Record<string, HookName[]> = {
   'page/account': ['initLegalTimers', 'legalZorunluKontrol', 'legalKayitYukle', 'initUpdateNotices'],
   'page/search': [
-    'filtreProfilButonlariCiz', 'initFiltreProfilTab', 'addToSearchHistory', 'initSearchHistory', 'yeniAramaFiltreSifirla',
-    'buildBrandFilter', 'applyAllFilters', 'hassasAcik', 'hassasFiltreUygula', 'replaceBrandLists',
+    'yeniAramaFiltreSifirla', 'buildBrandFilter', 'applyAllFilters', 'hassasAcik', 'hassasFiltreUygula', 'replaceBrandLists',
     'renderOriginalFilterButtons', 'initOriginalBrandsButtons', 'initMarkaDock', 'effSortPrice', 'getOzelFiyat',
-    'ozelFiyatAcik', 'kdvHaricMode', 'pricesHidden', 'initOzelFiyatSettings', 'statFiyatYaz', 'favoriMi', 'favoriEkle',
-    'favoriCikar', 'sepeteEkle', 'updateCartUI', 'initExcelExportButton', 'initCartExcelButton',
+    'ozelFiyatAcik', 'kdvHaricMode', 'pricesHidden', 'initOzelFiyatSettings', 'statFiyatYaz', 'sepeteEkle', 'updateCartUI',
   ],
   'page/portal-sessions': ['enhanceFailList', 'oaGirissizYaz', 'initSpecialSuppliersTab', 'initKisayolTab'],
-  'page/bulk': ['bulkMode', 'bulkRunning', 'bulkStop', 'doBulkSearch'],
+  'page/bulk': ['bulkMode', 'bulkRunning', 'bulkStop', 'doBulkSearch', 'toggleBulk', 'exportBulk'],
   'page/purchase-history': [
     'oaTopluAcik', 'oaTopluKapat', 'oaTopluYenile', 'oaTopluBarGoster', 'oaAlimTara', 'oaAlimOnbellekAlindi', 'oaAlimHaric',
     'ssFirmaMi', 'oaAlimDestekli', 'alimGecmisi', 'oaAlimPanelAc', 'initOaUstButon',
@@ -26,7 +24,7 @@ const NOT_BUILT: Record<string, HookName[]> = {
   'page/quotes': ['teklif'],
   'page/chassis': ['initSaseTab'],
   'page/home': [
-    'renderHomeTab', 'initManagerBtn', 'initChatSystem', 'loadBroadcast', 'loadBanners', 'loadSideBanners',
+    'initManagerBtn', 'initChatSystem', 'loadBroadcast', 'loadBanners', 'loadSideBanners',
     'updateSideBannersVisibility', 'loadNews', 'loadCurrencyRates', 'initCompactToggle', 'modBaslat', 'initAyarGruplari',
     'initWhatsNew', 'updateSettingsUserInfo', 'sevkHucreHtml', 'sevkSutunHazirla',
   ],

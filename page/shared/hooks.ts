@@ -47,8 +47,8 @@ export interface SearchHooks {
   /** Filter profiles: draws the profile buttons of the supplier filter panel; the settings tab. */
   filtreProfilButonlariCiz(): void;
   initFiltreProfilTab(): unknown;
-  /** Search history: adds a searched code. */
-  addToSearchHistory(code: string): void;
+  /** Search history: adds a searched code (to the current mode's history unless a key is given). */
+  addToSearchHistory(code: string, key?: string): void;
   initSearchHistory(): unknown;
   /** Result filters: reset for a new search; brand checklist; the whole filter pass. */
   yeniAramaFiltreSifirla(): void;
@@ -100,6 +100,10 @@ export interface BulkHooks {
   bulkRunning(): boolean;
   bulkStop(): void;
   doBulkSearch(): unknown;
+  /** Switches between single and bulk mode. */
+  toggleBulk(): void;
+  /** The bulk search's Excel export (null until the bulk search is loaded). */
+  exportBulk: (() => void) | null;
 }
 
 /** page/purchase-history: overview panel, row marks, star lookups. */
@@ -172,6 +176,8 @@ const empty: PageHooks = {
   bulkRunning: () => false,
   bulkStop() {},
   doBulkSearch() {},
+  toggleBulk() {},
+  exportBulk: null,
   addToSearchHistory() {},
   yeniAramaFiltreSifirla() {},
   buildBrandFilter() {},
