@@ -9,11 +9,10 @@ import { deadPort } from './fixtures/local-server.ts';
 import { localMachineKey, readCredentialsFile } from './fixtures/special-host-credentials.ts';
 import { drawSettingsDrawer } from './fixtures/settings-drawer.ts';
 import { tempDir } from './harness/fs.ts';
-import { registerSpecialHostChannels, specialHostManager } from '../host/bridge/special-host.ts';
+import { registerSpecialHostChannels } from '../host/bridge/special-host.ts';
 import { initBridgeSecret } from '../host/bridge/secret.ts';
 import { registerStores } from '../host/stores/register.ts';
-import { PAGE_METHODS } from '../host/ipc/table.ts';
-import { pageFixture, type HostScript } from '../page/account/page-fixture.ts';
+import { pageFixture } from './fixtures/page.ts';
 
 const PROGRAM = fileURLToPath(new URL('./fixtures/fake-special-host-program.mjs', import.meta.url));
 
@@ -31,7 +30,7 @@ test('save a card, the special host restarts with the new file, the card turns r
     },
   });
   await initBridgeSecret(h.ctx);
-  const m = specialHostManager(h.ctx);
+  const m = h.ctx.bridge.specialHost;
   const hostUp = async (want: boolean) => {
     const end = Date.now() + 15_000;
     while ((await h.call('special-host-status')).ok !== want) {
@@ -46,10 +45,8 @@ test('save a card, the special host restarts with the new file, the card turns r
   m.start();
   await hostUp(true);
 
-  const fx = pageFixture('http://127.0.0.1:9/api');
-  const api: HostScript = {};
-  for (const pm of PAGE_METHODS) if (pm.kind === 'invoke') api[pm.method] = (...args: unknown[]) => h.call(pm.channel, ...args);
-  fx.host(api);
+  const fx = pageFixture();
+  fx.connect(h.registry);
   const ds = await import('../page/portal-sessions/desktop-suppliers.ts');
   const { setSupplierConfig } = await import('../page/search/config.ts');
   const byId = (id: string) => document.getElementById(id) as HTMLInputElement;

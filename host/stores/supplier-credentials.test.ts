@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { testStores } from './test-support.ts';
+import { testStores } from '../../test/fixtures/stores.ts';
 import { machineKey, openCredentials, sealCredentials } from '../../test/fixtures/special-host-credentials.ts';
 
 const KEY = machineKey('DEPO-PC', 'ahmet', 'linux', 'rq58');

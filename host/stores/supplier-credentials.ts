@@ -1,13 +1,13 @@
 // Credentials of the desktop-program suppliers (supplier-credentials.enc), also read by the special host:
 // {"iv":"<32 hex>","data":"<hex>"}, AES-256-CBC with PKCS#7 under getMachineKey.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { KEEP_STORED, type SupplierCredentialSaveReply } from '../../common/supplier-credentials.ts';
 import type { IpcRegistry } from '../ipc/registry.ts';
 import { isSpecialSupplier } from '../bridge/special-host.ts';
 import { dataFile, getMachineKey, type StoreDeps } from './deps.ts';
 import { inFileOrder, isRecord, loadFile, safeRecord, setAsideIfUnreadable, writeWhole, type Loaded, type SafeRecord } from './files.ts';
 
 export const SUPPLIER_CREDENTIALS = 'supplier-credentials.enc';
-export const KEEP = '__KEEP__';
 export const MASK = '\u2022'.repeat(8);
 
 export type CredentialRecord = SafeRecord<unknown>;
@@ -73,13 +73,7 @@ export function maskCredentials(map: SupplierCredentialMap): SupplierCredentialM
   return out;
 }
 
-/** `oncekilerOkunamadi`: the earlier file could not be read and was kept aside; the new file holds this supplier only. */
-export interface SaveCredentialReply {
-  ok: true;
-  oncekilerOkunamadi?: true;
-}
-
-export async function saveSupplierCredential(d: StoreDeps, key: unknown, fields: unknown): Promise<SaveCredentialReply> {
+export async function saveSupplierCredential(d: StoreDeps, key: unknown, fields: unknown): Promise<SupplierCredentialSaveReply> {
   if (typeof key !== 'string' || !key) throw new Error('tedarikci anahtari gerekli');
   if (!isRecord(fields)) throw new Error('alan kaydi gerekli');
   const keptAside = await inFileOrder(dataFile(d, SUPPLIER_CREDENTIALS), () => mergeCredential(d, key, fields));
@@ -100,7 +94,7 @@ async function mergeCredential(d: StoreDeps, key: string, fields: Record<string,
   const stored = Object.hasOwn(map, key) && isRecord(map[key]) ? map[key] : safeRecord();
   const next = safeRecord();
   for (const [f, v] of Object.entries(fields)) {
-    next[f] = v === KEEP ? (Object.hasOwn(stored, f) ? stored[f] : '') : v;
+    next[f] = v === KEEP_STORED ? (Object.hasOwn(stored, f) ? stored[f] : '') : v;
   }
   map[key] = next;
   const keptAside = setAsideIfUnreadable(dataFile(d, SUPPLIER_CREDENTIALS), loaded, d.now(), TAG) !== null;

@@ -1,29 +1,21 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { Window } from 'happy-dom';
-import { FakeClock } from '../../test/fixtures/fake-clock.ts';
-import { useClock } from '../shared/clock.ts';
+import { pageFixture } from '../../test/fixtures/page.ts';
 
-const window = new Window({ url: 'file:///app/index.html' });
-window.localStorage.setItem('kv_masaustu_katalog', JSON.stringify([{ anahtar: 'Yenifirma', ad: 'Yeni Firma' }, { anahtar: 'çok kötü' }]));
+const fx = pageFixture();
+const clock = fx.clock;
+localStorage.setItem('kv_masaustu_katalog', JSON.stringify([{ anahtar: 'Yenifirma', ad: 'Yeni Firma' }, { anahtar: 'çok kötü' }]));
 let hostReply: (() => unknown) | null = null;
 const statusCalls: number[] = [];
-const clock = new FakeClock();
-useClock(clock);
-Object.assign(globalThis, {
-  localStorage: window.localStorage,
-  api: {
-    specialHostStatus: async () => {
-      statusCalls.push(clock.now());
-      return hostReply?.();
-    },
+fx.host({
+  specialHostStatus: () => {
+    statusCalls.push(clock.now());
+    return hostReply?.();
   },
 });
 const cat = await import('./catalog.ts');
 const { setSupplierConfig } = await import('../search/config.ts');
-const settle = async () => {
-  for (let i = 0; i < 10; i++) await new Promise((r) => setImmediate(r));
-};
+const settle = () => fx.settle();
 
 test('desktop suppliers: the eleven keys in any case, the stored catalogue, no trimming, no folding, no aliases', () => {
   assert.deepEqual(cat.KV_KATALOG.map((e) => e.anahtar), ['yenifirma'], 'loaded and cleaned at script start');

@@ -1,12 +1,12 @@
 // Desktop suppliers: the eleven fixed keys, the special host's catalogue and the one desktop-supplier test.
+import type { SpecialHostStatus } from '../../common/special-host.ts';
+import { SPECIAL_SUPPLIERS } from '../../common/suppliers.ts';
 import { hostApi } from '../shared/api.ts';
 import { clock } from '../shared/clock.ts';
 import { supplierConfig } from '../search/config.ts';
 
 /** Suppliers served by a desktop program instead of a browser tab (lower-case keys). */
-export const SPECIAL_SUPPLIERS_SET: ReadonlySet<string> = new Set([
-  'doguoto', 'depoford', 'fmc', 'rng', 'kulac', 'tuncer', 'ozkan', 'bozkurt', 'battal', 'ercam', 'bmn',
-]);
+export const SPECIAL_SUPPLIERS_SET: ReadonlySet<string> = new Set(SPECIAL_SUPPLIERS);
 
 export interface DesktopCatalogEntry {
   anahtar: string;
@@ -14,15 +14,6 @@ export interface DesktopCatalogEntry {
   altBaslik: string;
   ipucu: string;
   sondaNokta: boolean;
-}
-
-/** The special host's status as far as the desktop screens read it. */
-export interface SpecialHostStatus {
-  ok?: unknown;
-  error?: string;
-  katalog?: unknown;
-  suppliers?: unknown;
-  [key: string]: unknown;
 }
 
 export const KATALOG_KEY = 'kv_masaustu_katalog';

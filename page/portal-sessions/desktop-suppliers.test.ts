@@ -1,7 +1,7 @@
 // The desktop-suppliers tab on the real page markup, with a scripted host.
 import { test, before } from 'node:test';
 import assert from 'node:assert/strict';
-import { pageFixture, type HostScript, type PageFixture } from '../account/page-fixture.ts';
+import { pageFixture, type HostScript, type PageFixture } from '../../test/fixtures/page.ts';
 import { drawSettingsDrawer } from '../../test/fixtures/settings-drawer.ts';
 
 let fx: PageFixture;

@@ -4,14 +4,15 @@ import './desktop-suppliers.css';
 import { hostApi } from '../shared/api.ts';
 import { clock } from '../shared/clock.ts';
 import { esc } from '../shared/helpers.ts';
-import { hooks } from '../shared/hooks.ts';
+import { provideHooks } from '../shared/hooks.ts';
 import { addSettingsTab, hasSettingsTab } from '../shared/settings-tabs.ts';
 import {
   IPUCU_VARSAYILAN, KV_KATALOG, durumIstegi, durumTeslim, katalogAtandiMi, katalogGuncelle, onKatalogDegisti,
-  type DesktopCatalogEntry, type SpecialHostStatus,
+  type DesktopCatalogEntry,
 } from './catalog.ts';
+import type { SpecialHostStatus } from '../../common/special-host.ts';
+import { KEEP_STORED, type SupplierCredentialMap } from '../../common/supplier-credentials.ts';
 
-export const KEEP = '__KEEP__';
 const KAYDET = '💾 Kaydet ve Bağlan';
 const KAYITLI_SIFRE = 'Kayıtlı — değiştirmek için yaz';
 const BOS_SIFRE = '••••••';
@@ -178,7 +179,7 @@ export async function kartKaydet(c: CardSpec): Promise<void> {
       showSpecialMessage2(c.key + 'Message', f.zorunlu, 'error');
       return;
     }
-    record[f.alan] = f.sifre && !value ? KEEP : value;
+    record[f.alan] = f.sifre && !value ? KEEP_STORED : value;
   }
   const btn = byId(c.key + 'SaveBtn') as HTMLButtonElement | null;
   if (btn) {
@@ -186,6 +187,7 @@ export async function kartKaydet(c: CardSpec): Promise<void> {
     btn.textContent = 'Kaydediliyor...';
   }
   try {
+    // an answer other than ok true is a failure, whatever its shape
     const reply = (await hostApi().saveSupplierCredential(c.key, record)) as { ok?: unknown; error?: unknown; oncekilerOkunamadi?: unknown } | null;
     if (reply?.ok !== true) throw new Error(text(reply?.error) || 'kayıt yapılamadı');
     const note = reply.oncekilerOkunamadi === true ? ' Önceki kayıtlar okunamadı; eski dosya ayrı saklandı.' : '';
@@ -210,14 +212,12 @@ export async function kartKaydet(c: CardSpec): Promise<void> {
 
 // ---------------------------------------------------------------- filling
 
-type CredentialMap = Record<string, Record<string, unknown> | undefined>;
-
-function recordOf(map: CredentialMap, key: string): Record<string, unknown> | null {
+function recordOf(map: SupplierCredentialMap, key: string): Record<string, unknown> | null {
   const rec = Object.hasOwn(map, key) ? map[key] : null;
   return rec && typeof rec === 'object' ? rec : null;
 }
 
-function kartDoldur(c: CardSpec, map: CredentialMap): void {
+function kartDoldur(c: CardSpec, map: SupplierCredentialMap): void {
   const rec = recordOf(map, c.key);
   if (!rec) return;
   for (const f of c.fields) {
@@ -233,14 +233,14 @@ function kartDoldur(c: CardSpec, map: CredentialMap): void {
 }
 
 /** Fills the catalogue cards' ID fields from the saved credentials. */
-export function katalogKimlikleriDoldur(map: CredentialMap): void {
+export function katalogKimlikleriDoldur(map: SupplierCredentialMap): void {
   for (const e of KV_KATALOG) kartDoldur(katalogKarti(e), map);
 }
 
 /** Puts the saved credentials back into every card; a failure leaves the inputs as they are. */
 export async function loadSpecialCredentials(): Promise<void> {
   try {
-    const map = ((await hostApi().getSupplierCredentials()) ?? {}) as CredentialMap;
+    const map = (await hostApi().getSupplierCredentials()) ?? {};
     for (const c of KARTLAR) kartDoldur(c, map);
     try {
       katalogKimlikleriDoldur(map);
@@ -366,4 +366,4 @@ export function initSpecialSuppliersTab(): void {
   for (const c of KARTLAR) kartBagla(c);
 }
 
-Object.assign(hooks, { initSpecialSuppliersTab });
+provideHooks({ initSpecialSuppliersTab });

@@ -3,8 +3,8 @@ import { test, beforeEach, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { pageFixture } from '../account/page-fixture.ts';
-import { testStores, type TestStores } from '../../host/stores/test-support.ts';
+import { pageFixture } from '../../test/fixtures/page.ts';
+import { testStores, type TestStores } from '../../test/fixtures/stores.ts';
 import { drawSettingsDrawer } from '../../test/fixtures/settings-drawer.ts';
 
 const fx = pageFixture('http://127.0.0.1:9/api');
