@@ -264,9 +264,9 @@ export function katalogKartlariniKur(): void {
   if (!box) return;
   for (const e of KV_KATALOG) {
     if (byId(e.anahtar + 'Card')) continue;
-    const spec = katalogKarti(e);
-    box.insertAdjacentHTML('beforeend', kartHtml(spec));
-    kartBagla(spec);
+    const card = katalogKarti(e);
+    box.insertAdjacentHTML('beforeend', kartHtml(card));
+    kartBagla(card);
   }
 }
 
