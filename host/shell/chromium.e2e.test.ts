@@ -117,8 +117,8 @@ test('rows relayed in events cross once: the reply refers to them and the page g
   const s = await openShell('<!doctype html><html><head><title>t</title></head><body></body></html>');
   try {
     const rows = (sup: string, n: number) => Array.from({ length: n }, (_, i) => ({ stok_kodu: `${sup}-${i}`, fiyat: i, depolar: [{ ad: 'Merkez' }], supplier: sup }));
-    const a = { type: 'progress', supplier: 'a', status: 'success', count: 3, items: rows('a', 3) };
-    const b = { type: 'progress', supplier: 'b', status: 'success', count: 2, items: rows('b', 2) };
+    const a = { type: 'progress' as const, supplier: 'a', status: 'success' as const, count: 3, items: rows('a', 3) };
+    const b = { type: 'progress' as const, supplier: 'b', status: 'success' as const, count: 2, items: rows('b', 2) };
     const replies: Record<string, (send: Required<PageSender>) => unknown> = {
       // relayed rows out of order, with a row of its own between them
       mixed: (send) => {

@@ -9,6 +9,8 @@ import { startFakeNativeHost, type FakeNativeHost, type FakeNativeHostOptions } 
 import { startFakeSpecialHost, type FakeSpecialHost, type FakeSpecialHostOptions } from '../fixtures/fake-special-host.ts';
 
 export interface SearchRig {
+  /** A temporary folder of the rig, removed at stop. */
+  dir: string;
   app: RunningApp;
   bridge: FakeNativeHost;
   special: FakeSpecialHost;
@@ -19,6 +21,7 @@ export async function startSearchRig(
   native: FakeNativeHostOptions,
   special: FakeSpecialHostOptions = {},
   viewport?: { width: number; height: number },
+  env: (dir: string) => Record<string, string> = () => ({}),
 ): Promise<SearchRig> {
   const dir = mkdtempSync(join(tmpdir(), 'kv-search-rig-'));
   const server = await startServer({ port: 0, dbFile: join(dir, 'server.sqlite') });
@@ -36,6 +39,7 @@ export async function startSearchRig(
       KESTRAVA_API_BASE: server.apiBase,
       KESTRAVA_CHROME_BRIDGE_PORT: String(bridge.port),
       KESTRAVA_SPECIAL_HOST_PORT: String(desktop.port),
+      ...env(dir),
     });
     if (viewport) await app.page.setViewportSize(viewport);
     await logInAndOpenSearch(app.page);
@@ -43,5 +47,5 @@ export async function startSearchRig(
     await stop();
     throw err;
   }
-  return { app, bridge, special: desktop, stop };
+  return { dir, app, bridge, special: desktop, stop };
 }
