@@ -1,5 +1,4 @@
 // The special host: life cycle and channels.
-import { createPublicKey, createVerify } from 'node:crypto';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { posix, win32 } from 'node:path';
 import type { HostContext } from '../context.ts';
@@ -7,6 +6,7 @@ import { startChild, type ChildHandle, type ChildStarter } from '../platform/chi
 import { perContext } from './per-context.ts';
 import { readBridgeSecretFile } from './secret.ts';
 import { jsonHeaders, localText } from './local-http.ts';
+import { signatureVerifies } from '../updates/signature.ts';
 
 export const SPECIAL_SUPPLIERS: readonly string[] = Object.freeze([
   'doguoto', 'depoford', 'fmc', 'rng', 'kulac', 'tuncer', 'ozkan', 'bozkurt', 'battal', 'ercam', 'bmn',
@@ -31,10 +31,7 @@ export function verifyUpdateCopy(script: string, sigFile: string, publicKeyPem: 
   try {
     if (!existsSync(script) || !existsSync(sigFile)) return false;
     const hex = readFileSync(sigFile, 'utf8').trim();
-    if (!/^[0-9a-fA-F]{64,}$/.test(hex)) return false;
-    const verifier = createVerify('RSA-SHA256');
-    verifier.update(readFileSync(script));
-    return verifier.verify(createPublicKey(publicKeyPem), Buffer.from(hex, 'hex'));
+    return /^[0-9a-fA-F]{64,}$/.test(hex) && signatureVerifies(readFileSync(script), hex, publicKeyPem);
   } catch (err) {
     console.error('[SpecialHost] guncelleme dogrulanamadi:', (err as Error).message);
     return false;
