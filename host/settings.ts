@@ -13,6 +13,8 @@ export interface Settings {
   apiBase: string;
   browser: string;
   headless: boolean;
+  /** A desktop session to show a window in (off Windows and macOS: DISPLAY or WAYLAND_DISPLAY is set). */
+  hasDisplay: boolean;
   packaged: boolean;
   chromeBridgePort: number;
   firefoxBridgePort: number;
@@ -102,6 +104,7 @@ export function loadSettings(env: Env = process.env, os: string = platform()): S
     apiBase: (env.KESTRAVA_API_BASE || '').replace(/\/+$/, ''),
     browser: env.KESTRAVA_BROWSER || '',
     headless: flag(env.KESTRAVA_HEADLESS),
+    hasDisplay: isWindows || os === 'darwin' || !!(env.DISPLAY || env.WAYLAND_DISPLAY),
     packaged: flag(env.KESTRAVA_PACKAGED),
     chromeBridgePort: port(env.KESTRAVA_CHROME_BRIDGE_PORT, 7081),
     firefoxBridgePort: port(env.KESTRAVA_FIREFOX_BRIDGE_PORT, 7083),

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { checkRequest, readSecret, type RequestFacts } from './guard.ts';
+import { tempDir } from '../test/harness/fs.ts';
 
 const S = 'a'.repeat(64);
 const ok: RequestFacts = { method: 'POST', host: '127.0.0.1:7081', origin: undefined, secret: S };
@@ -28,11 +28,12 @@ test('request rules', () => {
   for (const [name, change, expected, status] of cases) {
     const r = checkRequest({ ...ok, ...change }, 7081, expected);
     assert.equal(r?.status ?? null, status, name);
+    if (r) assert.equal(r.error, 'istek reddedildi', `${name}: one text for every refusal`);
   }
 });
 
 test('the secret file is read as written, missing means empty', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'kv-secret-'));
+  const dir = tempDir('kv-secret-');
   assert.equal(readSecret(join(dir, 'bridge-secret.txt')), '');
   writeFileSync(join(dir, 'bridge-secret.txt'), S);
   assert.equal(readSecret(join(dir, 'bridge-secret.txt')), S);

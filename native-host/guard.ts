@@ -11,8 +11,15 @@ export interface RequestFacts {
 
 export interface Refusal {
   status: number;
-  error: string;
+  /** The one text every refused caller gets, so a refusal tells nothing about the secret file. */
+  error: typeof REFUSED;
+  /** Why, for the log only. */
+  reason: string;
 }
+
+export const REFUSED = 'istek reddedildi';
+
+const refusal = (status: number, reason: string): Refusal => ({ status, error: REFUSED, reason });
 
 /** The secret file's content, or '' when it is missing or unreadable. */
 export function readSecret(path: string): string {
@@ -38,14 +45,12 @@ function loopbackHost(host: string | undefined, port: number): boolean {
 
 /** null when the request may go on, else why it is refused. */
 export function checkRequest(req: RequestFacts, port: number, expectedSecret: string): Refusal | null {
-  if (req.method !== 'POST') return { status: 405, error: 'yalnızca POST' };
-  if (!loopbackHost(req.host, port)) return { status: 403, error: 'geçersiz Host' };
+  if (req.method !== 'POST') return refusal(405, 'yalnızca POST');
+  if (!loopbackHost(req.host, port)) return refusal(403, 'geçersiz Host');
   // The application's client sends no Origin; anything that does is a browser page.
-  if (req.origin !== undefined) {
-    return { status: 403, error: 'tarayıcı sayfasından istek kabul edilmez' };
-  }
-  if (!expectedSecret) return { status: 403, error: 'köprü anahtarı yok' };
+  if (req.origin !== undefined) return refusal(403, 'tarayıcı sayfasından istek kabul edilmez');
+  if (!expectedSecret) return refusal(403, 'köprü anahtarı yok');
   const given = typeof req.secret === 'string' ? req.secret : '';
-  if (!secretMatches(given, expectedSecret)) return { status: 403, error: 'köprü anahtarı geçersiz' };
+  if (!secretMatches(given, expectedSecret)) return refusal(403, 'köprü anahtarı geçersiz');
   return null;
 }

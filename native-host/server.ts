@@ -12,6 +12,9 @@ export interface BridgeOptions {
   secretPath: string;
   searchTimeoutMs: number;
   requestTimeoutMs: number;
+  /** Time limits for receiving a request's headers and its whole body (defaults: 10 s, 30 s). */
+  headersLimitMs?: number;
+  bodyLimitMs?: number;
 }
 
 /** Paths that the extension answers with one reply. */
@@ -130,8 +133,9 @@ async function handle(o: BridgeOptions, port: () => number, req: IncomingMessage
     readSecret(o.secretPath),
   );
   if (refuse) {
-    log('istek reddedildi:', req.method ?? '?', path, refuse.error);
+    log('istek reddedildi:', req.method ?? '?', path, refuse.reason);
     req.resume();
+    res.shouldKeepAlive = false;
     if (isSearch) sendLine(res, refuse.status, { ok: false, error: refuse.error });
     else sendJson(res, refuse.status, { ok: false, error: refuse.error });
     return;
@@ -168,15 +172,15 @@ async function handle(o: BridgeOptions, port: () => number, req: IncomingMessage
 /** Listens on 127.0.0.1:`port` (0: any free port); resolves with the server and the port taken. */
 export function startBridge(o: BridgeOptions, port: number): Promise<{ server: Server; port: number }> {
   let bound = port;
-  const server = createServer((req, res) => {
+  const headersTimeout = o.headersLimitMs ?? 10_000;
+  // limits are checked at this interval, so a slow client is cut off close to them
+  const server = createServer({ headersTimeout, requestTimeout: o.bodyLimitMs ?? 30_000, connectionsCheckingInterval: Math.min(1000, headersTimeout) }, (req, res) => {
     handle(o, () => bound, req, res).catch((e) => {
       log('istek hatası:', (e as Error).message);
       if (!res.headersSent) sendJson(res, 500, { ok: false, error: 'iç hata' });
       else res.end();
     });
   });
-  server.headersTimeout = 10_000;
-  server.requestTimeout = 0;
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, '127.0.0.1', () => {

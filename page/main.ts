@@ -6,6 +6,7 @@ import { initSupplierColors } from './shared/helpers.ts';
 import { initTheme, initTitleBar, startBridgePoll, initTabs, showVersion } from './shared/shell.ts';
 import { initAccountScreens, initApp } from './account/session.ts';
 import { initSearchTab } from './search/search.ts';
+import './search/my-suppliers.ts';
 import './account/updates.ts';
 
 function step(name: string, fn: () => unknown): void {

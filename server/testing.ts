@@ -15,6 +15,10 @@ export const HWID_B = 'LM-DESKTOP-fedcba9876543210fedcba9876543210';
 export const DEALER = { email: 'bayi@kestrava.local', password: 'Bayi-2025' };
 export const ADMIN = { email: 'admin@kestrava.local', password: 'Yonetici-2025' };
 export const STAFF = { email: 'personel@kestrava.local', password: 'Personel-2025' };
+/** A dealer with only the own stock (first start), and an extra user and an administrator with nothing. */
+export const NEW_DEALER = { email: 'yenibayi@kestrava.local', password: 'Yenibayi-2025' };
+export const WAITING_STAFF = { email: 'bekleyen@kestrava.local', password: 'Bekleyen-2025' };
+export const WAITING_ADMIN = { email: 'destek@kestrava.local', password: 'Destek-2025' };
 
 export class FakeClock {
   t = Date.parse('2026-03-01T09:00:00Z');

@@ -1,7 +1,5 @@
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../../server/main.ts';
 import { bundleKey as serverKey, encryptBundle } from '../../server/lib/crypto.ts';
@@ -10,6 +8,7 @@ import { startFakeNativeHost } from '../../test/fixtures/fake-native-host.ts';
 import { testHost, until } from '../../test/fixtures/host-context.ts';
 import { registerBridge } from './register.ts';
 import { cleanNames } from './bundle.ts';
+import { tempDir } from '../../test/harness/fs.ts';
 
 const HWID = 'LM-DESKTOP-0123456789abcdef0123456789abcdef';
 const SECRET = 's'.repeat(32);
@@ -17,7 +16,7 @@ const SECRET = 's'.repeat(32);
 describe("the maker's server, end to end", () => {
   let server: Awaited<ReturnType<typeof startServer>>;
   before(async () => {
-    server = await startServer({ dbFile: join(mkdtempSync(join(tmpdir(), 'kv-srv-')), 'server.sqlite'), port: 0, host: '127.0.0.1', logLevel: 'silent' } );
+    server = await startServer({ dbFile: join(tempDir('kv-srv-'), 'server.sqlite'), port: 0, host: '127.0.0.1', logLevel: 'silent' } );
   });
   after(() => server.close());
 

@@ -1,11 +1,11 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { testHost } from '../../test/fixtures/host-context.ts';
 import { RecordingRunner, type RecordedCall, type RunResult } from '../platform/runner.ts';
 import { registerBridge } from './register.ts';
+import { tempDir } from '../../test/harness/fs.ts';
 import {
   initBridgeSecret, kopruKurulumDurumu, readBridgeSecretFile, registryValueMatches, REGISTRY_KEY, setupNativeHost, type RegistrationFs,
 } from './secret.ts';
@@ -38,14 +38,14 @@ test('the secret: new at every start, 64 hex characters, owner-only file, never 
 });
 
 test('a secret that cannot be written leaves none, and start-up goes on', async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'kv-sec-'));
+  const dir = tempDir('kv-sec-');
   writeFileSync(join(dir, 'file'), '');
   const h = testHost({ KESTRAVA_DATA_DIR: join(dir, 'file', 'sub') });
   assert.equal(await captureLog(() => initBridgeSecret(h.ctx)).then((r) => r.value), null);
 });
 
 function linuxHost(files: string[] = ['kestrava-host']) {
-  const root = mkdtempSync(join(tmpdir(), 'kv-nh-'));
+  const root = tempDir('kv-nh-');
   mkdirSync(join(root, 'native-host'));
   for (const f of files) writeFileSync(join(root, 'native-host', f), '#!/bin/sh\n');
   const nmh = join(root, 'config', 'google-chrome', 'NativeMessagingHosts');

@@ -5,6 +5,7 @@ import { posix, win32 } from 'node:path';
 import type { HostContext } from '../context.ts';
 import type { Settings } from '../settings.ts';
 import { perContext } from './per-context.ts';
+import { otherInstances } from '../instance.ts';
 
 export const BRIDGE_SECRET_FILE = 'bridge-secret.txt';
 export const NATIVE_HOST_NAME = 'com.kestrava.host';
@@ -50,8 +51,17 @@ export function readBridgeSecretFile(settings: Settings, tag = '[Bridge]'): stri
   }
 }
 
+const SECRET_RE = /^[0-9a-f]{64}$/;
+
 export async function initBridgeSecret(ctx: HostContext): Promise<string | null> {
   const state = secretState(ctx);
+  // A running instance's native hosts hold its secret: a second instance shares it instead of replacing it.
+  const shared = otherInstances(ctx.settings.dataDir).length ? readBridgeSecretFile(ctx.settings) : '';
+  if (SECRET_RE.test(shared)) {
+    state.secret = shared;
+    console.log('[Bridge] Secret shared with the running instance, length=' + shared.length);
+    return shared;
+  }
   try {
     const secret = randomBytes(32).toString('hex');
     const file = bridgeSecretPath(ctx.settings);

@@ -87,8 +87,8 @@ export class SpecialHostManager {
     try {
       const { settings } = this.ctx;
       const paths = this.getPaths();
-      if (!existsSync(paths.runtime)) return void console.error('[SpecialHost] calistirici yok:', paths.runtime);
-      if (!existsSync(paths.script)) return void console.error('[SpecialHost] betik yok:', paths.script);
+      const missing = !existsSync(paths.runtime) ? `calistirici yok (${paths.runtime})` : !existsSync(paths.script) ? `betik yok (${paths.script})` : '';
+      if (missing) return void console.error(`[SpecialHost] ${missing}: masaustu tedarikcileri kapali`);
       this.stop(false);
       const path = this.path;
       const modulePath = [path.join(paths.folder, 'vendor'), path.join(paths.folder, 'node_modules'), settings.hostModulePath]

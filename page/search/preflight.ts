@@ -2,6 +2,7 @@
 // bundle again when an open tab's code is missing, and find tabs that are open but do not answer.
 import { hostApi } from '../shared/api.ts';
 import { clock } from '../shared/clock.ts';
+import { hooks } from '../shared/hooks.ts';
 import { getToken } from '../shared/server.ts';
 import { bridgeState } from '../shared/state.ts';
 import { isSpecialSup } from '../portal-sessions/catalog.ts';
@@ -238,3 +239,5 @@ export async function sekmeDonukTespit(names: readonly string[]): Promise<string
     return [];
   }
 }
+
+Object.assign(hooks, { fetchBundleT });

@@ -1,7 +1,7 @@
 // The shipped seed: applying it again changes nothing, and its logins work.
 import { test, after, before } from 'node:test';
 import assert from 'node:assert/strict';
-import { ADMIN, DEALER, HWID_A, STAFF, testServer, type TestServer } from '../testing.ts';
+import { ADMIN, DEALER, HWID_A, NEW_DEALER, STAFF, WAITING_ADMIN, WAITING_STAFF, testServer, type TestServer } from '../testing.ts';
 import { applySeed, loadSeedFile, validateSeed } from './seed.ts';
 
 let srv: TestServer;
@@ -25,10 +25,22 @@ test('seeding twice changes nothing, even later in time', async () => {
   assert.equal(await dump(), first);
 });
 
-test('the seeded logins work', async () => {
-  for (const who of [ADMIN, DEALER, STAFF]) {
+test('the seeded logins work, each with its suppliers', async () => {
+  const cases = [
+    [ADMIN, 'admin', 9],
+    [DEALER, 'manager', 6],
+    [STAFF, 'user', 2],
+    [NEW_DEALER, 'manager', ['kestravaStock']],
+    [WAITING_STAFF, 'user', []],
+    [WAITING_ADMIN, 'admin', []],
+  ] as const;
+  for (const [who, role, suppliers] of cases) {
     const r = await srv.app.inject({ method: 'POST', url: '/api/auth/login', payload: { ...who, hwid: HWID_A } });
     assert.equal(r.statusCode, 200, who.email);
+    const user = r.json().user;
+    assert.equal(user.role, role, who.email);
+    if (typeof suppliers === 'number') assert.equal(user.allowedSuppliers.length, suppliers, who.email);
+    else assert.deepEqual(user.allowedSuppliers, suppliers, who.email);
   }
 });
 
