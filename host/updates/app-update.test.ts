@@ -130,7 +130,7 @@ test('one application update at a time', async () => {
 
 test('Windows: the runtime processes of the installation folder are stopped by an exact PowerShell call before the installer', async () => {
   const runner = new RecordingRunner();
-  await stopRuntimeProcesses(runner, "C:\\Program Files\\Kes'tra [Pro]\\\\", 'node.exe');
+  await stopRuntimeProcesses(runner, "C:\\Program Files\\Kes'tra [Pro]\\\\", 'node.exe', 4321);
   assert.equal(runner.calls.length, 1);
   const { command, args, options } = runner.calls[0];
   assert.equal(command, 'powershell.exe');
@@ -139,10 +139,11 @@ test('Windows: the runtime processes of the installation folder are stopped by a
   assert.equal(args[4], [
     "$dir = 'C:\\Program Files\\Kes''tra [Pro]\\'",
     "$exe = 'node.exe'",
-    'Get-CimInstance -ClassName Win32_Process | Where-Object {',
-    '  $_.Name -ieq $exe -and $_.ExecutablePath -and $_.ExecutablePath.StartsWith($dir, [System.StringComparison]::OrdinalIgnoreCase)',
-    '} | ForEach-Object { try { Stop-Process -Id $_.ProcessId -Force -ErrorAction Stop } catch {} }',
-  ].join('\n'));
+    '$self = 4321',
+    'Get-CimInstance -ClassName Win32_Process | Where-Object { $_.ProcessId -ne $self -and $_.Name -ieq $exe -and $_.ExecutablePath'
+      + ' -and $_.ExecutablePath.StartsWith($dir, [System.StringComparison]::OrdinalIgnoreCase) }'
+      + ' | ForEach-Object { try { Stop-Process -Id $_.ProcessId -Force -ErrorAction Stop } catch {} }',
+  ].join('; '));
 
   const w = rig(runner, 'win32');
   const { path } = await w.call('perform-app-update', info());

@@ -51,22 +51,23 @@ function psQuote(text: string): string {
 
 /**
  * The PowerShell script that force-stops every process of the runtime executable whose path lies inside the
- * installation folder (the folder and its separator, compared ordinally without case).
+ * installation folder (the folder and its separator, compared ordinally without case), except this host.
  */
-export function stopProcessesScript(installDir: string, exeName: string): string {
+export function stopProcessesScript(installDir: string, exeName: string, selfPid: number): string {
   const dir = installDir.replace(/\\+$/, '') + '\\';
   return [
     `$dir = ${psQuote(dir)}`,
     `$exe = ${psQuote(exeName)}`,
-    'Get-CimInstance -ClassName Win32_Process | Where-Object {',
-    '  $_.Name -ieq $exe -and $_.ExecutablePath -and $_.ExecutablePath.StartsWith($dir, [System.StringComparison]::OrdinalIgnoreCase)',
-    '} | ForEach-Object { try { Stop-Process -Id $_.ProcessId -Force -ErrorAction Stop } catch {} }',
-  ].join('\n');
+    `$self = ${Math.trunc(selfPid)}`,
+    'Get-CimInstance -ClassName Win32_Process | Where-Object { $_.ProcessId -ne $self -and $_.Name -ieq $exe -and $_.ExecutablePath'
+      + ' -and $_.ExecutablePath.StartsWith($dir, [System.StringComparison]::OrdinalIgnoreCase) }'
+      + ' | ForEach-Object { try { Stop-Process -Id $_.ProcessId -Force -ErrorAction Stop } catch {} }',
+  ].join('; ');
 }
 
 /** Windows: stops the runtime processes that run from the installation folder, waiting at most 8 s. */
-export async function stopRuntimeProcesses(runner: CommandRunner, installDir: string, exeName: string): Promise<void> {
-  const r = await runner.run('powershell.exe', ['-NoProfile', '-ExecutionPolicy', 'Bypass', '-Command', stopProcessesScript(installDir, exeName)], {
+export async function stopRuntimeProcesses(runner: CommandRunner, installDir: string, exeName: string, selfPid = process.pid): Promise<void> {
+  const r = await runner.run('powershell.exe', ['-NoProfile', '-ExecutionPolicy', 'Bypass', '-Command', stopProcessesScript(installDir, exeName, selfPid)], {
     timeoutMs: STOP_PROCESSES_TIMEOUT_MS,
   });
   if (r.error) console.error('[AppUpdate] surecler durdurulamadi:', r.error);
