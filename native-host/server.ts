@@ -1,8 +1,12 @@
 // The bridge's HTTP side on 127.0.0.1: every path goes to the extension, "/search" as a stream of JSON lines.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { checkRequest, readSecret } from './guard.ts';
+import { checkBody, checkRequest, readSecret, type Refusal } from './guard.ts';
 import type { ExtensionLink } from './link.ts';
+import { ProofChecker } from './proof.ts';
 import { log } from './log.ts';
+import {
+  EXTENSION_PATHS, RELOAD_EXTENSION_PATH, SEARCH_PATH, STATUS_PATH, type StatusReply,
+} from '../common/bridge.ts';
 
 export type BrowserKind = 'chrome' | 'firefox';
 
@@ -17,11 +21,6 @@ export interface BridgeOptions {
   bodyLimitMs?: number;
 }
 
-/** Paths that the extension answers with one reply. */
-export const EXTENSION_PATHS = [
-  '/getTabStatus', '/openTabs', '/focusTab', '/clickLogin', '/formDokum', '/reloadTab', '/aktifYap',
-  '/alimGecmisi', '/alimArama', '/eryazDokum', '/killPopups', '/detectState', '/watchLogin',
-] as const;
 
 const BODY_LIMIT = 1024 * 1024;
 /** A search carries every supplier's code. */
@@ -86,23 +85,23 @@ function search(o: BridgeOptions, body: Record<string, unknown>, req: IncomingMe
   res.writeHead(200, { 'Content-Type': 'application/x-ndjson; charset=utf-8', 'Cache-Control': 'no-store' });
   res.flushHeaders();
   let ended = false;
-  const finish = (final: Record<string, unknown> | null, why: string) => {
+  const finish = (final: Record<string, unknown>, why: string) => {
     if (ended) return;
     ended = true;
     clearTimeout(timer);
     call.release();
-    if (final) res.write(JSON.stringify(final) + '\n');
-    res.end();
+    res.end(JSON.stringify(final) + '\n');
     log('arama bitti:', why, `${Date.now() - started} ms`);
   };
-  const call = o.link.open('/search', body, o.searchTimeoutMs, (msg) => {
+  const call = o.link.open(SEARCH_PATH, body, o.searchTimeoutMs, (msg) => {
     if (ended) return;
-    const line = msg.satir;
-    if (!line) {
-      // The link closed under the search: end without a final so the caller keeps what came.
-      finish(null, 'eklenti bağlantısı kapandı');
+    if (msg.kapandi) {
+      // The caller learns that the link, not the tabs, ended the search.
+      finish({ type: 'final', ok: false, results: [], failed: [], error: msg.kapandi, baglantiKoptu: true }, msg.kapandi);
       return;
     }
+    const line = msg.satir;
+    if (!line) return;
     if (line.type === 'final') {
       finish(line, 'tamam');
       return;
@@ -124,23 +123,26 @@ function search(o: BridgeOptions, body: Record<string, unknown>, req: IncomingMe
   req.resume();
 }
 
-async function handle(o: BridgeOptions, port: () => number, req: IncomingMessage, res: ServerResponse): Promise<void> {
-  const path = (req.url || '/').split('?')[0];
-  const isSearch = path === '/search';
+async function handle(o: BridgeOptions, port: () => number, proofs: ProofChecker, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const url = req.url || '/';
+  const path = url.split('?')[0];
+  const isSearch = path === SEARCH_PATH;
+  const answer = isSearch ? sendLine : sendJson;
+  const refused = (r: Refusal) => {
+    log('istek reddedildi:', req.method ?? '?', path, r.reason);
+    res.shouldKeepAlive = false;
+    answer(res, r.status, { ok: false, error: r.error });
+  };
   const refuse = checkRequest(
-    { method: req.method, host: req.headers.host, origin: req.headers.origin, secret: req.headers['x-bridge-secret'] },
+    { method: req.method, host: req.headers.host, origin: req.headers.origin, url, headers: req.headers },
     port(),
     readSecret(o.secretPath),
+    proofs,
   );
   if (refuse) {
-    log('istek reddedildi:', req.method ?? '?', path, refuse.reason);
     req.resume();
-    res.shouldKeepAlive = false;
-    if (isSearch) sendLine(res, refuse.status, { ok: false, error: refuse.error });
-    else sendJson(res, refuse.status, { ok: false, error: refuse.error });
-    return;
+    return refused(refuse);
   }
-  const answer = isSearch ? sendLine : sendJson;
   let text: string;
   try {
     text = await readBody(req, isSearch ? SEARCH_BODY_LIMIT : BODY_LIMIT);
@@ -148,11 +150,14 @@ async function handle(o: BridgeOptions, port: () => number, req: IncomingMessage
     if (e instanceof BodyTooLarge) return answer(res, 413, { ok: false, error: 'istek gövdesi çok büyük' });
     return;
   }
+  const altered = checkBody(req.headers, text);
+  if (altered) return refused(altered);
   const body = parseObject(text);
   if (!body) return answer(res, 400, { ok: false, error: 'geçersiz JSON' });
 
-  if (path === '/status') {
-    return sendJson(res, 200, { ok: true, tarayici: o.browser, eklenti: !o.link.isClosed, surum: o.link.extensionVersion });
+  if (path === STATUS_PATH) {
+    const status: StatusReply = { ok: true, tarayici: o.browser, eklenti: !o.link.isClosed, surum: o.link.extensionVersion };
+    return sendJson(res, 200, status);
   }
   if (o.link.isClosed) return answer(res, 503, { ok: false, error: 'eklenti bağlı değil' });
   if (isSearch) {
@@ -160,8 +165,8 @@ async function handle(o: BridgeOptions, port: () => number, req: IncomingMessage
     if (bad) return sendLine(res, 400, { ok: false, error: bad });
     return search(o, body, req, res);
   }
-  if (path === '/reloadExtension' && o.browser === 'chrome') {
-    return sendJson(res, 200, await o.link.request('/reloadExtension', {}, o.requestTimeoutMs));
+  if (path === RELOAD_EXTENSION_PATH && o.browser === 'chrome') {
+    return sendJson(res, 200, await o.link.request(RELOAD_EXTENSION_PATH, {}, o.requestTimeoutMs));
   }
   if ((EXTENSION_PATHS as readonly string[]).includes(path)) {
     return sendJson(res, 200, await o.link.request(path, body, o.requestTimeoutMs));
@@ -172,10 +177,13 @@ async function handle(o: BridgeOptions, port: () => number, req: IncomingMessage
 /** Listens on 127.0.0.1:`port` (0: any free port); resolves with the server and the port taken. */
 export function startBridge(o: BridgeOptions, port: number): Promise<{ server: Server; port: number }> {
   let bound = port;
+  let boundAt = Number.MAX_SAFE_INTEGER;
+  // A proof made before this process held the port went to whoever held it then.
+  const proofs = new ProofChecker(() => boundAt);
   const headersTimeout = o.headersLimitMs ?? 10_000;
   // limits are checked at this interval, so a slow client is cut off close to them
   const server = createServer({ headersTimeout, requestTimeout: o.bodyLimitMs ?? 30_000, connectionsCheckingInterval: Math.min(1000, headersTimeout) }, (req, res) => {
-    handle(o, () => bound, req, res).catch((e) => {
+    handle(o, () => bound, proofs, req, res).catch((e) => {
       log('istek hatası:', (e as Error).message);
       if (!res.headersSent) sendJson(res, 500, { ok: false, error: 'iç hata' });
       else res.end();
@@ -187,6 +195,7 @@ export function startBridge(o: BridgeOptions, port: number): Promise<{ server: S
       server.off('error', reject);
       const a = server.address();
       bound = typeof a === 'object' && a ? a.port : port;
+      boundAt = Date.now();
       resolve({ server, port: bound });
     });
   });

@@ -4,8 +4,8 @@ import { startFakeNativeHost, type FakeNativeHost, type FakeNativeHostOptions } 
 import { deadPort } from '../../test/fixtures/local-server.ts';
 import { testHost, TestPage, until } from '../../test/fixtures/host-context.ts';
 import { registerBridge } from './register.ts';
-import { supplierBundle } from './bundle.ts';
 import { bridgeSecret, initBridgeSecret } from './secret.ts';
+import type { SupplierBundle } from './bundle.ts';
 
 const rows = (supplier: string, n: number) => Array.from({ length: n }, (_, i) => ({ stok_kodu: `K${i}`, fiyat: 10 + i, supplier }));
 const open: FakeNativeHost[] = [];
@@ -31,10 +31,10 @@ async function host(chrome: FakeNativeHostOptions | null, firefox: FakeNativeHos
     { register: registerBridge },
   );
   await initBridgeSecret(h.ctx);
-  return { ...h, chrome: c, firefox: f, bundle: supplierBundle(h.ctx) };
+  return { ...h, chrome: c, firefox: f, bundle: h.ctx.bridge.bundle };
 }
 
-function withCodes(bundle: ReturnType<typeof supplierBundle>, codes: Record<string, string>) {
+function withCodes(bundle: SupplierBundle, codes: Record<string, string>) {
   bundle.supplierBundleMap = new Map(Object.entries(codes));
   bundle.bundleVersion = 'v1';
 }
@@ -93,6 +93,17 @@ describe('one bridge', () => {
           assert.equal(r.results.length, 1);
           assert.equal(r.failed[0].errorType, 'TIMEOUT');
           assert.match(r.error, /timeout/);
+        },
+      },
+      {
+        name: "the native host's link to the extension closed: the silent fail with the bridge error, not as stuck tabs",
+        o: { ending: 'link-closed', suppliers: { A: { items: rows('A', 1) }, B: { silent: true } } },
+        check: (r, page) => {
+          assert.equal(r.ok, true);
+          assert.equal(r.kismi, true);
+          assert.equal(r.results.length, 1);
+          assert.deepEqual(r.failed, [{ name: 'B', reason: 'Köprü hatası: eklenti bağlantısı kapandı', recoverable: true }]);
+          assert.deepEqual(page.of('search-progress').map((m) => [m.supplier, m.status, m.reason]), [['A', 'success', undefined], ['B', 'failed', 'Köprü hatası: eklenti bağlantısı kapandı']]);
         },
       },
       {

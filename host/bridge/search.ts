@@ -1,9 +1,11 @@
 // The bridge search: codes added from the bundle, the native host's line stream relayed to the page.
 import type { HostContext } from '../context.ts';
 import type { IpcEvent } from '../ipc/registry.ts';
-import { bridgeClient } from './client.ts';
-import { supplierBundle } from './bundle.ts';
-import { bridgeSecret } from './secret.ts';
+import { SEARCH_PATH, type BridgeSearchReply, type BridgeSearchRequest, type FailedSupplier } from '../../common/bridge.ts';
+import { bridgeProof } from './secret.ts';
+
+/** The page's request as it arrives: any field may be missing. */
+type SearchInput = Partial<BridgeSearchRequest>;
 import { jsonHeaders, openLocal } from './local-http.ts';
 
 export const SEARCH_SAFETY_MS = 75_000;
@@ -14,32 +16,6 @@ export const REASON_NO_TAB = 'Sekme açık değil';
 export const REASON_TIMEOUT = 'Yanıt vermedi (zaman aşımı) — sekme takılmış olabilir';
 export const REASON_TIMEOUT_SHORT = 'Yanıt vermedi (zaman aşımı)';
 export const REASON_BRIDGE = 'Köprü hatası';
-
-export interface FailedSupplier {
-  name: string;
-  supplier?: string;
-  reason: string;
-  errorType?: string;
-  recoverable?: boolean;
-  [k: string]: unknown;
-}
-
-export interface BridgeSearchReply {
-  ok: boolean;
-  results: unknown[];
-  failed: FailedSupplier[];
-  kismi?: boolean;
-  error?: string;
-}
-
-export interface BridgeSearchRequest {
-  query?: unknown;
-  suppliers?: unknown;
-  supplierDomains?: Record<string, unknown>;
-  authToken?: unknown;
-  supplierCodes?: Record<string, string>;
-  [k: string]: unknown;
-}
 
 type Outcome = { status: 'success'; items: unknown[] } | { status: 'failed'; reason: string };
 
@@ -93,11 +69,13 @@ export function kismiKur(
 }
 
 /** POST "/search" and read its line stream. */
-function streamSearch(ctx: HostContext, event: IpcEvent, request: BridgeSearchRequest, sent: string[], port: number): Promise<BridgeSearchReply> {
+function streamSearch(ctx: HostContext, event: IpcEvent, request: SearchInput, sent: string[], port: number): Promise<BridgeSearchReply> {
   return new Promise((resolve) => {
     const table = new Map<string, Outcome>();
     let final: BridgeSearchReply | undefined;
     let refusal: string | undefined;
+    /** The native host ended the search because its link to the extension closed. */
+    let linkLost = false;
     let answerError: string | undefined;
     let status = 200;
     let rest = '';
@@ -127,6 +105,7 @@ function streamSearch(ctx: HostContext, event: IpcEvent, request: BridgeSearchRe
           failed: Array.isArray(msg.failed) ? msg.failed : [],
         };
         if (msg.error !== undefined) final.error = String(msg.error);
+        linkLost = msg.baglantiKoptu === true && !final.ok;
       } else if (msg.ok === false) {
         refusal = typeof msg.error === 'string' && msg.error ? msg.error : 'Köprü aramayı reddetti';
       }
@@ -142,17 +121,18 @@ function streamSearch(ctx: HostContext, event: IpcEvent, request: BridgeSearchRe
       if (refusal !== undefined) return resolve(bridgeFailure(event, sent, refusal));
       const reply: BridgeSearchReply = how === 'timer' ? { ok: false, results: [], failed: [], error: 'timeout' } : final ?? { ok: false, results: [], failed: [] };
       if (answerError && reply.error === undefined) reply.error = answerError;
-      if (final && how !== 'timer' && !isTimeoutReply(final)) return resolve(reply);
-      const broken = how === 'aborted' || answerError !== undefined;
-      const silent = broken && !final
-        ? { reason: `${REASON_BRIDGE}: ${answerError ?? 'bağlantı koptu'}`, short: `${REASON_BRIDGE}: ${answerError ?? 'bağlantı koptu'}` }
+      if (final && how !== 'timer' && !isTimeoutReply(final) && !linkLost) return resolve(reply);
+      const broken = (how === 'aborted' || answerError !== undefined) && !final;
+      const cause = linkLost ? final!.error || 'eklenti bağlantısı kapandı' : broken ? answerError ?? 'bağlantı koptu' : '';
+      const silent = cause
+        ? { reason: `${REASON_BRIDGE}: ${cause}`, short: `${REASON_BRIDGE}: ${cause}` }
         : { reason: REASON_TIMEOUT, short: REASON_TIMEOUT_SHORT, errorType: 'TIMEOUT' };
       resolve(kismiKur(event, sent, table, reply, silent));
     };
 
     const body = JSON.stringify(request);
     const call = openLocal(
-      { port, path: '/search', headers: jsonHeaders(body, bridgeSecret(ctx)), body },
+      { port, path: SEARCH_PATH, headers: jsonHeaders(body, bridgeProof(ctx, port, SEARCH_PATH, body)), body },
       {
         onResponse: (res) => {
           status = res.statusCode ?? 0;
@@ -196,11 +176,11 @@ function refusalText(rest: string, status: number): string {
 }
 
 /** One search on one bridge port. Never fails. */
-export async function bridgeSearchTek(ctx: HostContext, event: IpcEvent, request: BridgeSearchRequest | undefined, port: number): Promise<BridgeSearchReply> {
-  const req: BridgeSearchRequest = { ...(request ?? {}) };
+export async function bridgeSearchTek(ctx: HostContext, event: IpcEvent, request: SearchInput | undefined, port: number): Promise<BridgeSearchReply> {
+  const req: SearchInput = { ...(request ?? {}) };
   const requested = names(req.suppliers);
-  const bundle = supplierBundle(ctx);
-  bundle.checkOwner(req.authToken);
+  const bundle = ctx.bridge.bundle;
+  await bundle.checkOwner(req.authToken);
 
   const codes: Record<string, string> = {};
   if (bundle.bundleCount > 0) {
@@ -267,12 +247,12 @@ function merge(parts: BridgeSearchReply[]): BridgeSearchReply {
 }
 
 /** The "bridge-search" channel: one bridge, or the suppliers split by the browser that holds their tab. */
-export async function bridgeSearch(ctx: HostContext, event: IpcEvent, request: BridgeSearchRequest | undefined): Promise<BridgeSearchReply> {
-  const client = bridgeClient(ctx);
+export async function bridgeSearch(ctx: HostContext, event: IpcEvent, request: SearchInput | undefined): Promise<BridgeSearchReply> {
+  const client = ctx.bridge.client;
   const live = await client.aktifPortlar().catch(() => [] as number[]);
   if (live.length < 2) return bridgeSearchTek(ctx, event, request, live[0] ?? ctx.settings.chromeBridgePort);
 
-  const req: BridgeSearchRequest = { ...(request ?? {}) };
+  const req: SearchInput = { ...(request ?? {}) };
   const requested = names(req.suppliers);
   const domains = req.supplierDomains && typeof req.supplierDomains === 'object' ? req.supplierDomains : {};
   const withDomain = requested.filter((n) => typeof domains[n] === 'string' && domains[n]);

@@ -7,6 +7,13 @@ export interface RunOptions {
   input?: string;
   cwd?: string;
   env?: Record<string, string>;
+  /** Largest standard output kept (32 MiB when not given). */
+  maxBytes?: number;
+}
+
+export interface LaunchOptions {
+  cwd?: string;
+  visible?: boolean;
 }
 
 export interface RunResult {
@@ -20,8 +27,11 @@ export interface RunResult {
 
 export interface CommandRunner {
   run(command: string, args: string[], options?: RunOptions): Promise<RunResult>;
-  /** Starts a program that outlives the host; resolves once it started, or with the failure's text. */
-  launch(command: string, args: string[], options?: { cwd?: string }): Promise<string | undefined>;
+  /**
+   * Starts a program that outlives the host; `visible` lets a windowed program show its window. Resolves once it
+   * started, or with the failure's text.
+   */
+  launch(command: string, args: string[], options?: LaunchOptions): Promise<string | undefined>;
 }
 
 export const systemRunner: CommandRunner = {
@@ -36,7 +46,7 @@ export const systemRunner: CommandRunner = {
           env: options.env ? { ...process.env, ...options.env } : undefined,
           windowsHide: true,
           shell: false,
-          maxBuffer: 32 * 1024 * 1024,
+          maxBuffer: options.maxBytes ?? 32 * 1024 * 1024,
           encoding: 'utf8',
         },
         (err, stdout, stderr) => {
@@ -57,7 +67,7 @@ export const systemRunner: CommandRunner = {
   },
   launch(command, args, options = {}) {
     return new Promise((resolve) => {
-      const child = spawn(command, args, { cwd: options.cwd, detached: true, stdio: 'ignore', windowsHide: true, shell: false });
+      const child = spawn(command, args, { cwd: options.cwd, detached: true, stdio: 'ignore', windowsHide: !options.visible, shell: false });
       child.on('spawn', () => resolve(undefined));
       child.on('error', (err) => {
         console.error('[run] launch failed:', command, err.message);
@@ -71,7 +81,7 @@ export const systemRunner: CommandRunner = {
 export interface RecordedCall {
   command: string;
   args: string[];
-  options: RunOptions;
+  options: RunOptions & LaunchOptions;
   launched?: boolean;
 }
 
@@ -86,7 +96,7 @@ export class RecordingRunner implements CommandRunner {
     return { code: 0, stdout: '', stderr: '', timedOut: false, ...this.answer(call) };
   }
 
-  async launch(command: string, args: string[], options: { cwd?: string } = {}): Promise<string | undefined> {
+  async launch(command: string, args: string[], options: LaunchOptions = {}): Promise<string | undefined> {
     const call = { command, args, options, launched: true };
     this.calls.push(call);
     return this.answer(call).error;

@@ -2,12 +2,10 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { registerUpdates } from './register.ts';
 import { stopRuntimeProcesses } from './app-update.ts';
-import { specialHostManager } from '../bridge/special-host.ts';
 import { RecordingRunner, systemRunner, type CommandRunner } from '../platform/runner.ts';
-import { testHost, until } from '../../test/fixtures/host-context.ts';
-import { signingKey, useUpdateServer } from '../../test/fixtures/update-server.ts';
+import { until } from '../../test/fixtures/host-context.ts';
+import { signingKey, updateHost, useUpdateServer } from '../../test/fixtures/update-server.ts';
 
 const key = signingKey();
 // Stand-in installer: writes its arguments beside itself.
@@ -22,12 +20,9 @@ const info = (o: Record<string, unknown> = {}) => ({ ...INFO, downloadUrl: up.sr
 
 function rig(runner: CommandRunner = systemRunner, os = 'linux') {
   const dir = mkdtempSync(join(up.root, 'host-'));
-  const h = testHost({ KESTRAVA_DATA_DIR: dir, KESTRAVA_UPDATE_PUBLIC_KEY: key.publicPem, KESTRAVA_EXTENSION_TEMPLATE_DIR: join(dir, 'template') }, {
-    os, runner, register: (ctx) => registerUpdates(ctx, { agent: up.srv.agent }),
-  });
-  const log: string[] = [];
-  (h.ctx as any).main = { window: { page: h.page.sender }, close: () => void log.push('quit') };
-  const m = specialHostManager(h.ctx);
+  const h = updateHost(up, { KESTRAVA_DATA_DIR: dir, KESTRAVA_UPDATE_PUBLIC_KEY: key.publicPem, KESTRAVA_EXTENSION_TEMPLATE_DIR: join(dir, 'template') }, { os, runner });
+  const { log } = h;
+  const m = h.ctx.bridge.specialHost;
   m.stop = () => void log.push('special host stopped');
   m.start = () => void log.push('special host started');
   m.restart = () => void log.push('special host restarted');

@@ -1,10 +1,10 @@
 // Update notices from the heartbeat, and the application's own update through a signed installer.
 import { posix, win32 } from 'node:path';
-import type { HostContext } from '../context.ts';
+import type { WindowContext } from '../context.ts';
 import type { CommandRunner } from '../platform/runner.ts';
 import { errorText } from '../ipc/registry.ts';
+import type { AppUpdateReply, UpdateInfo } from '../../common/updates.ts';
 import { APP_VERSION } from '../settings.ts';
-import { specialHostManager } from '../bridge/special-host.ts';
 import { compareVersions } from './versions.ts';
 import { readLocalExtensionVersion } from './extension-update.ts';
 import { BUSY_ERROR, downloadSigned, sendToMain, updateState, type SignedFile } from './state.ts';
@@ -26,7 +26,7 @@ function block(reply: any, name: string): Record<string, unknown> | null {
 }
 
 /** Announces each newer extension and application version once per run. */
-export function checkUpdatesFromHeartbeat(ctx: HostContext, reply: unknown): { ok: true } {
+export function checkUpdatesFromHeartbeat(ctx: WindowContext, reply: unknown): { ok: true } {
   const state = updateState(ctx);
   const ext = block(reply, 'extension');
   if (ext) {
@@ -74,9 +74,9 @@ export async function stopRuntimeProcesses(runner: CommandRunner, installDir: st
 }
 
 /** Stops the application's own runtime processes (the special host, and on Windows every native host too). */
-export async function kopruSurecleriniKapat(ctx: HostContext): Promise<void> {
+export async function kopruSurecleriniKapat(ctx: WindowContext): Promise<void> {
   try {
-    specialHostManager(ctx).stop();
+    ctx.bridge.specialHost.stop();
     const { settings } = ctx;
     if (!settings.isWindows) return;
     await stopRuntimeProcesses(ctx.runner, win32.dirname(process.execPath), win32.basename(settings.specialHostRuntime));
@@ -86,7 +86,7 @@ export async function kopruSurecleriniKapat(ctx: HostContext): Promise<void> {
 }
 
 /** Starts the installer and quits once it runs; when it cannot start, the application stays and says so. */
-async function runInstaller(ctx: HostContext, installer: string): Promise<void> {
+async function runInstaller(ctx: WindowContext, installer: string): Promise<void> {
   const state = updateState(ctx);
   await kopruSurecleriniKapat(ctx);
   const failure = await ctx.runner.launch(installer, [...INSTALLER_ARGS], { cwd: (ctx.settings.isWindows ? win32 : posix).dirname(installer) });
@@ -97,11 +97,11 @@ async function runInstaller(ctx: HostContext, installer: string): Promise<void> 
   }
   state.appBusy = false;
   console.error('[AppUpdate] kurulum baslatilamadi:', failure);
-  specialHostManager(ctx).start();
+  ctx.bridge.specialHost.start();
   sendToMain(ctx, PROGRESS, { stage: 'error', error: 'Installer çalıştırılamadı: ' + failure });
 }
 
-export async function performAppUpdate(ctx: HostContext, info: any): Promise<{ ok: boolean; path?: string; error?: string }> {
+export async function performAppUpdate(ctx: WindowContext, info: UpdateInfo): Promise<AppUpdateReply> {
   const state = updateState(ctx);
   if (state.appBusy) return { ok: false, error: BUSY_ERROR };
   state.appBusy = true;

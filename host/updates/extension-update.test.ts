@@ -3,11 +3,10 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { registerUpdates } from './register.ts';
 import type { UpdateOptions } from './state.ts';
-import { testHost, until, type TestHost, type TestPage } from '../../test/fixtures/host-context.ts';
+import { until } from '../../test/fixtures/host-context.ts';
 import { startFakeNativeHost, type FakeNativeHost } from '../../test/fixtures/fake-native-host.ts';
-import { makeZip, signingKey, useUpdateServer, type ZipEntry } from '../../test/fixtures/update-server.ts';
+import { makeZip, signingKey, updateHost, useUpdateServer, type UpdateHost, type ZipEntry } from '../../test/fixtures/update-server.ts';
 
 const key = signingKey();
 const up = useUpdateServer(key);
@@ -40,7 +39,7 @@ const GOOD: ZipEntry[] = [
 ];
 
 interface Rig {
-  h: TestHost & { page: TestPage };
+  h: UpdateHost;
   dir: string;
   template: string;
   run(info: unknown): Promise<any>;
@@ -57,11 +56,9 @@ function rig(options: UpdateOptions = {}, bridgePort = nh.port): Rig {
     writeFileSync(join(d, 'manifest.json'), manifest('1.2.0'));
     writeFileSync(join(d, 'eski.js'), 'eski()');
   }
-  const h = testHost(
-    { KESTRAVA_DATA_DIR: dir, KESTRAVA_UPDATE_PUBLIC_KEY: key.publicPem, KESTRAVA_CHROME_BRIDGE_PORT: String(bridgePort), KESTRAVA_EXTENSION_TEMPLATE_DIR: template },
-    { register: (ctx) => registerUpdates(ctx, { agent: up.srv.agent, ...options }) },
-  );
-  (h.ctx as any).main = { window: { page: h.page.sender } };
+  const h = updateHost(up, {
+    KESTRAVA_DATA_DIR: dir, KESTRAVA_UPDATE_PUBLIC_KEY: key.publicPem, KESTRAVA_CHROME_BRIDGE_PORT: String(bridgePort), KESTRAVA_EXTENSION_TEMPLATE_DIR: template,
+  }, { options });
   const before = nh.requests.length;
   return {
     h, dir, template,
@@ -213,7 +210,7 @@ test('get-local-extension-version: the data folder first, then the template', as
     const template = join(dir, 'template');
     if (c.data !== undefined) mkdirSync(join(dir, 'extension')), writeFileSync(join(dir, 'extension', 'manifest.json'), c.data);
     if (c.template !== undefined) mkdirSync(template), writeFileSync(join(template, 'manifest.json'), c.template);
-    const h = testHost({ KESTRAVA_DATA_DIR: dir, KESTRAVA_EXTENSION_TEMPLATE_DIR: template }, { register: (ctx) => registerUpdates(ctx) });
+    const h = updateHost(up, { KESTRAVA_DATA_DIR: dir, KESTRAVA_EXTENSION_TEMPLATE_DIR: template });
     assert.equal(await h.call('get-local-extension-version'), c.want, c.name);
   }
 });

@@ -1,10 +1,12 @@
 // The browser extension's self-update: signed archive, unpack, swap with a backup, template mirror, reloads.
 import { cpSync, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
-import type { HostContext } from '../context.ts';
+import type { WindowContext } from '../context.ts';
 import { errorText } from '../ipc/registry.ts';
-import { bridgeSecret } from '../bridge/secret.ts';
-import { localText } from '../bridge/local-http.ts';
+import { bridgeProof } from '../bridge/secret.ts';
+import { jsonHeaders, localText } from '../bridge/local-http.ts';
+import { RELOAD_EXTENSION_PATH } from '../../common/bridge.ts';
+import type { ExtensionUpdateReply, UpdateInfo } from '../../common/updates.ts';
 import { sha256File } from './signature.ts';
 import { extractZip } from './unzip.ts';
 import { compareVersions } from './versions.ts';
@@ -21,14 +23,6 @@ const ARCHIVE_FILE: SignedFile = {
   invalid: 'Extension imzasi gecersiz - guvenlik riski',
 };
 
-export interface ExtensionUpdateReply {
-  ok: boolean;
-  version?: string;
-  error?: string;
-  /** Set when the extension is installed but the packaged template could not be kept in step. */
-  warning?: string;
-}
-
 /** The `version` of a manifest.json (a leading byte-order mark dropped); null when it has none. */
 function manifestVersion(file: string): string | null {
   const text = readFileSync(file, 'utf8').replace(/^\uFEFF/, '');
@@ -37,7 +31,7 @@ function manifestVersion(file: string): string | null {
 }
 
 /** The installed extension's version: the data folder's copy, else the packaged template; null when unknown. */
-export function readLocalExtensionVersion(ctx: HostContext): string | null {
+export function readLocalExtensionVersion(ctx: WindowContext): string | null {
   for (const dir of [join(ctx.settings.dataDir, 'extension'), ctx.settings.extensionTemplateDir]) {
     const file = join(dir, 'manifest.json');
     if (!existsSync(file)) continue;
@@ -51,13 +45,12 @@ export function readLocalExtensionVersion(ctx: HostContext): string | null {
 }
 
 /** Asks the Chrome bridge to reload the extension; true when it answered ok. */
-export async function reloadExtensionViaBridge(ctx: HostContext): Promise<boolean> {
+export async function reloadExtensionViaBridge(ctx: WindowContext): Promise<boolean> {
   try {
+    const port = ctx.settings.chromeBridgePort;
+    const body = '{}';
     const { text } = await localText({
-      port: ctx.settings.chromeBridgePort,
-      path: '/reloadExtension',
-      headers: { 'Content-Type': 'application/json', 'Content-Length': 2, 'X-Bridge-Secret': bridgeSecret(ctx) },
-      body: '{}',
+      port, path: RELOAD_EXTENSION_PATH, headers: jsonHeaders(body, bridgeProof(ctx, port, RELOAD_EXTENSION_PATH, body)), body,
     }, ctx.clock, RELOAD_TIMEOUT_MS);
     return JSON.parse(text)?.ok === true;
   } catch {
@@ -66,7 +59,7 @@ export async function reloadExtensionViaBridge(ctx: HostContext): Promise<boolea
 }
 
 /** Copies dir into a sibling folder and swaps it in for the template; throws when that fails. */
-function mirrorIntoTemplate(ctx: HostContext, dir: string): void {
+function mirrorIntoTemplate(ctx: WindowContext, dir: string): void {
   const template = ctx.settings.extensionTemplateDir;
   if (!existsSync(template)) return;
   const fresh = join(dirname(template), basename(template) + '.new');
@@ -85,7 +78,7 @@ function mirrorIntoTemplate(ctx: HostContext, dir: string): void {
   rmSync(old, { recursive: true, force: true });
 }
 
-export async function performExtensionUpdate(ctx: HostContext, info: any): Promise<ExtensionUpdateReply> {
+export async function performExtensionUpdate(ctx: WindowContext, info: UpdateInfo): Promise<ExtensionUpdateReply> {
   const state = updateState(ctx);
   if (state.extensionBusy) return { ok: false, error: BUSY_ERROR };
   state.extensionBusy = true;

@@ -1,10 +1,10 @@
 // Channels of the updates.
-import type { HostContext } from '../context.ts';
+import type { WindowContext } from '../context.ts';
 import { performAppUpdate, checkUpdatesFromHeartbeat } from './app-update.ts';
 import { performExtensionUpdate, readLocalExtensionVersion } from './extension-update.ts';
 import { updateState, type UpdateOptions } from './state.ts';
 
-export function registerUpdates(ctx: HostContext, options: UpdateOptions = {}): void {
+export function registerUpdates(ctx: WindowContext, options: UpdateOptions = {}): void {
   Object.assign(updateState(ctx).options, options);
   const { registry } = ctx;
   registry.handle('check-updates', (_e, reply) => checkUpdatesFromHeartbeat(ctx, reply));

@@ -4,10 +4,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { checkSpecialHostUpdate, readLocalSpecialHostVersion } from './special-host-update.ts';
-import { registerUpdates } from './register.ts';
-import { specialHostManager } from '../bridge/special-host.ts';
-import { testHost } from '../../test/fixtures/host-context.ts';
-import { signingKey, useUpdateServer } from '../../test/fixtures/update-server.ts';
+import { signingKey, updateHost, useUpdateServer } from '../../test/fixtures/update-server.ts';
 
 const key = signingKey();
 const SCRIPT = 'console.log("ozel sunucu v2")\n';
@@ -20,11 +17,9 @@ function rig(installed?: string, base = up.srv.url('/special-host')) {
     mkdirSync(folder);
     writeFileSync(join(folder, 'version.txt'), installed);
   }
-  const h = testHost({ KESTRAVA_DATA_DIR: dir, KESTRAVA_UPDATE_PUBLIC_KEY: key.publicPem, KESTRAVA_SPECIAL_HOST_BASE_URL: base }, {
-    register: (ctx) => registerUpdates(ctx, { agent: up.srv.agent }),
-  });
+  const h = updateHost(up, { KESTRAVA_DATA_DIR: dir, KESTRAVA_UPDATE_PUBLIC_KEY: key.publicPem, KESTRAVA_SPECIAL_HOST_BASE_URL: base });
   let restarts = 0;
-  specialHostManager(h.ctx).restart = () => void restarts++;
+  h.ctx.bridge.specialHost.restart = () => void restarts++;
   const files = () => (existsSync(folder) ? Object.fromEntries(readdirSync(folder).sort().map((f) => [f, readFileSync(join(folder, f), 'utf8')])) : {});
   return { ...h, folder, files, restarts: () => restarts };
 }

@@ -3,7 +3,6 @@ import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, extname, join } from 'node:path';
 import type { HostContext } from '../context.ts';
 import { errorText } from '../ipc/registry.ts';
-import { specialHostManager } from '../bridge/special-host.ts';
 import { downloadFile, httpGetJson } from './download.ts';
 import { sha256File, verifySignature } from './signature.ts';
 import { compareVersions } from './versions.ts';
@@ -72,7 +71,7 @@ export async function checkSpecialHostUpdate(ctx: HostContext): Promise<void> {
     }
     writeFileSync(join(dir, 'version.txt'), version);
     console.log('[SpecialHostUpdate] guncellendi:', version);
-    specialHostManager(ctx).restart();
+    ctx.bridge.specialHost.restart();
   } catch (err) {
     rmSync(tmpScript, { force: true });
     rmSync(tmpSig, { force: true });

@@ -2,9 +2,9 @@
 import { renameSync } from 'node:fs';
 import type { Agent } from 'node:https';
 import { join } from 'node:path';
-import type { HostContext } from '../context.ts';
+import type { HostContext, WindowContext } from '../context.ts';
 import type { EventChannel } from '../ipc/table.ts';
-import { perContext } from '../bridge/per-context.ts';
+import { UPDATE_BUSY_ERROR } from '../../common/updates.ts';
 import { downloadFile, type NetOptions as Net } from './download.ts';
 import { verifySignature } from './signature.ts';
 import { fileVersion } from './versions.ts';
@@ -26,15 +26,19 @@ export interface UpdateState {
   lastNotifiedAppVersion: string;
 }
 
-export const updateState = perContext((): UpdateState => ({
-  options: {},
-  extensionBusy: false,
-  appBusy: false,
-  lastNotifiedExtVersion: '',
-  lastNotifiedAppVersion: '',
-}));
+const states = new WeakMap<object, UpdateState>();
 
-export const BUSY_ERROR = 'Zaten güncelleme yapılıyor';
+/** The update state of one host (tests run many hosts in one process). */
+export function updateState(ctx: HostContext): UpdateState {
+  let state = states.get(ctx.registry);
+  if (!state) {
+    state = { options: {}, extensionBusy: false, appBusy: false, lastNotifiedExtVersion: '', lastNotifiedAppVersion: '' };
+    states.set(ctx.registry, state);
+  }
+  return state;
+}
+
+export const BUSY_ERROR = UPDATE_BUSY_ERROR;
 
 export function netOptions(ctx: HostContext): Net {
   return { agent: updateState(ctx).options.agent, clock: ctx.clock };
@@ -45,7 +49,7 @@ export function renameFn(ctx: HostContext): (from: string, to: string) => void {
 }
 
 /** Sends an event to the main window's page; lost when there is none. */
-export function sendToMain(ctx: HostContext, channel: EventChannel, payload: unknown): void {
+export function sendToMain(ctx: WindowContext, channel: EventChannel, payload: unknown): void {
   try {
     ctx.main.window?.page.send(channel, payload);
   } catch (err) {
@@ -77,7 +81,7 @@ export interface SignedFile {
  * Downloads an update file into the downloads folder with "downloading" events, then requires its signature
  * ("verifying" before the check); without a signature address the file is deleted and `unsigned` is thrown.
  */
-export async function downloadSigned(ctx: HostContext, info: any, progress: ProgressSink, f: SignedFile): Promise<string> {
+export async function downloadSigned(ctx: WindowContext, info: any, progress: ProgressSink, f: SignedFile): Promise<string> {
   progress({ stage: 'downloading', percent: 0 });
   const file = downloadPath(ctx, f.prefix, info?.latestVersion, f.suffix);
   let last = 0;

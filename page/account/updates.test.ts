@@ -1,6 +1,6 @@
 import { test, before, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { pageFixture, type PageFixture } from './page-fixture.ts';
+import { pageFixture, type PageFixture } from '../../test/fixtures/page.ts';
 
 let fx: PageFixture;
 let ui: typeof import('./updates.ts');

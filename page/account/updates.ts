@@ -3,24 +3,10 @@ import './updates.css';
 import { hostApi } from '../shared/api.ts';
 import { clock } from '../shared/clock.ts';
 import { showToast } from '../shared/helpers.ts';
-import { hooks } from '../shared/hooks.ts';
+import { provideHooks } from '../shared/hooks.ts';
+import type { UpdateInfo, UpdateProgress } from '../../common/updates.ts';
 
 export type UpdateKind = 'extension' | 'app';
-
-export interface UpdateInfo {
-  currentVersion?: string;
-  latestVersion?: string;
-  releaseNotes?: string;
-  [field: string]: unknown;
-}
-
-export interface UpdateProgress {
-  stage?: string;
-  percent?: number;
-  version?: string;
-  error?: string;
-  warning?: string;
-}
 
 const TEXTS = {
   extension: {
@@ -100,7 +86,7 @@ async function startUpdate(kind: UpdateKind, info: UpdateInfo): Promise<void> {
   const api = hostApi();
   running[kind] = true;
   markUpdating();
-  let answer: any;
+  let answer: { ok: boolean; version?: string; error?: string; warning?: string };
   try {
     answer = await (kind === 'extension' ? api.performExtensionUpdate(info) : api.performAppUpdate(info));
   } catch (err) {
@@ -201,13 +187,11 @@ export function initUpdateNotices(): void {
   if (wired) return;
   wired = true;
   const api = hostApi();
-  const on = (method: string, fn: (payload: any) => void) => {
-    if (typeof api[method] === 'function') api[method](fn);
-  };
-  on('onExtensionUpdateProgress', (p) => onUpdateProgress('extension', p));
-  on('onAppUpdateProgress', (p) => onUpdateProgress('app', p));
-  on('onExtensionUpdateAvailable', (info) => showUpdateModal('extension', info));
-  on('onAppUpdateAvailable', (info) => showUpdateModal('app', info));
+  // each only when the host offers it
+  if (typeof api.onExtensionUpdateProgress === 'function') api.onExtensionUpdateProgress((p) => onUpdateProgress('extension', p));
+  if (typeof api.onAppUpdateProgress === 'function') api.onAppUpdateProgress((p) => onUpdateProgress('app', p));
+  if (typeof api.onExtensionUpdateAvailable === 'function') api.onExtensionUpdateAvailable((info) => showUpdateModal('extension', info));
+  if (typeof api.onAppUpdateAvailable === 'function') api.onAppUpdateAvailable((info) => showUpdateModal('app', info));
 }
 
-Object.assign(hooks, { initUpdateNotices });
+provideHooks({ initUpdateNotices });
