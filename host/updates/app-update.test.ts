@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { stopRuntimeProcesses } from './app-update.ts';
 import { RecordingRunner, systemRunner, type CommandRunner } from '../platform/runner.ts';
 import { until } from '../../test/fixtures/host-context.ts';
+import { powershellSyntaxErrors } from '../../test/fixtures/powershell.ts';
 import { signingKey, updateHost, useUpdateServer } from '../../test/fixtures/update-server.ts';
 
 const key = signingKey();
@@ -139,6 +140,7 @@ test('Windows: the runtime processes of the installation folder are stopped by a
       + ' -and $_.ExecutablePath.StartsWith($dir, [System.StringComparison]::OrdinalIgnoreCase) }'
       + ' | ForEach-Object { try { Stop-Process -Id $_.ProcessId -Force -ErrorAction Stop } catch {} }',
   ].join('; '));
+  assert.deepEqual(await powershellSyntaxErrors(args[4]), []);
 
   const w = rig(runner, 'win32');
   const { path } = await w.call('perform-app-update', info());
