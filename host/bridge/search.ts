@@ -84,13 +84,20 @@ function sameJson(a: unknown, b: unknown): boolean {
  */
 export function relayedRows(results: unknown[], table: ReadonlyMap<string, Outcome>): unknown[] {
   const runs: unknown[][] = [];
-  for (const o of table.values()) if (o.status === 'success' && o.items.length) runs.push(o.items);
+  const bySupplier = new Map<string, unknown[]>();
+  for (const [name, o] of table) {
+    if (o.status !== 'success' || !o.items.length) continue;
+    runs.push(o.items);
+    bySupplier.set(name, o.items);
+  }
   if (!runs.length) return results;
   let run: unknown[] | undefined;
   let pos = 0;
   return results.map((row) => {
     if (!run || pos >= run.length || !sameJson(row, run[pos])) {
-      run = runs.find((r) => sameJson(row, r[0]));
+      // most often the run of the row's own supplier, else any run that starts with it
+      const own = bySupplier.get(String((row as { supplier?: unknown } | null)?.supplier ?? '').toLowerCase());
+      run = own && sameJson(row, own[0]) ? own : runs.find((r) => sameJson(row, r[0]));
       pos = 0;
       if (!run) return row;
     }
