@@ -1,8 +1,8 @@
 // The single search as a dealer meets it, in the real application (headless Chromium), against a fake native
 // host that paces supplier answers as portals do. From Chromium's trace: each live update and the final table,
-// from the message's arrival in the page process to the end of the frame that shows it, beside an empty frame
-// of the same page in the same run (median of several searches). Then DOM nodes and JS heap after one and
-// after ten searches.
+// from the message's arrival in the page process to the end of the frame that shows it, beside an idle frame
+// of the same page (a progress-bar tick) in the same run, medians of several searches. Then DOM nodes and JS
+// heap after one and after ten searches.
 import type { Page } from 'playwright-core';
 import { startSearchRig } from '../test/harness/search-rig.ts';
 import { median } from './proc.ts';
@@ -41,16 +41,17 @@ async function search(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getElementById('npPct')?.textContent === '100%' && document.getElementById('searchBtn')?.textContent === 'ARA', undefined, { timeout: 120_000 });
 }
 
-/** An empty frame of the same page: a measure that starts in a task of its own and ends in the next frame. */
-async function emptyFrames(page: Page, n: number): Promise<void> {
+/** Idle frames of the same page: a progress-bar tick, from its task to the frame that shows it. */
+async function idleFrames(page: Page, n: number): Promise<void> {
   for (let i = 0; i < n; i++) {
-    await page.evaluate(() => new Promise<void>((resolve) => {
+    await page.evaluate((w) => new Promise<void>((resolve) => {
       const t0 = performance.now();
+      document.getElementById('npBar')!.style.width = w + '%';
       requestAnimationFrame(() => {
         performance.measure('bench:bos', { start: t0 });
         setTimeout(resolve, 30);
       });
-    }));
+    }), 90 + (i % 10));
   }
 }
 
@@ -76,7 +77,7 @@ try {
     for (let r = 0; r < RUNS; r++) {
       await browser.startTracing(page, { categories: ['devtools.timeline', 'blink.user_timing', 'disabled-by-default-devtools.timeline.frame', 'toplevel'] });
       await search(page);
-      await emptyFrames(page, 10);
+      await idleFrames(page, 10);
       const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
       const t = frameTimes(trace.traceEvents);
       const l = t.get('kestrava:canli') ?? [];
@@ -95,7 +96,7 @@ try {
   const big = await traced(200, 20);
   console.log(`answers paced ${40} ms (60 suppliers) and ${20} ms (200 suppliers), ${ROWS} rows each; ${RUNS} traced searches each; ${rowsShown} rows in the DOM after a search`);
   console.log('message arrival in the page process to the end of the frame that shows it (DrawFrame), median / 90th percentile:');
-  console.log(`  empty frame of the same page (baseline): ${f(median(small.empty))} / ${f(p90(small.empty))} ms`);
+  console.log(`  idle frame of the same page, a progress-bar tick (baseline): ${f(median(small.empty))} / ${f(p90(small.empty))} ms`);
   console.log(`  live update, up to 6,000 rows:  ${f(median(small.live))} / ${f(p90(small.live))} ms; last quarter (4,500–6,000 rows) ${f(median(small.liveLate))} ms`);
   console.log(`  live update, up to 20,000 rows: ${f(median(big.live))} / ${f(p90(big.live))} ms; last quarter (15,000–20,000 rows) ${f(median(big.liveLate))} ms`);
   console.log(`  final table, 6,000 rows: ${f(median(small.final))} ms; 20,000 rows: ${f(median(big.final))} ms`);
