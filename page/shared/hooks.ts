@@ -2,6 +2,7 @@
 // A module fills its own entries at load: Object.assign(hooks, { ... }).
 import type { SearchResultItem } from './state.ts';
 import type { UserRecord } from './server.ts';
+import type { OpeningOptions, OpeningProgress, OpeningRejection, OpeningReportRow, OpeningTarget } from '../portal-sessions/types.ts';
 
 /** A failed supplier as the search hands it on. */
 export interface SearchFailure {
@@ -47,6 +48,15 @@ export interface PageHooks {
   enhanceFailList: ((failed: SearchFailure[], query: string) => void) | null;
   /** Portal sessions: suppliers that wait for a login. */
   oaGirissizYaz(failed: SearchFailure[]): void;
+  /** Portal sessions: the opening's targets, names resolved into targets, the open-all button's look. */
+  oaHedefFirmalar(): string[];
+  oaFirmalariCoz(names: string[], rejections?: OpeningRejection[]): OpeningTarget[];
+  oaStilEkle(): void;
+  /** Portal sessions: the opening run (nothing when it refused), its run and stop flags, its progress slot. */
+  oaHazirla(names: string[], options?: OpeningOptions): Promise<OpeningReportRow[] | undefined>;
+  oaCalisiyor(): boolean;
+  oaIptal(): boolean;
+  oaIlerlemeAyarla(fn: OpeningProgress | null): void;
   /** Purchase history: overview panel, row marks, star lookups. */
   oaTopluAcik(): boolean;
   oaTopluKapat(): void;
@@ -165,6 +175,13 @@ export const hooks: PageHooks = {
   sepeteEkle() {},
   enhanceFailList: null,
   oaGirissizYaz() {},
+  oaHedefFirmalar: () => [],
+  oaFirmalariCoz: () => [],
+  oaStilEkle() {},
+  oaHazirla: async () => undefined,
+  oaCalisiyor: () => false,
+  oaIptal: () => false,
+  oaIlerlemeAyarla() {},
   oaTopluAcik: () => false,
   oaTopluKapat() {},
   oaTopluYenile() {},
