@@ -22,6 +22,7 @@ const { bridgeState, searchState } = await import('../shared/state.ts');
 mock.method(console, 'log', () => {});
 mock.method(console, 'table', () => {});
 mock.method(console, 'group', () => {});
+mock.method(console, 'groupEnd', () => {});
 
 // ---------------------------------------------------------------- the host's launcher run
 const STAND_IN = fileURLToPath(new URL('../../test/fixtures/fake-kisayol-giris.mjs', import.meta.url));
@@ -193,6 +194,24 @@ test('a stop during the tab wait: the pending tab and the queue end stopped; not
   assert.equal(searchState.currentSearchId, searchId);
   assert.equal(toast(), '⏹ Durduruldu — 0 firma tamamlanmıştı');
   assert.deepEqual([oaState.OA_CALISIYOR, oaState.OA_IPTAL, stopModes], [false, true, [true, false]]);
+});
+
+test('the bridge drops after the start: the browser targets time out, the launcher still starts; a hung poll ends at a stop', async () => {
+  bridge({ tabAt: {} });
+  const api = { ...Object.fromEntries(['bridgeOpenTabs', 'bridgeClickLogin'].map((m) => [m, () => new Promise(() => {})])), kisayolBaslat };
+  fx.host({ ...api, bridgeTabStatus: () => { throw new Error('connect ECONNREFUSED'); } });
+  const rows = await drive(oaHazirla(['acikoto', 'lisansoto']), 200);
+  assert.deepEqual(rowText(rows), [
+    'lisansoto | ⚠️ program uyarısı | lisans sorunu — Lisans süresi doldu',
+    'acikoto | ❌ sekme açılmadı | 25 sn içinde sekme görünmedi',
+  ]);
+
+  fx.host({ ...api, bridgeTabStatus: (r: any) => (r.suppliers.length === 1 ? new Promise(() => {}) : { ok: true, status: {} }) });
+  const started = fx.clock.now();
+  fx.clock.setTimeout(() => void (oaState.OA_IPTAL = true), 3000);
+  const stopped = await drive(oaHazirla(['acikoto', 'adressizoto']));
+  assert.ok(fx.clock.now() - started < 4000, 'the stop ended the hung poll');
+  assert.deepEqual(rowText(stopped), ['adressizoto | ❌ açılamadı | BACKEND: loginUrl alanı boş', 'acikoto | ⏹ durduruldu | kullanıcı durdurdu']);
 });
 
 test('refusals: a toast, no answer, no host call and the state as it was', async () => {

@@ -124,7 +124,7 @@ class Run implements OpeningRunContext {
     const start = clock.now();
     while (pending.length && !iptal() && clock.now() - start < OA_AYAR.sekmeBeklemeMs) {
       await bekle(OA_AYAR.yoklamaMs);
-      const st = await oaSekmeDurumu(sekmeler);
+      const st = await oaIptalliBekle(oaSekmeDurumu(sekmeler), {} as Record<string, TabStatusEntry>);
       pending = pending.filter((t) => {
         if (!sekmeVar(st, t.name)) return true;
         this.girisKuyrugu.push(t);

@@ -2,7 +2,7 @@
 export const OA_STIL = `
 .magic-btn{position:relative;display:inline-flex;align-items:center;gap:6px;padding:5px 12px;border:1px solid #67e8f9;
 border-radius:999px;background:linear-gradient(90deg,#ecfeff,#cffafe,#a5f3fc,#cffafe);background-size:300% 100%;
-color:#0e7490;font-weight:600;font-size:12px;cursor:pointer;animation:pulseGlow 2s infinite,flowGrad 2s infinite}
+color:#0e7490;font-weight:600;font-size:12px;line-height:1.2;white-space:nowrap;cursor:pointer;animation:pulseGlow 2s infinite,flowGrad 2s infinite}
 .magic-btn .bolt{display:inline-block;animation:boltFlicker 2s infinite}
 .magic-btn .magic-btn-sayi{min-width:18px;padding:0 5px;border-radius:9px;background:#0e7490;color:#fff;
 font-variant-numeric:tabular-nums;text-align:center}
