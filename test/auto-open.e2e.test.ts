@@ -9,11 +9,11 @@ import { BridgeClient } from '../host/bridge/client.ts';
 import { registerPassThroughs } from '../host/bridge/passthrough.ts';
 import { initBridgeSecret } from '../host/bridge/secret.ts';
 import { systemClock } from '../host/clock.ts';
-import type { HostContext } from '../host/context.ts';
+import type { HostBase, HostContext } from '../host/context.ts';
+import { withBridge } from './fixtures/host-context.ts';
 import { IpcRegistry } from '../host/ipc/registry.ts';
-import { PAGE_METHODS } from '../host/ipc/table.ts';
 import { loadSettings } from '../host/settings.ts';
-import { pageFixture } from '../page/account/page-fixture.ts';
+import { pageFixture } from './fixtures/page.ts';
 import { useClock } from '../page/shared/clock.ts';
 import { launchBridgeBrowser, type BridgeBrowser } from './fixtures/portals/browser.ts';
 import { PORTALS, startPortals, USER, type Portals } from './fixtures/portals/server.ts';
@@ -35,10 +35,10 @@ before(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'kv-auto-open-'));
   browser = await launchBridgeBrowser(dataDir);
   const settings = loadSettings({ KESTRAVA_DATA_DIR: dataDir, KESTRAVA_CHROME_BRIDGE_PORT: String(browser.port), KESTRAVA_FIREFOX_BRIDGE_PORT: '1' }, 'linux');
-  ctx = { settings, clock: systemClock, registry: new IpcRegistry() } as unknown as HostContext;
+  ctx = withBridge({ settings, clock: systemClock, registry: new IpcRegistry() } as unknown as HostBase);
   await initBridgeSecret(ctx);
   registerPassThroughs(ctx);
-  client = new BridgeClient(ctx);
+  client = ctx.bridge.client;
 });
 
 after(async () => {
@@ -64,9 +64,9 @@ test('a run opens two closed portal tabs and logs in the one whose login form th
   for (const m of ['table', 'group', 'groupEnd'] as const) mock.method(console, m, () => {});
   const names = { girisoto: PORTALS.giris, kapalioto: PORTALS.kapali };
   setSupplierConfig(Object.entries(names).map(([name, domain]) => ({ name, domain, loginUrl: portals.url(domain) })));
-  const channel = new Map(PAGE_METHODS.map((m) => [m.method, m.channel]));
   // the host's pass-throughs where they are registered; the bridge paths of the others as the host sends them
-  const direct: Record<string, (arg: any) => unknown> = {
+  fx.connect(ctx.registry);
+  fx.host({
     bridgeOpenTabs: (a) => client.post('/openTabs', { suppliers: a.suppliers }),
     bridgeClickLogin: (a) => client.post('/clickLogin', a),
     chromeTus: keyPress,
@@ -75,10 +75,7 @@ test('a run opens two closed portal tabs and logs in the one whose login form th
       return ctx.registry.invoke('bridge-aktif-yap', [a], { send: () => {} });
     },
     uygulamayiOneGetir: () => ({ ok: true }),
-  };
-  fx.host(new Proxy({}, {
-    get: (_t, method: string) => direct[method] ?? ((arg: unknown) => ctx.registry.invoke(channel.get(method)!, [arg], { send: () => {} })),
-  }));
+  });
   bridgeState.bridgeOnline = true;
 
   const rows = await oaHazirla(Object.keys(names));

@@ -40,7 +40,7 @@ test('scan: two levels down, launcher extensions in any case, each file once, fo
 function host(home = join(root, 'home')) {
   const h = testHost({}, {
     register: (ctx) => {
-      ctx.settings = { ...ctx.settings, homeDir: home };
+      ctx.settings = { ...ctx.settings, homeDir: home, downloadsDir: join(home, 'Downloads') };
       registerAutomation(ctx);
     },
   });

@@ -27,7 +27,7 @@ export function knownFolders(s: Settings): KnownFolders {
     commonStartMenuPrograms: s.isWindows
       ? j(s.programDataDir, 'Microsoft', 'Windows', 'Start Menu', 'Programs')
       : '/usr/share/applications',
-    downloads: j(s.homeDir, 'Downloads'),
+    downloads: s.downloadsDir,
     documents: s.documentsDir,
   };
 }

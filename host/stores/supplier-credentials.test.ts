@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { testStores } from './test-support.ts';
+import { testStores } from '../../test/fixtures/stores.ts';
 
 // The special host's side of the file, implemented apart from the store.
 const machineKey = (host: string, user: string, platform: string) => createHash('sha256').update(host + user + platform + 'rq58').digest();

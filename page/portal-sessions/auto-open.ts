@@ -1,10 +1,10 @@
 // Fills the services of the automatic opening that the search's failed-supplier list calls.
-import { hooks } from '../shared/hooks.ts';
+import { provideHooks } from '../shared/hooks.ts';
 import { oaHazirla } from './opening.ts';
 import { oaGirissizYaz, oaKimliksizTemizle, oaState, oaStilEkle } from './state.ts';
 import { oaFirmalariCoz, oaHedefFirmalar } from './targets.ts';
 
-Object.assign(hooks, {
+provideHooks({
   oaGirissizYaz,
   oaHedefFirmalar,
   oaFirmalariCoz,
@@ -12,7 +12,7 @@ Object.assign(hooks, {
   oaHazirla,
   oaCalisiyor: () => oaState.OA_CALISIYOR,
   oaIptal: () => oaState.OA_IPTAL,
-  oaIlerlemeAyarla: (fn: typeof oaState.OA_ILERLEME) => void (oaState.OA_ILERLEME = typeof fn === 'function' ? fn : null),
+  oaIlerlemeAyarla: (fn) => void (oaState.OA_ILERLEME = typeof fn === 'function' ? fn : null),
 });
 
 // console command of the developer tools

@@ -1,10 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { Window } from 'happy-dom';
+import { pageFixture } from '../../test/fixtures/page.ts';
 
-const window = new Window({ url: 'file:///app/index.html' });
-window.localStorage.setItem('kv_masaustu_katalog', JSON.stringify([{ anahtar: 'Yenifirma', ad: 'Yeni Firma' }, { anahtar: 'çok kötü' }]));
-Object.assign(globalThis, { localStorage: window.localStorage });
+pageFixture();
+localStorage.setItem('kv_masaustu_katalog', JSON.stringify([{ anahtar: 'Yenifirma', ad: 'Yeni Firma' }, { anahtar: 'çok kötü' }]));
 const { isSpecialSup, katalogVarMi, katalogTemizle, KV_KATALOG, setKvKatalog } = await import('./catalog.ts');
 
 test('desktop suppliers: the eleven keys in any case, the stored catalogue, nothing else', () => {

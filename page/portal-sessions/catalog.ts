@@ -1,9 +1,8 @@
 // Desktop suppliers: the eleven fixed keys and the special host's catalogue.
+import { SPECIAL_SUPPLIERS } from '../../common/suppliers.ts';
 
 /** Suppliers served by a desktop program instead of a browser tab (lower-case keys). */
-export const SPECIAL_SUPPLIERS_SET: ReadonlySet<string> = new Set([
-  'doguoto', 'depoford', 'fmc', 'rng', 'kulac', 'tuncer', 'ozkan', 'bozkurt', 'battal', 'ercam', 'bmn',
-]);
+export const SPECIAL_SUPPLIERS_SET: ReadonlySet<string> = new Set(SPECIAL_SUPPLIERS);
 
 export interface DesktopCatalogEntry {
   anahtar: string;

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { pageFixture } from '../account/page-fixture.ts';
+import { pageFixture } from '../../test/fixtures/page.ts';
 import { startChild } from '../../host/platform/child.ts';
 import { registerAutomation } from '../../host/automation/register.ts';
 import { KnownLaunchers } from '../../host/automation/known.ts';

@@ -1,6 +1,6 @@
 import { test, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { pageFixture } from '../account/page-fixture.ts';
+import { pageFixture } from '../../test/fixtures/page.ts';
 
 const fx = pageFixture('http://127.0.0.1:9/api');
 const sc = await import('./shortcuts.ts');

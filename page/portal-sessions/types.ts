@@ -1,4 +1,8 @@
 // Records of the automatic opening that other page modules pass in or read.
+import type { ShortcutRunSummary } from '../../common/shortcuts.ts';
+
+export type { TabStatusEntry } from '../../common/bridge.ts';
+export type { ProgramWarning, ShortcutRunSummary } from '../../common/shortcuts.ts';
 
 /** A supplier as the opening addresses it; also an element of the tab-status and open-tabs requests. */
 export interface OpeningTarget {
@@ -34,28 +38,6 @@ export interface OpeningOptions {
 
 /** Progress callback: remaining, total, the row just written. */
 export type OpeningProgress = (kalan: number, toplam: number, satir: OpeningReportRow) => void;
-
-export interface TabStatusEntry {
-  hasTab?: boolean;
-  girisli?: boolean | null;
-  [field: string]: unknown;
-}
-
-export type PathOutcome = 'basildi' | 'uyari' | 'acildi-basilamadi' | 'gorulmedi';
-
-export interface ProgramWarning {
-  tip?: string;
-  pencere?: string;
-  surec?: string;
-  mesaj?: string;
-}
-
-/** What the page reads of the shortcut-login script's summary. */
-export interface ShortcutRunSummary {
-  uyarilar?: ProgramWarning[];
-  yolDurumu?: Record<string, PathOutcome>;
-  [field: string]: unknown;
-}
 
 export interface LauncherStartResult {
   calisti: boolean;

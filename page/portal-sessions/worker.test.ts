@@ -1,7 +1,7 @@
 // The login worker on a fake clock against a scripted extension and key-press host.
 import { test, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { pageFixture } from '../account/page-fixture.ts';
+import { pageFixture } from '../../test/fixtures/page.ts';
 
 const fx = pageFixture('http://127.0.0.1:9/api');
 const { isci, HIZLI_EK, HIC_DOLMADI } = await import('./worker.ts');
