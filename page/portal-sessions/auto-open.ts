@@ -1,18 +1,16 @@
 // Fills the services of the automatic opening that the search's failed-supplier list calls.
 import { provideHooks } from '../shared/hooks.ts';
 import { oaHazirla } from './opening.ts';
-import { oaGirissizYaz, oaKimliksizTemizle, oaState, oaStilEkle } from './state.ts';
+import { oaGirissizYaz, oaKimliksizTemizle, oaStilEkle } from './state.ts';
 import { oaFirmalariCoz, oaHedefFirmalar } from './targets.ts';
+import type { OpeningRejection } from './types.ts';
 
 provideHooks({
   oaGirissizYaz,
   oaHedefFirmalar,
-  oaFirmalariCoz,
+  oaFirmalariCoz: (names, rejections) => oaFirmalariCoz(names, rejections as OpeningRejection[] | undefined),
   oaStilEkle,
   oaHazirla,
-  oaCalisiyor: () => oaState.OA_CALISIYOR,
-  oaIptal: () => oaState.OA_IPTAL,
-  oaIlerlemeAyarla: (fn) => void (oaState.OA_ILERLEME = typeof fn === 'function' ? fn : null),
 });
 
 // console command of the developer tools

@@ -17,7 +17,7 @@ Object.assign(globalThis, { MutationObserver: fx.window.MutationObserver });
 const { oaHazirla } = await import('./opening.ts');
 const { oaState, oaUstButon, oaGirissizYaz, KIMLIKSIZ_ANAHTAR } = await import('./state.ts');
 const { setSupplierConfig } = await import('../search/config.ts');
-const { bridgeState, searchState } = await import('../shared/state.ts');
+const { bridgeState, portalState, searchState } = await import('../shared/state.ts');
 
 mock.method(console, 'log', () => {});
 mock.method(console, 'table', () => {});
@@ -117,7 +117,8 @@ beforeEach(() => {
   setSupplierConfig(CONFIG);
   bridgeState.bridgeOnline = true;
   searchState.isSearching = false;
-  Object.assign(oaState, { OA_CALISIYOR: false, OA_IPTAL: false, OA_TUS_MESGUL: false, OA_ILERLEME: null, OA_GIRISSIZ: [], OA_PROGRAM_SURECLERI: {} });
+  Object.assign(portalState, { OA_CALISIYOR: false, OA_IPTAL: false, OA_ILERLEME: null });
+  Object.assign(oaState, { OA_TUS_MESGUL: false, OA_GIRISSIZ: [], OA_PROGRAM_SURECLERI: {} });
   stopModes = [];
   oaUstButon.oaButonDurdurModu = (on) => void stopModes.push(on);
   localStorage.setItem('kv_kisayollar', JSON.stringify({ lisansoto: LISANS, calisanoto: CALISAN }));
@@ -143,8 +144,8 @@ test('a mixed run: rows in the order the suppliers finished, with their texts an
   });
   obs.observe(document.body as any, { subtree: true, childList: true, characterData: true, attributes: true });
   const progress: [number, number, string][] = [];
-  oaState.OA_ILERLEME = (kalan, toplam, row) => {
-    progress.push([kalan, toplam, row.firma]);
+  portalState.OA_ILERLEME = (kalan, toplam, row) => {
+    progress.push([kalan, toplam, (row as { firma: string }).firma]);
     throw new Error('the badge broke'); // ignored
   };
   const started = fx.clock.now();
@@ -177,14 +178,14 @@ test('a mixed run: rows in the order the suppliers finished, with their texts an
   assert.deepEqual(launch, [{ yollar: [LISANS], calisanSurecler: [] }], 'the running launcher is not started again');
   assert.deepEqual(fx.called('chromeTus').map((c) => c.args[0]), [{ tus: 'END', baslik: 'gec.test portal' }]);
   assert.equal(toast(), '6 firma · 3 giriş tamam — şimdi tekrar arayın');
-  assert.deepEqual([oaState.OA_CALISIYOR, oaState.OA_TUS_MESGUL, stopModes], [false, false, [true, false]]);
+  assert.deepEqual([portalState.OA_CALISIYOR, oaState.OA_TUS_MESGUL, stopModes], [false, false, [true, false]]);
 });
 
 test('a stop during the tab wait: the pending tab and the queue end stopped; nothing reloaded, no search again', async () => {
   bridge({ tabAt: { acikoto: 0 } });
   (document.getElementById('searchInput') as HTMLInputElement).value = 'ABC123';
   const searchId = searchState.currentSearchId;
-  fx.clock.setTimeout(() => void (oaState.OA_IPTAL = true), 2000);
+  fx.clock.setTimeout(() => void (portalState.OA_IPTAL = true), 2000);
   const rows = await drive(oaHazirla(['acikoto', 'yokoto'], { aramaTekrar: true, yenilenecek: ['yokoto'] }));
   assert.deepEqual(rowText(rows), ['yokoto | ⏹ durduruldu | kullanıcı durdurdu', 'acikoto | ⏹ durduruldu | kullanıcı durdurdu']);
   assert.equal(fx.called('bridgeClickLogin').length, 0);
@@ -193,7 +194,7 @@ test('a stop during the tab wait: the pending tab and the queue end stopped; not
   await fx.settle();
   assert.equal(searchState.currentSearchId, searchId);
   assert.equal(toast(), '⏹ Durduruldu — 0 firma tamamlanmıştı');
-  assert.deepEqual([oaState.OA_CALISIYOR, oaState.OA_IPTAL, stopModes], [false, true, [true, false]]);
+  assert.deepEqual([portalState.OA_CALISIYOR, portalState.OA_IPTAL, stopModes], [false, true, [true, false]]);
 });
 
 test('the bridge drops after the start: the browser targets time out, the launcher still starts; a hung poll ends at a stop', async () => {
@@ -208,7 +209,7 @@ test('the bridge drops after the start: the browser targets time out, the launch
 
   fx.host({ ...api, bridgeTabStatus: (r: any) => (r.suppliers.length === 1 ? new Promise(() => {}) : { ok: true, status: {} }) });
   const started = fx.clock.now();
-  fx.clock.setTimeout(() => void (oaState.OA_IPTAL = true), 3000);
+  fx.clock.setTimeout(() => void (portalState.OA_IPTAL = true), 3000);
   const stopped = await drive(oaHazirla(['acikoto', 'adressizoto']));
   assert.ok(fx.clock.now() - started < 4000, 'the stop ended the hung poll');
   assert.deepEqual(rowText(stopped), ['adressizoto | ❌ açılamadı | BACKEND: loginUrl alanı boş', 'acikoto | ⏹ durduruldu | kullanıcı durdurdu']);
@@ -216,7 +217,7 @@ test('the bridge drops after the start: the browser targets time out, the launch
 
 test('refusals: a toast, no answer, no host call and the state as it was', async () => {
   const cases: [string, () => void, string[], string][] = [
-    ['a run in progress', () => void (oaState.OA_CALISIYOR = true), ['acikoto'], 'Otomatik açılış zaten çalışıyor'],
+    ['a run in progress', () => void (portalState.OA_CALISIYOR = true), ['acikoto'], 'Otomatik açılış zaten çalışıyor'],
     ['the bridge offline, no launcher', () => void (bridgeState.bridgeOnline = false), ['acikoto', 'yokoto'], 'Chrome köprüsü kapalı — eklenti bağlı değil'],
     ['a desktop supplier alone', () => {}, ['doguoto'], 'doguoto: masaüstü firma — tarayıcı sekmesi yok'],
     ['an unknown name', () => {}, ['ACIKOTO'], 'ACIKOTO: supplierConfig içinde bulunamadı'],
@@ -225,15 +226,15 @@ test('refusals: a toast, no answer, no host call and the state as it was', async
   for (const [what, arrange, names, text] of cases) {
     fx.reset();
     bridge({ tabAt: {} });
-    Object.assign(oaState, { OA_CALISIYOR: false, OA_IPTAL: true });
+    Object.assign(portalState, { OA_CALISIYOR: false, OA_IPTAL: true });
     bridgeState.bridgeOnline = true;
     stopModes = [];
     arrange();
-    const before = { ...oaState };
+    const before = { ...portalState, ...oaState };
     assert.equal(await oaHazirla(names, { aramaTekrar: true }), undefined, what);
     assert.equal(toast(), text, what);
     assert.deepEqual(fx.calls, [], what);
-    assert.deepEqual({ ...oaState }, before, what);
+    assert.deepEqual({ ...portalState, ...oaState }, before, what);
     assert.deepEqual(stopModes, [], what);
   }
 });
@@ -305,6 +306,6 @@ test('one supplier without success brings its tab to the user; a failure that es
   await assert.rejects(drive(oaHazirla(['acikoto'])), /console gone/);
   table.mock.restore();
   mock.method(console, 'table', () => {});
-  assert.deepEqual([oaState.OA_CALISIYOR, oaState.OA_TUS_MESGUL, stopModes.slice(-2)], [false, false, [true, false]]);
+  assert.deepEqual([portalState.OA_CALISIYOR, oaState.OA_TUS_MESGUL, stopModes.slice(-2)], [false, false, [true, false]]);
   assert.equal(localStorage.getItem(KIMLIKSIZ_ANAHTAR), null);
 });

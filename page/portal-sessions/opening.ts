@@ -4,7 +4,7 @@
 import { hostApi } from '../shared/api.ts';
 import { clock } from '../shared/clock.ts';
 import { showToast } from '../shared/helpers.ts';
-import { bridgeState, searchState } from '../shared/state.ts';
+import { bridgeState, portalState, searchState } from '../shared/state.ts';
 import { doSearch } from '../search/search.ts';
 import { kisayolFirmalariniAc, kisayolHedefleri, kisayollariOku, kisayolSade } from './shortcuts.ts';
 import {
@@ -21,7 +21,7 @@ export const HEDEF_YOK = 'Otomatik açılabilecek firma yok';
 const UYARI_ADI: Record<string, string> = { LISANS: 'lisans sorunu', KIMLIK: 'kullanıcı/şifre hatalı', UYARI: 'uyarı' };
 const UYARI_SABIT = 'program bir uyarı penceresi gösterdi (lisans / kullanıcı-şifre) — atlandı';
 
-const iptal = () => oaState.OA_IPTAL;
+const iptal = () => portalState.OA_IPTAL;
 const names = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x) => x !== undefined && x !== null).map(String) : []);
 
 function quietly(fn: () => unknown): void {
@@ -60,7 +60,7 @@ class Run implements OpeningRunContext {
     const row = { firma, sonuc, bilgi };
     this.rapor.push(row);
     oaChipDurum(firma, sonuc.split(' ')[0], '1');
-    const cb = oaState.OA_ILERLEME;
+    const cb = portalState.OA_ILERLEME;
     if (typeof cb !== 'function') return;
     try {
       cb(Math.max(0, this.hedefler.length - this.rapor.length), this.hedefler.length, row);
@@ -220,7 +220,7 @@ class Run implements OpeningRunContext {
 
 /** Makes the named suppliers ready; the report, or nothing when it refused to start. */
 export async function oaHazirla(list: readonly string[] | null | undefined, options?: OpeningOptions | null): Promise<OpeningReportRow[] | undefined> {
-  if (oaState.OA_CALISIYOR) return void showToast(ZATEN_CALISIYOR);
+  if (portalState.OA_CALISIYOR) return void showToast(ZATEN_CALISIYOR);
   const given = names(list);
   const rejections: OpeningRejection[] = [];
   const hedefler = oaFirmalariCoz(given, rejections);
@@ -233,8 +233,8 @@ export async function oaHazirla(list: readonly string[] | null | undefined, opti
   }
   if (!hedefler.length) return void showToast(rejections.length ? `${given[0]}: ${rejections[0].sebep}` : HEDEF_YOK);
 
-  oaState.OA_CALISIYOR = true;
-  oaState.OA_IPTAL = false;
+  portalState.OA_CALISIYOR = true;
+  portalState.OA_IPTAL = false;
   try {
     oaUstButon.oaButonDurdurModu(true);
   } catch {
@@ -245,7 +245,7 @@ export async function oaHazirla(list: readonly string[] | null | undefined, opti
     return await new Run(hedefler, options && typeof options === 'object' ? options : {}, kopru).run();
   } finally {
     console.groupEnd();
-    oaState.OA_CALISIYOR = false;
+    portalState.OA_CALISIYOR = false;
     try {
       oaUstButon.oaButonDurdurModu(false);
     } catch {

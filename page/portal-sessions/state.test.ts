@@ -7,12 +7,14 @@ const st = await import('./state.ts');
 await import('./auto-open.ts');
 const { hooks } = await import('../shared/hooks.ts');
 const { oaState } = st;
+const { portalState } = await import('../shared/state.ts');
 const HOUR = 3600_000;
 
 beforeEach(() => {
   fx.reset();
   fx.clock.advance(1_000_000_000);
-  Object.assign(oaState, { OA_CALISIYOR: false, OA_IPTAL: false, OA_GIRISSIZ: [] });
+  Object.assign(portalState, { OA_CALISIYOR: false, OA_IPTAL: false });
+  oaState.OA_GIRISSIZ = [];
 });
 
 test('no-credential list: 24 h marks by exact name, unreadable storage as empty, cleared from the console', () => {
@@ -38,17 +40,17 @@ test('cancellable wait: the outcome, the stop answer within 120 ms, a failure pa
   assert.equal(await st.oaIptalliBekle(5, 'dur'), 5);
   await assert.rejects(st.oaIptalliBekle(Promise.reject(new Error('koptu')), 'dur'), /koptu/);
 
-  oaState.OA_IPTAL = true;
+  portalState.OA_IPTAL = true;
   assert.equal(await st.oaIptalliBekle(Promise.resolve(1), 'dur'), 'dur', 'a stop already asked wins over a done request');
   assert.equal(await st.oaIptalliBekle(Promise.reject(new Error('x')), 'dur'), 'dur');
 
-  oaState.OA_IPTAL = false;
+  portalState.OA_IPTAL = false;
   let outcome: unknown;
   void st.oaIptalliBekle(new Promise(() => {}), 'dur').then((v) => (outcome = v));
   fx.clock.advance(1000);
   await fx.settle();
   assert.equal(outcome, undefined, 'no time limit of its own');
-  oaState.OA_IPTAL = true;
+  portalState.OA_IPTAL = true;
   fx.clock.advance(120);
   await fx.settle();
   assert.equal(outcome, 'dur');
@@ -99,10 +101,16 @@ test('chip marks touch only the named chip; the button style is added once', () 
   assert.match(document.getElementById('oaMagicBtnStil')!.textContent!, /@keyframes pulseGlow[\s\S]*@keyframes boltFlicker[\s\S]*@keyframes flowGrad/);
 });
 
-test('the hooks of the failed-supplier list reach this module', () => {
-  hooks.oaIlerlemeAyarla(() => {});
-  assert.equal(typeof oaState.OA_ILERLEME, 'function');
-  hooks.oaIlerlemeAyarla(null);
-  oaState.OA_CALISIYOR = true;
-  assert.deepEqual([oaState.OA_ILERLEME, hooks.oaCalisiyor(), hooks.oaIptal()], [null, true, false]);
+test('the hooks of the failed-supplier list reach this module', async () => {
+  const { supplierConfig, setSupplierConfig } = await import('../search/config.ts');
+  const before = supplierConfig;
+  setSupplierConfig([{ name: 'a', domain: 'a.test' }, { name: 'fmc' }]);
+  const rejected: unknown[] = [];
+  assert.deepEqual(hooks.oaHedefFirmalar?.(), ['a', 'fmc']);
+  assert.deepEqual(hooks.oaFirmalariCoz?.(['a', 'fmc'], rejected), [{ name: 'a', domain: 'a.test', loginUrl: '' }]);
+  assert.deepEqual(rejected, [{ firma: 'fmc', sebep: 'masaüstü firma — tarayıcı sekmesi yok' }]);
+  portalState.OA_CALISIYOR = true;
+  assert.equal(await hooks.oaHazirla?.(['a'], {}), undefined, 'a second run is refused');
+  assert.equal(document.getElementById('toast')?.textContent, 'Otomatik açılış zaten çalışıyor');
+  setSupplierConfig(before);
 });

@@ -3,8 +3,9 @@
 import { hostApi } from '../shared/api.ts';
 import { clock } from '../shared/clock.ts';
 import { showToast } from '../shared/helpers.ts';
+import { portalState } from '../shared/state.ts';
 import { oaSade } from './rules.ts';
-import type { OpeningProgress, OpeningTarget, TabStatusEntry } from './types.ts';
+import type { OpeningTarget, TabStatusEntry } from './types.ts';
 import { OA_STIL } from './style.ts';
 
 export const OA_AYAR = Object.freeze({
@@ -14,12 +15,10 @@ export const OA_AYAR = Object.freeze({
   girisOncesiMs: 250,
 });
 
-/** Run state of this page life. */
+/** Run state of this page life besides the flags other modules read (portalState). */
 export const oaState = {
-  OA_CALISIYOR: false,
-  OA_IPTAL: false,
+  /** One login worker is bringing Chrome forward and pressing the real key. */
   OA_TUS_MESGUL: false,
-  OA_ILERLEME: null as OpeningProgress | null,
   /** Folded names of the suppliers whose last single search wanted a login. */
   OA_GIRISSIZ: [] as string[],
   /** Supplier name to the process name of its running launcher (written by the census). */
@@ -97,7 +96,7 @@ const STOP_POLL_MS = 120;
 /** The request's outcome, or the stop answer as soon as the stop flag is seen; the request is not cancelled. */
 export function oaIptalliBekle<T, S>(istek: T | PromiseLike<T>, durdurCevap: S): Promise<T | S> {
   const p = Promise.resolve(istek);
-  if (oaState.OA_IPTAL) {
+  if (portalState.OA_IPTAL) {
     p.catch(() => {});
     return Promise.resolve(durdurCevap);
   }
@@ -106,7 +105,7 @@ export function oaIptalliBekle<T, S>(istek: T | PromiseLike<T>, durdurCevap: S):
     let timer = 0;
     const tick = () => {
       if (done) return;
-      if (oaState.OA_IPTAL) {
+      if (portalState.OA_IPTAL) {
         done = true;
         return resolve(durdurCevap);
       }

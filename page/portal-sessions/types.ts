@@ -1,16 +1,11 @@
 // Records of the automatic opening that other page modules pass in or read.
 import type { ShortcutRunSummary } from '../../common/shortcuts.ts';
+import type { OaHazirlaOptions } from '../shared/hooks.ts';
 
 export type { TabStatusEntry } from '../../common/bridge.ts';
 export type { ProgramWarning, ShortcutRunSummary } from '../../common/shortcuts.ts';
 
-/** A supplier as the opening addresses it; also an element of the tab-status and open-tabs requests. */
-export interface OpeningTarget {
-  name: string;
-  /** Portal domain; empty for a supplier reached only through its launcher. */
-  domain: string;
-  loginUrl: string;
-}
+export type { OpeningTarget } from '../shared/hooks.ts';
 
 /** A name the resolution left out, with the reason shown to the user. */
 export interface OpeningRejection {
@@ -25,19 +20,11 @@ export interface OpeningReportRow {
   bilgi: string;
 }
 
-export interface OpeningOptions {
-  /** Suppliers whose open tab is reloaded before the login check. */
-  yenilenecek?: string[];
+/** The failed-supplier list's options, and the running launchers the top bar passes. */
+export interface OpeningOptions extends OaHazirlaOptions {
   /** Launcher suppliers whose program is known to run. */
   calisanProgramlar?: string[];
-  /** Repeat the single search afterwards. */
-  aramaTekrar?: boolean;
-  /** One target and no success: bring its tab to the user. */
-  tekFirmaFallback?: boolean;
 }
-
-/** Progress callback: remaining, total, the row just written. */
-export type OpeningProgress = (kalan: number, toplam: number, satir: OpeningReportRow) => void;
 
 export interface LauncherStartResult {
   calisti: boolean;

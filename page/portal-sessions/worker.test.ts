@@ -6,6 +6,7 @@ import { pageFixture } from '../../test/fixtures/page.ts';
 const fx = pageFixture('http://127.0.0.1:9/api');
 const { isci, HIZLI_EK, HIC_DOLMADI } = await import('./worker.ts');
 const { oaState, oaKimliksizIsaretle, oaKimliksizVar } = await import('./state.ts');
+const { portalState } = await import('../shared/state.ts');
 
 interface Script {
   check?: unknown;
@@ -73,7 +74,8 @@ async function drive(p: Promise<unknown>) {
 beforeEach(() => {
   fx.reset();
   fx.clock.advance(1_000_000_000);
-  Object.assign(oaState, { OA_IPTAL: false, OA_TUS_MESGUL: false });
+  portalState.OA_IPTAL = false;
+  oaState.OA_TUS_MESGUL = false;
 });
 
 const EVET = ' | Chrome öne geldi mi: EVET | pencere eşleşmesi: baslik (1 Chrome penceresi) | pencere: P';
@@ -134,7 +136,7 @@ test('a stop while waiting for the lock: stopped without a key press, the holder
   host({ a: {}, b: {} });
   oaState.OA_TUS_MESGUL = true; // another worker presses
   const r = run(['a', 'b']);
-  fx.clock.setTimeout(() => void (oaState.OA_IPTAL = true), 1000);
+  fx.clock.setTimeout(() => void (portalState.OA_IPTAL = true), 1000);
   await drive(r.done);
   assert.deepEqual(r.rows, ['a | ⏹ durduruldu | kullanıcı durdurdu', 'b | ⏹ durduruldu | kullanıcı durdurdu']);
   assert.equal(fx.called('chromeTus').length, 0);

@@ -1,6 +1,7 @@
 // The login worker: takes the next queued tab, checks it, and logs it in with the browser's saved
 // password by waking Chrome's autofill with a real key press and then pressing the portal's login button.
 import { hostApi } from '../shared/api.ts';
+import { portalState } from '../shared/state.ts';
 import { oaBosAlanlar, oaKimlikYok, oaTekrarGerekli, zatenGirisli } from './rules.ts';
 import {
   bekle, hataMetni, OA_AYAR, oaIptalliBekle, oaKimliksizIsaretle, oaKimliksizSil, oaKimliksizVar, oaState,
@@ -27,7 +28,7 @@ const TIK_DURDU: ClickLoginReply = { ok: false, error: BILGI_DURDU };
 const TUS_DURDU: ChromeKeyReply = { ok: false, onPlanda: false };
 const DURDU = Symbol('durdu');
 
-const iptal = () => oaState.OA_IPTAL;
+const iptal = () => portalState.OA_IPTAL;
 const metin = (r: ClickLoginReply) => String(r.info || r.error || '');
 
 function tikla(domain: string, flags: Record<string, boolean>): Promise<ClickLoginReply> {

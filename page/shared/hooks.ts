@@ -10,7 +10,6 @@ import type { UserRecord } from './server.ts';
 import type { FailedSupplier } from '../../common/bridge.ts';
 import type { BundleFetchArgs } from '../../common/bundle.ts';
 import { OWN_STOCK_NAME } from '../../common/suppliers.ts';
-import type { OpeningOptions, OpeningProgress, OpeningRejection, OpeningReportRow, OpeningTarget } from '../portal-sessions/types.ts';
 
 /** A failed supplier as the search hands it on. */
 export type SearchFailure = FailedSupplier;
@@ -81,23 +80,46 @@ export interface SearchHooks {
   /** Excel export of results and cart. */
   initExcelExportButton(): unknown;
   initCartExcelButton(): unknown;
+  /** Failed-supplier panel: draws the failed zone from the search's failures (null: not loaded). */
+  enhanceFailList: ((failed: SearchFailure[], query: string) => void) | null;
+}
+
+/** A supplier the automatic opening can open: its portal, or a stored launcher when both are empty. */
+export interface OpeningTarget {
+  name: string;
+  domain: string;
+  loginUrl: string;
+}
+
+export interface OaHazirlaOptions {
+  /** A new full search when the opening is done. */
+  aramaTekrar?: boolean;
+  /** One target without a login done: its tab is brought to the front for a manual login. */
+  tekFirmaFallback?: boolean;
+  /** Suppliers whose open tab is reloaded first. */
+  yenilenecek?: string[];
+}
+
+/** The census of closed suppliers (the fields the failed-supplier banner reads). */
+export interface OaCensus {
+  toplam: number;
+  kapali: string[];
+  [field: string]: unknown;
 }
 
 /** page/portal-sessions: closed suppliers, their logins, the shortcuts and desktop-supplier tabs. */
 export interface PortalSessionHooks {
-  /** Failed-supplier panel: draws the failed zone from the search's failures (null: not loaded). */
-  enhanceFailList: ((failed: SearchFailure[], query: string) => void) | null;
   /** Suppliers that wait for a login. */
   oaGirissizYaz(failed: SearchFailure[]): void;
-  /** The opening's targets, names resolved into targets, the open-all button's look. */
-  oaHedefFirmalar(): string[];
-  oaFirmalariCoz(names: string[], rejections?: OpeningRejection[]): OpeningTarget[];
+  /** The automatic opening and its census (null until loaded). */
+  oaHazirla: ((names: string[], options: OaHazirlaOptions) => Promise<unknown>) | null;
+  oaKapaliToptancilar: (() => Promise<OaCensus>) | null;
+  /** The opening's targets (every supplier of the account) and their portals (null: the panel's own reading). */
+  oaHedefFirmalar: (() => string[]) | null;
+  oaFirmalariCoz: ((names: string[], rejections?: unknown[]) => OpeningTarget[]) | null;
+  /** Tooltip text of a census; the animated look of the open-all button. */
+  oaDokumMetni(census: OaCensus): string;
   oaStilEkle(): void;
-  /** The opening run (nothing when it refused), its run and stop flags, its progress slot. */
-  oaHazirla(names: string[], options?: OpeningOptions): Promise<OpeningReportRow[] | undefined>;
-  oaCalisiyor(): boolean;
-  oaIptal(): boolean;
-  oaIlerlemeAyarla(fn: OpeningProgress | null): void;
   initSpecialSuppliersTab(): unknown;
   initKisayolTab(): unknown;
 }
@@ -208,13 +230,12 @@ const empty: PageHooks = {
   sepeteEkle() {},
   enhanceFailList: null,
   oaGirissizYaz() {},
-  oaHedefFirmalar: () => [],
-  oaFirmalariCoz: () => [],
+  oaHazirla: null,
+  oaKapaliToptancilar: null,
+  oaHedefFirmalar: null,
+  oaFirmalariCoz: null,
+  oaDokumMetni: (c) => `${c.toplam} toptancı hedefte · ${c.kapali.length} kapalı`,
   oaStilEkle() {},
-  oaHazirla: async () => undefined,
-  oaCalisiyor: () => false,
-  oaIptal: () => false,
-  oaIlerlemeAyarla() {},
   oaTopluAcik: () => false,
   oaTopluKapat() {},
   oaTopluYenile() {},
