@@ -7,6 +7,7 @@ import { initTheme, initTitleBar, startBridgePoll, initTabs, showVersion } from 
 import { initAccountScreens, initApp } from './account/session.ts';
 import { initSearchTab } from './search/search.ts';
 import './search/my-suppliers.ts';
+import './search/fail-panel.ts';
 import './search/lists.ts';
 import './portal-sessions/desktop-suppliers.ts';
 import './portal-sessions/auto-open.ts';

@@ -7,6 +7,8 @@ import { join } from 'node:path';
 import { after, before, mock, test } from 'node:test';
 import { BridgeClient } from '../host/bridge/client.ts';
 import { registerPassThroughs } from '../host/bridge/passthrough.ts';
+import { registerPortalChannels } from '../host/bridge/portal.ts';
+import { RecordingRunner } from '../host/platform/runner.ts';
 import { initBridgeSecret } from '../host/bridge/secret.ts';
 import { systemClock } from '../host/clock.ts';
 import type { HostBase, HostContext } from '../host/context.ts';
@@ -35,9 +37,10 @@ before(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'kv-auto-open-'));
   browser = await launchBridgeBrowser(dataDir);
   const settings = loadSettings({ KESTRAVA_DATA_DIR: dataDir, KESTRAVA_CHROME_BRIDGE_PORT: String(browser.port), KESTRAVA_FIREFOX_BRIDGE_PORT: '1' }, 'linux');
-  ctx = withBridge({ settings, clock: systemClock, registry: new IpcRegistry() } as unknown as HostBase);
+  ctx = withBridge({ settings, clock: systemClock, registry: new IpcRegistry(), runner: new RecordingRunner() } as unknown as HostBase);
   await initBridgeSecret(ctx);
   registerPassThroughs(ctx);
+  registerPortalChannels(ctx);
   client = ctx.bridge.client;
 });
 
@@ -64,11 +67,9 @@ test('a run opens two closed portal tabs and logs in the one whose login form th
   for (const m of ['table', 'group', 'groupEnd'] as const) mock.method(console, m, () => {});
   const names = { girisoto: PORTALS.giris, kapalioto: PORTALS.kapali };
   setSupplierConfig(Object.entries(names).map(([name, domain]) => ({ name, domain, loginUrl: portals.url(domain) })));
-  // the host's pass-throughs where they are registered; the bridge paths of the others as the host sends them
+  // the host's bridge channels; the key press and the application window stand in for the desktop
   fx.connect(ctx.registry);
   fx.host({
-    bridgeOpenTabs: (a) => client.post('/openTabs', { suppliers: a.suppliers }),
-    bridgeClickLogin: (a) => client.post('/clickLogin', a),
     chromeTus: keyPress,
     bridgeAktifYap: (a) => {
       activeDomain = a.domain;
