@@ -7,8 +7,10 @@ import { initTheme, initTitleBar, startBridgePoll, initTabs, showVersion } from 
 import { initAccountScreens, initApp } from './account/session.ts';
 import { initSearchTab } from './search/search.ts';
 import './search/my-suppliers.ts';
+import './search/fail-panel.ts';
 import './search/lists.ts';
 import './portal-sessions/desktop-suppliers.ts';
+import './portal-sessions/auto-open.ts';
 import { katalogBaslat } from './portal-sessions/catalog.ts';
 import './account/updates.ts';
 
