@@ -5,7 +5,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { read, utils } from '@e965/xlsx';
-import { startApp, logInAndOpenSearch, type RunningApp } from './harness/app.ts';
+import { startApp, logInAndOpenSearch, settled, type RunningApp } from './harness/app.ts';
 import { startServer } from '../server/main.ts';
 import { startFakeNativeHost, type FakeNativeHost } from './fixtures/fake-native-host.ts';
 import { startFakeSpecialHost, type FakeSpecialHost } from './fixtures/fake-special-host.ts';
@@ -150,6 +150,7 @@ test('one code across every supplier: chips move zone by zone, the live table fi
 test('light theme: the supplier filter buttons are readable', async () => {
   const { page } = app;
   assert.equal(await page.getAttribute('body', 'data-theme'), 'light');
+  await settled(page);
   const pairs = await page.$$eval('#filterSelectAll, #filterDeselectAll', (els) =>
     els.map((e) => {
       const cs = getComputedStyle(e);
