@@ -98,9 +98,11 @@ export async function startApp(env: Record<string, string> = {}): Promise<Runnin
   }
 }
 
-/** Waits until the page's running transitions and animations (a theme's colour fade) have finished. */
+/** Waits until the page's running transitions and finite animations (a theme's colour fade) have finished. */
 export async function settled(page: Page): Promise<void> {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+  await page.evaluate(() => Promise.all(document.getAnimations()
+    .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
+    .map((a) => a.finished.catch(() => undefined))));
 }
 
 /** Closes the window from its page; the answer to that call may be lost with the window, nothing else. */
