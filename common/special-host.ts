@@ -16,8 +16,12 @@ export interface SpecialSearchReply {
   [field: string]: unknown;
 }
 
+/** "/status": `ok` true when the special host answered; `katalog` the desktop-supplier catalogue it announces;
+ * `suppliers` the keys that are ready; one member per supplier key with `credentialsLoaded`. */
 export interface SpecialHostStatus {
   ok?: boolean;
   error?: string;
+  katalog?: unknown;
+  suppliers?: unknown;
   [field: string]: unknown;
 }

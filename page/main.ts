@@ -8,6 +8,9 @@ import { initAccountScreens, initApp } from './account/session.ts';
 import { initSearchTab } from './search/search.ts';
 import './search/my-suppliers.ts';
 import './search/lists.ts';
+import './portal-sessions/desktop-suppliers.ts';
+import { katalogBaslat } from './portal-sessions/catalog.ts';
+import './account/updates.ts';
 
 function step(name: string, fn: () => unknown): void {
   try {
@@ -24,6 +27,7 @@ step('legal timers', () => hooks.initLegalTimers());
 step('account screens', initAccountScreens);
 step('tabs', initTabs);
 step('search tab', initSearchTab);
+step('desktop catalogue', katalogBaslat);
 step('supplier colours', initSupplierColors);
 step('session', initApp);
 step('update notices', () => hooks.initUpdateNotices());

@@ -69,7 +69,7 @@ test('the page api has exactly the table methods; each reaches its own channel',
 test('arguments: passed in order as copies; kisayolBilinenKlasor sends { yer }', async () => {
   const registry = new IpcRegistry();
   const got: Record<string, unknown[]> = {};
-  registry.handle('save-supplier-credential', (_e, ...args) => { got.cred = args; return { ok: true }; });
+  registry.handle('save-supplier-credential', (_e, ...args) => { got.cred = args; return { ok: true as const }; });
   registry.handle('kisayol-bilinen-klasor', (_e, ...args) => { got.yer = args; return { ok: true }; });
   const { api } = pageWith(registry);
   await api.saveSupplierCredential('martas', { user: 'u', pass: 'p' });

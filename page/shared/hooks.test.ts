@@ -9,13 +9,13 @@ await import('../main.ts');
 
 /** Hooks whose subsystem is not built yet, by the page folder that will fill them. Each one built leaves this list. */
 const NOT_BUILT: Record<string, HookName[]> = {
-  'page/account': ['initLegalTimers', 'legalZorunluKontrol', 'legalKayitYukle', 'initUpdateNotices'],
+  'page/account': ['initLegalTimers', 'legalZorunluKontrol', 'legalKayitYukle'],
   'page/search': [
     'yeniAramaFiltreSifirla', 'buildBrandFilter', 'applyAllFilters', 'hassasAcik', 'hassasFiltreUygula', 'replaceBrandLists',
     'renderOriginalFilterButtons', 'initOriginalBrandsButtons', 'initMarkaDock', 'effSortPrice', 'getOzelFiyat',
     'ozelFiyatAcik', 'kdvHaricMode', 'pricesHidden', 'initOzelFiyatSettings', 'statFiyatYaz', 'sepeteEkle', 'updateCartUI',
   ],
-  'page/portal-sessions': ['enhanceFailList', 'oaGirissizYaz', 'initSpecialSuppliersTab', 'initKisayolTab'],
+  'page/portal-sessions': ['enhanceFailList', 'oaGirissizYaz', 'initKisayolTab'],
   'page/bulk': ['bulkMode', 'bulkRunning', 'bulkStop', 'doBulkSearch', 'toggleBulk', 'exportBulk'],
   'page/purchase-history': [
     'oaTopluAcik', 'oaTopluKapat', 'oaTopluYenile', 'oaTopluBarGoster', 'oaAlimTara', 'oaAlimOnbellekAlindi', 'oaAlimHaric',
