@@ -214,7 +214,11 @@ test('a second press stops the search; late answers draw nothing', { timeout: 90
 
   // the host's search runs to its end; none of its later messages or its answer reach the table
   const searches = bridge.searches().length;
-  await new Promise((r) => setTimeout(r, 6000));
+  const end = Date.now() + 30_000;
+  while (bridge.searchesAnswered() < searches && Date.now() < end) await new Promise((r) => setTimeout(r, 100));
+  assert.equal(bridge.searchesAnswered(), searches, 'the bridge answered the whole search');
+  // time for the host to pass the answer on, were it to draw anything
+  await new Promise((r) => setTimeout(r, 1500));
   assert.equal(bridge.searches().length, searches);
   assert.deepEqual(await tableRows(), before);
   assert.equal(await page.textContent('#resultsSubtitle'), '1 sonuç · 1 toptancı (canlı)');
