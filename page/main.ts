@@ -8,6 +8,7 @@ import { initAccountScreens, initApp } from './account/session.ts';
 import { initSearchTab } from './search/search.ts';
 import './search/my-suppliers.ts';
 import './search/lists.ts';
+import { initBulk } from './bulk/bulk.ts';
 
 function step(name: string, fn: () => unknown): void {
   try {
@@ -24,6 +25,7 @@ step('legal timers', () => hooks.initLegalTimers());
 step('account screens', initAccountScreens);
 step('tabs', initTabs);
 step('search tab', initSearchTab);
+step('bulk search', initBulk);
 step('supplier colours', initSupplierColors);
 step('session', initApp);
 step('update notices', () => hooks.initUpdateNotices());
