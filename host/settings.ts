@@ -1,9 +1,11 @@
 // Every setting of the host process, read from KESTRAVA_* environment variables.
 // Nothing else in the host reads process.env.
 import { homedir, platform, tmpdir } from 'node:os';
-import { EXTENSION_ID } from '../extension/id.ts';
 import { join, win32 } from 'node:path';
 import { APP_ROOT } from './paths.ts';
+import { CHROME_BRIDGE_PORT, EXTENSION_ID, FIREFOX_BRIDGE_PORT } from '../common/bridge.ts';
+import { SPECIAL_HOST_PORT } from '../common/special-host.ts';
+import { defaultDataDirParts } from '../common/data-dir.ts';
 
 export interface Settings {
   isWindows: boolean;
@@ -56,6 +58,10 @@ export interface Settings {
   specialHostScript: string;
   /** RSA public key (PEM, SubjectPublicKeyInfo) that update files are verified with. */
   updatePublicKey: string;
+  /** Where the special host's script updates are offered (maker's server origin + "/special-host"). */
+  specialHostBaseUrl: string;
+  /** The extension as packaged with the installation; every extension update is mirrored into it. */
+  extensionTemplateDir: string;
   /** The module search path the host was started with (passed on to the special host). */
   hostModulePath: string;
   /** Platform name that enters the local key derivations ("win32" on Windows). */
@@ -66,6 +72,10 @@ export interface Settings {
   localKeySuffix: string;
   /** Fixed word at the end of the key of the desktop-supplier credentials; the special host uses the same. */
   machineKeyWord: string;
+  /** Windows folder (SystemRoot), for cscript. */
+  systemRoot: string;
+  /** An X display to press keys and raise windows in (xdotool). */
+  x11Display: boolean;
 }
 
 const UPDATE_PUBLIC_KEY_DEFAULT = [
@@ -113,8 +123,7 @@ function nativeMessagingTargets(env: Env): NativeMessagingTarget[] {
 }
 
 export function defaultDataDir(env: Env, isWindows: boolean): string {
-  if (isWindows) return join(env.APPDATA || join(homedir(), 'AppData', 'Roaming'), 'kestrava-pro');
-  return join(env.XDG_CONFIG_HOME || join(homedir(), '.config'), 'kestrava-pro');
+  return join(...defaultDataDirParts(env, isWindows, homedir()));
 }
 
 export function loadSettings(env: Env = process.env, os: string = platform()): Settings {
@@ -129,9 +138,9 @@ export function loadSettings(env: Env = process.env, os: string = platform()): S
     headless: flag(env.KESTRAVA_HEADLESS),
     hasDisplay: isWindows || os === 'darwin' || !!(env.DISPLAY || env.WAYLAND_DISPLAY),
     packaged: flag(env.KESTRAVA_PACKAGED),
-    chromeBridgePort: port(env.KESTRAVA_CHROME_BRIDGE_PORT, 7081),
-    firefoxBridgePort: port(env.KESTRAVA_FIREFOX_BRIDGE_PORT, 7083),
-    specialHostPort: port(env.KESTRAVA_SPECIAL_HOST_PORT, 7082),
+    chromeBridgePort: port(env.KESTRAVA_CHROME_BRIDGE_PORT, CHROME_BRIDGE_PORT),
+    firefoxBridgePort: port(env.KESTRAVA_FIREFOX_BRIDGE_PORT, FIREFOX_BRIDGE_PORT),
+    specialHostPort: port(env.KESTRAVA_SPECIAL_HOST_PORT, SPECIAL_HOST_PORT),
     devtoolsPort: port(env.KESTRAVA_DEVTOOLS_PORT, 0),
     appUserModelId: env.KESTRAVA_APP_USER_MODEL_ID || 'com.kestrava.pro',
     videoHosts: list(env.KESTRAVA_VIDEO_HOSTS, ['www.youtube.com', 'www.youtube-nocookie.com']),
@@ -149,7 +158,24 @@ export function loadSettings(env: Env = process.env, os: string = platform()): S
     localAppDataVar: env.LOCALAPPDATA || '',
     ...bridgeSettings(env, isWindows),
     ...storeSettings(env, os),
+    ...automationSettings(env, isWindows),
   });
+}
+
+/** The origin of an API base such as "https://host/api" followed by path; empty when there is no base. */
+function serverOrigin(apiBase: string | undefined, path: string): string {
+  try {
+    return new URL(apiBase || '').origin + path;
+  } catch {
+    return '';
+  }
+}
+
+function automationSettings(env: Env, isWindows: boolean) {
+  return {
+    systemRoot: env.SystemRoot || env.SYSTEMROOT || 'C:\\Windows',
+    x11Display: !isWindows && !!env.DISPLAY,
+  };
 }
 
 function bridgeSettings(env: Env, isWindows: boolean) {
@@ -165,6 +191,8 @@ function bridgeSettings(env: Env, isWindows: boolean) {
     specialHostScript: env.KESTRAVA_SPECIAL_HOST_SCRIPT || 'kestrava-special-host.js',
     hostModulePath: env.NODE_PATH || '',
     updatePublicKey: (env.KESTRAVA_UPDATE_PUBLIC_KEY || UPDATE_PUBLIC_KEY_DEFAULT).replace(/\\n/g, '\n'),
+    specialHostBaseUrl: (env.KESTRAVA_SPECIAL_HOST_BASE_URL || serverOrigin(env.KESTRAVA_API_BASE, '/special-host')).replace(/\/+$/, ''),
+    extensionTemplateDir: env.KESTRAVA_EXTENSION_TEMPLATE_DIR || j(APP_ROOT, 'extension-template'),
   };
 }
 

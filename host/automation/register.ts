@@ -1,5 +1,5 @@
 // Channels of the desktop launchers: pickers, scan, running state, the shortcut-login script, Chrome.
-import type { HostContext } from '../context.ts';
+import type { ShellContext } from '../context.ts';
 import { APP_ROOT, assetPath } from '../paths.ts';
 import { processListing } from '../platform/processes.ts';
 import type { ChildStarter } from '../platform/child.ts';
@@ -19,7 +19,7 @@ export function kisayolScriptYolu(): string {
   return assetPath(SCRIPT_FILE);
 }
 
-export function registerAutomation(ctx: HostContext, o: AutomationOptions = {}): ShortcutScript {
+export function registerAutomation(ctx: ShellContext, o: AutomationOptions = {}): ShortcutScript {
   const { registry, settings, shell, runner, clock } = ctx;
   const known = new KnownLaunchers(settings.dataDir, settings.isWindows);
   const remember = (paths: string[]) => known.remember(paths);

@@ -1,15 +1,13 @@
 // Channels of the bridge: status, pass-throughs, bundle and search.
 import type { HostContext } from '../context.ts';
-import { bridgeClient } from './client.ts';
-import { supplierBundle } from './bundle.ts';
 import { bridgeSearch } from './search.ts';
 import { kopruKurulumDurumu } from './secret.ts';
 import { registerPassThroughs } from './passthrough.ts';
+import { registerPortalChannels } from './portal.ts';
 
 export function registerBridge(ctx: HostContext): void {
   const { registry } = ctx;
-  const client = bridgeClient(ctx);
-  const bundle = supplierBundle(ctx);
+  const { client, bundle } = ctx.bridge;
 
   registry.handle('bridge-status', async () => {
     try {
@@ -20,6 +18,7 @@ export function registerBridge(ctx: HostContext): void {
     }
   });
   registerPassThroughs(ctx);
+  registerPortalChannels(ctx);
   registry.handle('kopru-durumu', () => kopruKurulumDurumu(ctx));
 
   registry.handle('set-bundle-secret', (_e, secret) => bundle.setSecret(secret));

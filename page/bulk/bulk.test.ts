@@ -1,20 +1,12 @@
 import { test, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import { Window } from 'happy-dom';
-import '../../test/fixtures/css-loader.ts';
+import { pageFixture } from '../../test/fixtures/page.ts';
 import { FakeClock } from '../../test/fixtures/fake-clock.ts';
 
-const window = new Window({ url: 'file:///app/index.html?api=http://127.0.0.1:9/api' });
-const html = readFileSync(new URL('../index.html', import.meta.url), 'utf8');
-const BODY = html.slice(html.indexOf('<body'), html.lastIndexOf('</body>')).replace(/^<body[^>]*>/, '').replace(/<script[\s\S]*?<\/script>/g, '');
-Object.assign(globalThis, {
-  window, document: window.document, localStorage: window.localStorage, navigator: window.navigator, Event: window.Event,
-  MutationObserver: window.MutationObserver, getComputedStyle: window.getComputedStyle.bind(window),
-});
+const fx = pageFixture();
+const { window } = fx;
+Object.assign(globalThis, { Event: window.Event });
 type Api = Record<string, (...args: any[]) => any>;
-let api: Api = {};
-Object.defineProperty(globalThis, 'api', { get: () => api, configurable: true });
 
 const { useClock } = await import('../shared/clock.ts');
 const { hooks } = await import('../shared/hooks.ts');
@@ -35,8 +27,7 @@ beforeEach(() => {
   clock = new FakeClock();
   clock.advance(1_000_000);
   useClock(clock);
-  document.body.innerHTML = BODY;
-  localStorage.clear();
+  fx.reset();
   localStorage.setItem('lumeko_token', 'tok-1');
   resetPreflight();
   bridgeState.bridgeOnline = true;
@@ -44,7 +35,6 @@ beforeEach(() => {
   Object.assign(bulkState, { __bulkMode: false, __bulkRunning: false, __bulkStop: null, BULK_MODE: 'ucuz', BULK_RESULTS: [] });
   bulkState.BULK_SEL.clear();
   selectedSuppliers.clear();
-  api = {};
 });
 
 async function settle(): Promise<void> {
@@ -171,7 +161,7 @@ const CONFIG = [
 
 function bulkHost(o: { bridge?: (req: any, n: number) => unknown; special?: (req: any, n: number) => unknown; frozen?: string[] } = {}) {
   const calls = { bridge: [] as any[], special: [] as any[], fetch: 0 };
-  api = {
+  const api: Api = {
     getBundleStatus: async () => ({ hasBundle: true, withheld: 0 }),
     supplierCodeStatus: async (names: string[]) => ({ ok: true, loaded: names.length, missing: [] }),
     setBundleTabs: async () => ({ ok: true }),
@@ -189,6 +179,7 @@ function bulkHost(o: { bridge?: (req: any, n: number) => unknown; special?: (req
       return o.special ? o.special(req, calls.special.length) : { ok: true, results: [], failed: [] };
     },
   };
+  fx.host(api);
   return calls;
 }
 

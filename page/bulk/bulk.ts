@@ -1,6 +1,6 @@
 // Bulk search of the search tab: wires its controls once and fills the hooks the single search calls.
 import './bulk.css';
-import { hooks } from '../shared/hooks.ts';
+import { provideHooks } from '../shared/hooks.ts';
 import { onBulkInputKey, onBulkRedraw, setBulkMode, toggleBulk } from './input.ts';
 import { bulkStop, doBulkSearch } from './run.ts';
 import { bulkState } from './state.ts';
@@ -20,7 +20,7 @@ export function initBulk(): void {
   setBulkMode('ucuz');
 }
 
-Object.assign(hooks, {
+provideHooks({
   bulkMode: () => bulkState.__bulkMode,
   bulkRunning: () => bulkState.__bulkRunning,
   bulkStop,

@@ -2,7 +2,7 @@
 import { test, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { read, utils, type WorkSheet } from '@e965/xlsx';
-import { pageFixture } from '../account/page-fixture.ts';
+import { pageFixture } from '../../test/fixtures/page.ts';
 
 const fx = pageFixture('http://127.0.0.1:9/api');
 const xl = await import('./excel.ts');

@@ -1,7 +1,7 @@
 // Search history, frequent searches, favourites and the searches started from the home lists.
 import { test, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { pageFixture } from '../account/page-fixture.ts';
+import { pageFixture } from '../../test/fixtures/page.ts';
 
 const fx = pageFixture('http://127.0.0.1:9/api');
 Object.assign(globalThis, { navigator: fx.window.navigator, MutationObserver: fx.window.MutationObserver, getComputedStyle: fx.window.getComputedStyle.bind(fx.window) });

@@ -1,12 +1,12 @@
 // Fills the page services of search history, favourites, filter profiles and the Excel export.
-import { hooks } from '../shared/hooks.ts';
+import { provideHooks } from '../shared/hooks.ts';
 import { renderHomeTab, initHomeLists } from '../home/home.ts';
 import { addToFavorites, isFavorite, removeFromFavorites } from './favorites.ts';
 import { addToSearchHistory, initSearchHistory } from './history.ts';
 import { filtreProfilButonlariCiz, initFiltreProfilTab } from './profiles.ts';
 import { initCartExcelButton, initExcelExportButton } from './excel.ts';
 
-Object.assign(hooks, {
+provideHooks({
   addToSearchHistory,
   favoriMi: isFavorite,
   favoriEkle: addToFavorites,

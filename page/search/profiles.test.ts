@@ -3,8 +3,9 @@ import { test, beforeEach, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { pageFixture } from '../account/page-fixture.ts';
-import { testStores, type TestStores } from '../../host/stores/test-support.ts';
+import { pageFixture } from '../../test/fixtures/page.ts';
+import { testStores, type TestStores } from '../../test/fixtures/stores.ts';
+import { drawSettingsDrawer } from '../../test/fixtures/settings-drawer.ts';
 
 const fx = pageFixture('http://127.0.0.1:9/api');
 const pr = await import('./profiles.ts');
@@ -171,15 +172,6 @@ test('two accounts saving one right after the other over a slow backup channel b
   assert.deepEqual(Object.keys((file as { kullanicilar: object }).kullanicilar), ['a@x'], 'unreadable file: only this account');
 });
 
-/** A settings panel with tabs, as the preferences build it. */
-function settingsPanel(): void {
-  const panel = document.createElement('div');
-  panel.id = 'settingsPanel';
-  panel.innerHTML = '<div class="settings-tabs"><button class="settings-tab-btn active" data-stab="hesap">Hesap</button></div>'
-    + '<div id="stab-hesap" class="settings-tab-content active"></div>';
-  document.body.append(panel);
-}
-
 function tick(name: string, on = true): void {
   const cb = document.querySelector<HTMLInputElement>(`#fpFirmalar .fp-cb[data-name="${name}"]`)!;
   cb.checked = on;
@@ -193,7 +185,7 @@ test('settings tab: waits for the settings panel, then saves, replaces by name, 
   realHost();
   pr.initFiltreProfilTab();
   fx.clock.advance(1500);
-  settingsPanel();
+  drawSettingsDrawer(document);
   fx.clock.advance(500);
   assert.ok($('stab-filtreprofil'));
   pr.initFiltreProfilTab();

@@ -4,6 +4,7 @@ import { hostApi } from '../shared/api.ts';
 import { clock } from '../shared/clock.ts';
 import { esc, showToast } from '../shared/helpers.ts';
 import { getUser } from '../shared/server.ts';
+import { addSettingsTab, hasSettingsTab } from '../shared/settings-tabs.ts';
 import { toptanciEslesir } from './config.ts';
 import { allSupplierNames, renderFilterCheckboxes, saveFilter, selectedSuppliers, updateFilterInfo } from './supplier-popup.ts';
 
@@ -247,30 +248,11 @@ const TAB_HTML = `
 
 /** Adds the settings tab once the settings panel has its tabs (tries every 500 ms, at most 10 times). */
 export function initFiltreProfilTab(attempt = 0): void {
-  if (document.querySelector('.settings-tab-btn[data-stab="filtreprofil"]')) return;
-  const buttons = document.querySelectorAll('.settings-tab-btn');
-  const contents = document.querySelectorAll('.settings-tab-content');
-  if (!buttons.length || !contents.length) {
+  if (hasSettingsTab('filtreprofil')) return;
+  if (!addSettingsTab('filtreprofil', '🎛 Firma Filtre Özelleştirme', TAB_HTML, () => void fpSekmeyiYenile())) {
     if (attempt < TAB_DENEME_MAKS) clock.setTimeout(() => initFiltreProfilTab(attempt + 1), TAB_DENEME_MS);
     return;
   }
-  const btn = document.createElement('button');
-  btn.type = 'button';
-  btn.className = 'settings-tab-btn';
-  btn.dataset.stab = 'filtreprofil';
-  btn.textContent = '🎛 Firma Filtre Özelleştirme';
-  buttons[buttons.length - 1].after(btn);
-  const panel = document.createElement('div');
-  panel.id = 'stab-filtreprofil';
-  panel.className = 'settings-tab-content';
-  panel.innerHTML = TAB_HTML;
-  contents[contents.length - 1].after(panel);
-
-  btn.addEventListener('click', () => {
-    for (const b of document.querySelectorAll('.settings-tab-btn')) b.classList.toggle('active', b === btn);
-    for (const c of document.querySelectorAll('.settings-tab-content')) c.classList.toggle('active', c === panel);
-    void fpSekmeyiYenile();
-  });
   $('fpKaydet')!.addEventListener('click', () => void fpKaydet());
   $('fpAd')!.addEventListener('keydown', (ev) => {
     if ((ev as KeyboardEvent).key === 'Enter') void fpKaydet();

@@ -7,10 +7,11 @@ import { hooks } from '../shared/hooks.ts';
 import type { SearchResultItem } from '../shared/state.ts';
 import { isSpecialSup } from '../portal-sessions/catalog.ts';
 import { supplierConfig } from './config.ts';
+import { focusSupplierTab } from './supplier-tab.ts';
+import { OWN_STOCK_NAME } from '../../common/suppliers.ts';
 
 export const PRICE_MASK = '★★★★';
 const VAT = 1.2;
-const OWN_STOCK = 'kestravaStock';
 const STAR_TITLE = 'Bu ürünü daha önce aldın — tıkla, ne zaman ve kaça?';
 const QUOTE_TITLE = 'Teklife ekle (tekrar basarsan teklifden çıkar)';
 const SCAN_DELAY_MS = 1200;
@@ -90,7 +91,7 @@ function currentView(): DrawView {
 }
 
 function plainTag(supplier: string): boolean {
-  return supplier === OWN_STOCK || isSpecialSup(supplier);
+  return supplier === OWN_STOCK_NAME || isSpecialSup(supplier);
 }
 
 function purchaseMark(item: SearchResultItem, label: string): string {
@@ -420,15 +421,7 @@ export async function goToSupplierTab(tag: HTMLElement): Promise<void> {
   const entry = supplierConfig.find((e) => e.name === name);
   if (!entry || !entry.domain) return showToast('Bu firmanın tarayıcı sekmesi yok');
   tag.style.opacity = '0.5';
-  const api = hostApi();
-  let ok = false;
-  try {
-    const raised = await api.bringChromeToFront?.();
-    const focused = await api.bridgeFocusTab?.({ domain: entry.domain, loginUrl: entry.loginUrl ?? '' });
-    ok = !!raised && raised.ok !== false && !!focused && focused.ok !== false;
-  } catch {
-    ok = false;
-  }
+  const ok = await focusSupplierTab(entry);
   showToast(shown + (ok ? ' sekmesine gidildi' : ' sekmesine gidilemedi'));
   tag.style.opacity = '1';
 }

@@ -1,7 +1,7 @@
 // The supplier status popup of the header and the supplier filter under the search box.
 import './supplier-popup.css';
 import { hostApi } from '../shared/api.ts';
-import { hooks } from '../shared/hooks.ts';
+import { hooks, provideHooks } from '../shared/hooks.ts';
 import { showToast, wireOnce } from '../shared/helpers.ts';
 import { getUser } from '../shared/server.ts';
 import { bridgeState } from '../shared/state.ts';
@@ -378,7 +378,7 @@ onSupplierConfigLoaded(async () => {
   initSupplierFilter();
   await loadSupplierStatus();
 });
-Object.assign(hooks, { loadSupplierConfig, initSupplierPopup });
+provideHooks({ loadSupplierConfig, initSupplierPopup });
 
 if (globalThis.document) {
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', wireSupplierFilter, { once: true });
