@@ -96,3 +96,30 @@ test('five codes at every supplier: one group per code, each naming its failures
   assert.deepEqual((await groups()).map((g) => g.code), CODES.slice(0, 2));
   assert.equal(await page.$eval('#bulkToggleBtn', (b) => getComputedStyle(b).opacity), '1');
 });
+
+test('a bridge that refuses, or whose link drops under the search: no supplier asked goes unnamed', { timeout: 90_000 }, async () => {
+  const { page } = app;
+  const cases: [string, () => void][] = [
+    ['refused', () => (bridge.options.refuse = 'Köprü meşgul')],
+    ['cut', () => (bridge.options.ending = 'cut')],
+  ];
+  for (const [label, arrange] of cases) {
+    arrange();
+    try {
+      await page.fill('#bulkInput', 'A1\nB2');
+      await page.press('#bulkInput', 'Control+Enter');
+      await page.waitForFunction(() => document.getElementById('bulkPtext')?.textContent?.startsWith('✅'), undefined, { timeout: 45_000 });
+      const asked = bridge.searches().at(-1).suppliers as string[];
+      const got = await groups();
+      assert.deepEqual(got.map((g) => g.code), ['A1', 'B2'], label);
+      for (const g of got) {
+        assert.equal(g.kind, 'ARANAMADI', `${label} ${g.code}`);
+        const named = g.failed.map((f) => f.split(':')[0]);
+        for (const name of [...asked, 'doguoto']) assert.ok(named.includes(name), `${label} ${g.code}: ${name} among ${named}`);
+      }
+    } finally {
+      delete bridge.options.refuse;
+      bridge.options.ending = 'final';
+    }
+  }
+});

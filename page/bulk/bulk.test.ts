@@ -394,3 +394,31 @@ test('a stop: during code 3 counts 2 of 5, during the pause after code 3 counts 
     assert.equal($('searchBtn').textContent, 'ARA');
   }
 });
+
+test('summary cells of a chosen row: the group table\'s columns, escaped, the special price only while it is on', async () => {
+  const { bulkChosenRowCells } = await import('./match.ts');
+  const text = (cells: string[]) => cells.map((c) => c.replace(/<[^>]+>/g, ''));
+  const row = { stok_kodu: 'AB-12', oem: '', marka: '<b>MANN</b>', urun_adi: 'Filtre', supplier: 'basbug', fiyat: 120 };
+  const ozel = hooks.ozelFiyatAcik;
+  const price = hooks.getOzelFiyat;
+  try {
+    const cases: [on: boolean, cells: string[]][] = [
+      [false, ['', '✓', 'AB-12', '—', '&lt;b&gt;MANN&lt;/b&gt;', 'Filtre', '—', 'basbug', '120,00 ₺', 'BİREBİR']],
+      [true, ['', '✓', 'AB-12', '—', '&lt;b&gt;MANN&lt;/b&gt;', 'Filtre', '—', 'basbug', '120,00 ₺', '108,00 ₺', 'BİREBİR']],
+    ];
+    for (const [on, want] of cases) {
+      hooks.ozelFiyatAcik = () => on;
+      hooks.getOzelFiyat = (p) => p * 0.9;
+      const cells = bulkChosenRowCells(row, 'AB12');
+      assert.deepEqual(text(cells).map((t) => t.replace(/\s/g, ' ')), want.map((t) => t.replace(/\s/g, ' ')));
+      assert.match(cells[6], /class="bulk-depo depo-yok"/);
+      assert.equal(text(bulkChosenRowCells({ ...row, stok_kodu: 'ZZ' }, 'AB12')).at(-1), 'MUADİL');
+      const none = bulkChosenRowCells(null, 'AB12');
+      assert.equal(none.length, 3);
+      assert.match(none[2], new RegExp(`colspan="${on ? 9 : 8}".*seçim yok`));
+    }
+  } finally {
+    hooks.ozelFiyatAcik = ozel;
+    hooks.getOzelFiyat = price;
+  }
+});
