@@ -422,3 +422,14 @@ test('summary cells of a chosen row: the group table\'s columns, escaped, the sp
     hooks.getOzelFiyat = price;
   }
 });
+
+test('a run: a supplier that times out is frozen for the later codes; a bridge that fails whole freezes nobody', async () => {
+  const calls = runRig((req) => (req.query === 'K1'
+    ? { ok: true, results: [], failed: [{ name: 't5', reason: 'İstek zaman aşımı', errorType: 'TIMEOUT' }] }
+    : { ok: false, error: 'Arama timeout (60s)' }));
+  ($('bulkInput') as HTMLTextAreaElement).value = 'k1\nk2\nk3';
+  await drive(doBulkSearch());
+  assert.deepEqual(calls.bridge.map((r) => r.suppliers.includes('t5')), [true, false, false]);
+  assert.deepEqual([...bulkState.BULK_DONUK], ['t5']);
+  assert.equal(bulkState.BULK_RESULTS[2].failed.filter((f) => f.reason === 'Arama timeout (60s)').length, 12, 'each supplier asked (all but the frozen one) is named');
+});

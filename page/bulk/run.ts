@@ -3,10 +3,9 @@ import { clock } from '../shared/clock.ts';
 import { showToast, showToastFor } from '../shared/helpers.ts';
 import { hooks } from '../shared/hooks.ts';
 import { bridgeState, searchState } from '../shared/state.ts';
-import { isSpecialSup } from '../portal-sessions/catalog.ts';
 import { supplierConfig } from '../search/config.ts';
 import { addToSearchHistory, GECMIS_TOPLU } from '../search/history.ts';
-import { DONUK_MESAJ, DONUK_RE } from '../search/preflight.ts';
+import { DONUK_MESAJ } from '../search/preflight.ts';
 import { OFFLINE_TEXT, quiet, setText, show } from '../search/search.ts';
 import { selectedSuppliers } from '../search/supplier-popup.ts';
 import { bulkSearchOne, buildBulkContext, type BulkSearchContext, type BulkSearchOutcome } from './context.ts';
@@ -100,16 +99,14 @@ function restore(run: Run): void {
   bulkState.__bulkStop = null;
 }
 
-function record(outcome: BulkSearchOutcome): void {
+/** A code's outcome into the run's lists; frozen are the suppliers the search itself stopped asking. */
+function record(outcome: BulkSearchOutcome, ctx: BulkSearchContext): void {
   for (const row of outcome.results) {
     const name = String(row.supplier || row.firma || '');
     if (name) bulkState.BULK_SUCCESS.add(name);
   }
-  for (const f of outcome.failed) {
-    if (!f.name) continue;
-    bulkState.BULK_FAIL.set(f.name, String(f.reason || 'aranamadı'));
-    if (!isSpecialSup(f.name) && (f.errorType === 'TIMEOUT' || DONUK_RE.test(String(f.reason ?? '')))) bulkState.BULK_DONUK.add(f.name);
-  }
+  for (const f of outcome.failed) if (f.name) bulkState.BULK_FAIL.set(f.name, String(f.reason || 'aranamadı'));
+  for (const name of ctx.donukSet) bulkState.BULK_DONUK.add(name);
 }
 
 async function searchCodes(run: Run, codes: string[], ctx: BulkSearchContext): Promise<number> {
@@ -131,7 +128,7 @@ async function searchCodes(run: Run, codes: string[], ctx: BulkSearchContext): P
     done = i + 1;
     bulkState.BULK_RESULTS.push({ code, rows: outcome.results, failed: outcome.failed });
     quiet(() => addToSearchHistory(code, GECMIS_TOPLU));
-    record(outcome);
+    record(outcome, ctx);
     quiet(renderBulk);
     if (i < n - 1) {
       await sleep(GAP_MS);
