@@ -10,6 +10,7 @@ import './search/my-suppliers.ts';
 import './search/fail-panel.ts';
 import './search/lists.ts';
 import './portal-sessions/desktop-suppliers.ts';
+import './portal-sessions/auto-open.ts';
 import { katalogBaslat } from './portal-sessions/catalog.ts';
 import './account/updates.ts';
 import { initBulk } from './bulk/bulk.ts';

@@ -71,6 +71,8 @@ before(async () => {
   server = await startServer({ port: 0, dbFile: join(dir, 'server.sqlite'), seedFile: seedFile() });
   app = await startApp({ KESTRAVA_DATA_DIR: join(dir), KESTRAVA_API_BASE: server.apiBase, KESTRAVA_CHROME_BRIDGE_PORT: String(browser.port) });
   const { page } = app;
+  // the open-all button pulses for ever; without motion it holds still for the clicks
+  await page.emulateMedia({ reducedMotion: 'reduce' });
   await logInAndOpenSearch(page, EMAIL, PASSWORD);
   // the extension reaches its native host a little after the bridge answers: wait until it sees every tab
   const asked = Object.entries(SUPPLIERS).map(([name, host]) => ({ name, domain: host, loginUrl: portals.url(host) }));

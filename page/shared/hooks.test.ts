@@ -15,10 +15,7 @@ const NOT_BUILT: Record<string, HookName[]> = {
     'renderOriginalFilterButtons', 'initOriginalBrandsButtons', 'initMarkaDock', 'effSortPrice', 'getOzelFiyat',
     'ozelFiyatAcik', 'kdvHaricMode', 'pricesHidden', 'initOzelFiyatSettings', 'statFiyatYaz', 'sepeteEkle', 'updateCartUI',
   ],
-  'page/portal-sessions': [
-    'oaGirissizYaz', 'oaHazirla', 'oaKapaliToptancilar', 'oaHedefFirmalar', 'oaFirmalariCoz', 'oaDokumMetni', 'oaStilEkle',
-    'initKisayolTab',
-  ],
+  'page/portal-sessions': ['oaKapaliToptancilar', 'oaDokumMetni', 'initKisayolTab'],
   'page/bulk': ['exportBulk'],
   'page/purchase-history': [
     'oaTopluAcik', 'oaTopluKapat', 'oaTopluYenile', 'oaTopluBarGoster', 'oaAlimTara', 'oaAlimOnbellekAlindi', 'oaAlimHaric',
