@@ -7,10 +7,13 @@ import { initTheme, initTitleBar, startBridgePoll, initTabs, showVersion } from 
 import { initAccountScreens, initApp } from './account/session.ts';
 import { initSearchTab } from './search/search.ts';
 import './search/my-suppliers.ts';
+import './search/fail-panel.ts';
 import './search/lists.ts';
 import './portal-sessions/desktop-suppliers.ts';
+import './portal-sessions/auto-open.ts';
 import { katalogBaslat } from './portal-sessions/catalog.ts';
 import './account/updates.ts';
+import { initBulk } from './bulk/bulk.ts';
 
 function step(name: string, fn: () => unknown): void {
   try {
@@ -27,6 +30,7 @@ step('legal timers', () => hooks.initLegalTimers());
 step('account screens', initAccountScreens);
 step('tabs', initTabs);
 step('search tab', initSearchTab);
+step('bulk search', initBulk);
 step('desktop catalogue', katalogBaslat);
 step('supplier colours', initSupplierColors);
 step('session', initApp);
