@@ -13,6 +13,7 @@ import './portal-sessions/desktop-suppliers.ts';
 import './portal-sessions/auto-open.ts';
 import { katalogBaslat } from './portal-sessions/catalog.ts';
 import './account/updates.ts';
+import { initBulk } from './bulk/bulk.ts';
 
 function step(name: string, fn: () => unknown): void {
   try {
@@ -29,6 +30,7 @@ step('legal timers', () => hooks.initLegalTimers());
 step('account screens', initAccountScreens);
 step('tabs', initTabs);
 step('search tab', initSearchTab);
+step('bulk search', initBulk);
 step('desktop catalogue', katalogBaslat);
 step('supplier colours', initSupplierColors);
 step('session', initApp);

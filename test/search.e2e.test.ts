@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { read, utils } from '@e965/xlsx';
-import type { RunningApp } from './harness/app.ts';
+import { settled, type RunningApp } from './harness/app.ts';
 import { startSearchRig, type SearchRig } from './harness/search-rig.ts';
 import type { FakeNativeHost } from './fixtures/fake-native-host.ts';
 
@@ -132,6 +132,7 @@ test('one code across every supplier: chips move zone by zone, the live table fi
 test('light theme: the supplier filter buttons are readable', async () => {
   const { page } = app;
   assert.equal(await page.getAttribute('body', 'data-theme'), 'light');
+  await settled(page);
   const pairs = await page.$$eval('#filterSelectAll, #filterDeselectAll', (els) =>
     els.map((e) => {
       const cs = getComputedStyle(e);
@@ -195,7 +196,11 @@ test('a second press stops the search; late answers draw nothing', { timeout: 90
 
   // the host's search runs to its end; none of its later messages or its answer reach the table
   const searches = bridge.searches().length;
-  await new Promise((r) => setTimeout(r, 6000));
+  const end = Date.now() + 30_000;
+  while (bridge.searchesAnswered() < searches && Date.now() < end) await new Promise((r) => setTimeout(r, 100));
+  assert.equal(bridge.searchesAnswered(), searches, 'the bridge answered the whole search');
+  // time for the host to pass the answer on, were it to draw anything
+  await new Promise((r) => setTimeout(r, 1500));
   assert.equal(bridge.searches().length, searches);
   assert.deepEqual(await tableRows(), before);
   assert.equal(await page.textContent('#resultsSubtitle'), '1 sonuç · 1 toptancı (canlı)');

@@ -381,7 +381,7 @@ class ChromiumWindow implements ShellWindow {
     this.mainFrameId = this.targetId;
     const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: this.targetId, flatten: true });
     this.session = sessionId;
-    // Sent back to back: the session handles them in order, so the page loads with all of them in place.
+    // Sent back to back; the application page is loaded only once all of them are answered.
     this.setup = Promise.all([
       this.send('Page.enable'),
       this.send('Runtime.enable'),
@@ -598,14 +598,15 @@ class ChromiumWindow implements ShellWindow {
         ...(r.framesOnly ? { resourceType: 'Document' } : {}),
       }))),
     ));
-    const ready = Promise.all([
+    // The renderer takes the init script and the bindings, the browser process the navigation: the
+    // navigation waits for their answers, or the new document can be made without them.
+    await Promise.all([
       this.setup,
       this.send('Page.addScriptToEvaluateOnNewDocument', { source: this.shell.initScript(this.appUrl) }),
       this.send('Fetch.enable', { patterns }),
     ]);
     const navigated = this.send('Page.navigate', { url });
     this.lateSetup();
-    await ready;
     const r = await navigated;
     if (r.errorText) this.emit({ type: 'did-fail-load', ...netError(r.errorText), url, isMainFrame: true });
   }

@@ -16,7 +16,7 @@ const NOT_BUILT: Record<string, HookName[]> = {
     'ozelFiyatAcik', 'kdvHaricMode', 'pricesHidden', 'initOzelFiyatSettings', 'statFiyatYaz', 'sepeteEkle', 'updateCartUI',
   ],
   'page/portal-sessions': ['oaKapaliToptancilar', 'oaDokumMetni', 'initKisayolTab'],
-  'page/bulk': ['bulkMode', 'bulkRunning', 'bulkStop', 'doBulkSearch', 'toggleBulk', 'exportBulk'],
+  'page/bulk': ['exportBulk'],
   'page/purchase-history': [
     'oaTopluAcik', 'oaTopluKapat', 'oaTopluYenile', 'oaTopluBarGoster', 'oaAlimTara', 'oaAlimOnbellekAlindi', 'oaAlimHaric',
     'ssFirmaMi', 'oaAlimDestekli', 'alimGecmisi', 'oaAlimPanelAc', 'initOaUstButon',
