@@ -2,7 +2,7 @@
 import './results.css';
 import { hostApi } from '../shared/api.ts';
 import { clock } from '../shared/clock.ts';
-import { esc, fmtP, getContrastText, getSupplierColor, showToast } from '../shared/helpers.ts';
+import { esc, fiyatSayi, fmtP, getContrastText, getSupplierColor, showToast } from '../shared/helpers.ts';
 import { hooks } from '../shared/hooks.ts';
 import type { SearchResultItem } from '../shared/state.ts';
 import { isSpecialSup } from '../portal-sessions/catalog.ts';
@@ -18,14 +18,7 @@ const SCAN_DELAY_MS = 1200;
 const SCAN_LIMIT = 400;
 const COPIED_MS = 1500;
 
-/** A price read as a number (text too, as `Number` reads it); NaN when it is none. */
-export function fiyatSayi(v: unknown): number {
-  if (typeof v === 'number') return v;
-  if (typeof v !== 'string') return NaN;
-  const t = v.trim();
-  if (!t) return NaN;
-  return Number(t);
-}
+export { fiyatSayi };
 
 /** The row's label: `firma` when set, else `supplier`. */
 export function rowLabel(item: SearchResultItem): string {

@@ -73,8 +73,8 @@ test('no bridge supplier is left without a word', () => {
 
 test('sort: unpriced rows first (among them by key), then ascending price; text prices are numbers; special price when on', () => {
   const rows = [0, 12.5, 3, undefined, 'x', '7.5', '1.250,00', -2].map((fiyat, i) => ({ stok_kodu: `R${i}`, fiyat, supplier: i % 2 ? 'a' : 'b' }));
-  assert.deepEqual(sortResults(rows as never).map((r) => r.stok_kodu), ['R7', 'R0', 'R3', 'R4', 'R6', 'R2', 'R5', 'R1']);
-  assert.deepEqual([fiyatSayi('12.5'), fiyatSayi(' 3 '), fiyatSayi('1.250,00'), fiyatSayi(''), fiyatSayi('x'), fiyatSayi(null)].map(String), ['12.5', '3', 'NaN', 'NaN', 'NaN', 'NaN']);
+  assert.deepEqual(sortResults(rows as never).map((r) => r.stok_kodu), ['R7', 'R0', 'R3', 'R4', 'R2', 'R5', 'R1', 'R6']);
+  assert.deepEqual([fiyatSayi('12.5'), fiyatSayi(' 3 '), fiyatSayi('1.250,00'), fiyatSayi(''), fiyatSayi('x'), fiyatSayi(null)].map(String), ['12.5', '3', '1250', 'NaN', 'NaN', 'NaN']);
   // special price: supplier a +50 %, b -50 %; equal base prices order by the special price
   const old = hooks.effSortPrice;
   hooks.effSortPrice = (item) => Number(item.fiyat) * (item.supplier === 'a' ? 1.5 : 0.5);

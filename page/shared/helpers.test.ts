@@ -5,11 +5,22 @@ import { pageFixture } from '../../test/fixtures/page.ts';
 pageFixture();
 const { useClock } = await import('./clock.ts');
 const {
-  esc, fmtP, showToast, showToastFor, hashStringToColor, getSupplierColor, getContrastText, COLOR_PALETTE,
+  esc, fmtP, fiyatSayi, showToast, showToastFor, hashStringToColor, getSupplierColor, getContrastText, COLOR_PALETTE,
   supplierColors, initSupplierColors, saveSupplierColors, refreshResultRowColors,
 } = await import('./helpers.ts');
 import { FakeClock } from '../../test/fixtures/fake-clock.ts';
 
+
+test('fiyatSayi reads plain and Turkish price texts; fmtP shows them', () => {
+  const cases: [unknown, number][] = [
+    [120, 120], ['12.5', 12.5], [' 3 ', 3], ['1.234,56', 1234.56], ['18,90', 18.9], ['₺ 412,80', 412.8],
+    ['540,00 TL', 540], ['10.004', 10.004], ['1.234.567', 1234567], ['1,234.50', 1234.5], ['-2', -2],
+    ['', NaN], ['x', NaN], ['12a', NaN], ['1,2,3', NaN], [null, NaN], [undefined, NaN], [{}, NaN],
+  ];
+  for (const [input, out] of cases) assert.equal(String(fiyatSayi(input)), String(out), String(input));
+  assert.equal(fmtP('1.234,56'), '1.234,56 ₺');
+  assert.equal(fmtP('540,00 TL'), '540,00 ₺');
+});
 
 test('esc', () => {
   const cases: [unknown, string][] = [

@@ -13,9 +13,30 @@ export function esc(value: unknown): string {
 
 const MONEY = new Intl.NumberFormat('tr-TR', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 
+const THOUSANDS_ONLY = /^\d{1,3}(\.\d{3}){2,}$/;
+
+/**
+ * A price read as a number; NaN when it is none. Text may be plain ("12.5") or Turkish ("1.234,56",
+ * "18,90", "₺ 412,80", "540,00 TL"): the last of "." and "," is the decimal mark when both stand, a lone
+ * "," is one, a lone "." is one too ("10.004"), and several dots that group thousands ("1.234.567") are dropped.
+ */
+export function fiyatSayi(v: unknown): number {
+  if (typeof v === 'number') return v;
+  if (typeof v !== 'string') return NaN;
+  let t = v.replace(/₺|\bTL\b|\btl\b/g, '').replace(/[\s\u00a0]+/g, '');
+  if (!t) return NaN;
+  const comma = t.lastIndexOf(',');
+  const dot = t.lastIndexOf('.');
+  if (comma >= 0 && comma > dot) t = t.replace(/\./g, '').replace(',', '.');
+  else if (comma >= 0) t = t.replace(/,/g, '');
+  else if (THOUSANDS_ONLY.test(t)) t = t.replace(/\./g, '');
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)$/.test(t)) return NaN;
+  return Number(t);
+}
+
 /** Turkish money text with two decimals and " ₺", or "—" for no price. */
 export function fmtP(price: unknown): string {
-  const n = typeof price === 'number' ? price : typeof price === 'string' && price.trim() ? Number(price) : NaN;
+  const n = fiyatSayi(price);
   if (!n || !Number.isFinite(n)) return '—';
   return MONEY.format(n) + ' ₺';
 }

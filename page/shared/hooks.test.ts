@@ -12,8 +12,7 @@ const NOT_BUILT: Record<string, HookName[]> = {
   'page/account': ['initLegalTimers', 'legalZorunluKontrol', 'legalKayitYukle'],
   'page/search': [
     'yeniAramaFiltreSifirla', 'buildBrandFilter', 'applyAllFilters', 'hassasAcik', 'hassasFiltreUygula', 'replaceBrandLists',
-    'renderOriginalFilterButtons', 'initOriginalBrandsButtons', 'initMarkaDock', 'effSortPrice', 'getOzelFiyat',
-    'ozelFiyatAcik', 'kdvHaricMode', 'pricesHidden', 'initOzelFiyatSettings', 'statFiyatYaz', 'sepeteEkle', 'updateCartUI',
+    'renderOriginalFilterButtons', 'initOriginalBrandsButtons', 'initMarkaDock', 'sepeteEkle', 'updateCartUI',
   ],
   'page/portal-sessions': ['oaKapaliToptancilar', 'oaDokumMetni', 'initKisayolTab'],
   'page/bulk': ['exportBulk'],

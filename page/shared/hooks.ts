@@ -10,6 +10,7 @@ import type { UserRecord } from './server.ts';
 import type { FailedSupplier } from '../../common/bridge.ts';
 import type { BundleFetchArgs } from '../../common/bundle.ts';
 import { OWN_STOCK_NAME } from '../../common/suppliers.ts';
+import { fiyatSayi } from './helpers.ts';
 
 /** A failed supplier as the search hands it on. */
 export type SearchFailure = FailedSupplier;
@@ -199,7 +200,7 @@ export type PageHooks = AccountHooks & SearchHooks & PortalSessionHooks & BulkHo
 export type HookName = keyof PageHooks;
 
 const priceOf = (item: SearchResultItem): number => {
-  const n = Number(item?.fiyat);
+  const n = fiyatSayi(item?.fiyat);
   return Number.isFinite(n) ? n : 0;
 };
 
