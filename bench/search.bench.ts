@@ -14,6 +14,7 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const SEARCHES = 10;
 const LIVE_TARGET_MS = 16;
 const FINAL_TARGET_MS = 50;
+const FILTER_TARGET_MS = 50;
 
 /** One progress line per supplier (rows of mixed prices), then the final line, as pieces of the stream. */
 function stream(suppliers: number): string[] {
@@ -109,10 +110,29 @@ try {
   const ten = await memory();
   console.log(`memory after 1 search: ${one.nodes} DOM nodes, JS heap ${f(one.heapMb)} MB; after ${SEARCHES}: ${ten.nodes} DOM nodes, JS heap ${f(ten.heapMb)} MB`);
 
+  // One filter pass over the 6,000 rows of the last search: a typed brand word, from the input event to the
+  // end of its handler (model pass, hidden set, rows in view drawn again, class counts).
+  const words = ['bosch', 'ma', 'mann mahle', 'x', 'febi', 'valeo', 'sachs', ''];
+  const filterMs: number[] = [];
+  for (let r = 0; r < 3; r++) {
+    for (const w of words) {
+      filterMs.push(await page.evaluate((word) => {
+        const box = document.getElementById('markaTextFilter') as HTMLInputElement;
+        const t0 = performance.now();
+        box.value = word;
+        box.dispatchEvent(new Event('input', { bubbles: true }));
+        return performance.now() - t0;
+      }, w));
+    }
+  }
+  const rowsNow = await page.evaluate(() => document.getElementById('statCount')?.textContent);
+  console.log(`filter pass, typed brand word, 6,000 rows: ${f(median(filterMs))} ms median, ${f(Math.max(...filterMs))} ms slowest (${filterMs.length} passes; ${rowsNow} rows shown after the last)`);
+
   const checks: [string, boolean][] = [
     [`live update < ${LIVE_TARGET_MS} ms at 6,000 rows`, median(small.liveLate) < LIVE_TARGET_MS],
     [`live update < ${LIVE_TARGET_MS} ms at 20,000 rows`, median(big.liveLate) < LIVE_TARGET_MS],
     [`final table < ${FINAL_TARGET_MS} ms at 6,000 rows`, median(small.final) < FINAL_TARGET_MS],
+    [`filter pass < ${FILTER_TARGET_MS} ms at 6,000 rows`, Math.max(...filterMs) < FILTER_TARGET_MS],
     ['DOM flat across ten searches', ten.nodes <= one.nodes * 1.05],
     ['JS heap flat across ten searches', ten.heapMb <= one.heapMb * 1.05 + 0.5],
   ];

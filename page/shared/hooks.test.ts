@@ -11,8 +11,7 @@ await import('../main.ts');
 const NOT_BUILT: Record<string, HookName[]> = {
   'page/account': ['initLegalTimers', 'legalZorunluKontrol', 'legalKayitYukle'],
   'page/search': [
-    'yeniAramaFiltreSifirla', 'buildBrandFilter', 'applyAllFilters', 'hassasAcik', 'hassasFiltreUygula', 'replaceBrandLists',
-    'renderOriginalFilterButtons', 'initOriginalBrandsButtons', 'initMarkaDock', 'sepeteEkle', 'updateCartUI',
+    'initMarkaDock', 'sepeteEkle', 'updateCartUI',
   ],
   'page/portal-sessions': ['oaKapaliToptancilar', 'oaDokumMetni', 'initKisayolTab'],
   'page/bulk': ['exportBulk'],

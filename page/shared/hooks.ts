@@ -53,7 +53,7 @@ export interface SearchHooks {
   initSearchHistory(): unknown;
   /** Result filters: reset for a new search; brand checklist; the whole filter pass. */
   yeniAramaFiltreSifirla(): void;
-  buildBrandFilter(brands: string[]): void;
+  buildBrandFilter(brands: string[], sifirla?: boolean): void;
   applyAllFilters(): void;
   /** The precise filter is on, and applying it once more. */
   hassasAcik(): boolean;
