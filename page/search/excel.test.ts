@@ -145,7 +145,7 @@ test('cart: one row per entry, an empty row, the total of the unrounded prices; 
     { supplier: 'grupisik' },
   ];
   xl.initCartExcelButton();
-  assert.equal(document.getElementById('cartExcelBtn'), null, 'no cart footer yet');
+  assert.equal(document.getElementById('cartExcelBtn')?.nextElementSibling?.id, 'cartClearBtn', 'in the cart footer, before the clear button');
   xl.exportCartToExcel();
   assert.equal(toast(), "3 ürün Excel'e aktarıldı 📊");
   assert.match(files[0].name, /^sepet_\d{8}_\d{4}\.xlsx$/);

@@ -11,7 +11,7 @@ await import('../main.ts');
 const NOT_BUILT: Record<string, HookName[]> = {
   'page/account': ['initLegalTimers', 'legalZorunluKontrol', 'legalKayitYukle'],
   'page/search': [
-    'initMarkaDock', 'sepeteEkle', 'updateCartUI',
+    'initMarkaDock',
   ],
   'page/portal-sessions': ['oaKapaliToptancilar', 'oaDokumMetni', 'initKisayolTab'],
   'page/bulk': ['exportBulk'],
