@@ -644,6 +644,24 @@ function onBodyClick(ev: Event): void {
   }
 }
 
+/** The whole text of the row of `item` at `index` as its cells show it, drawn or not. */
+export function resultRowText(item: SearchResultItem, index: number): string {
+  const view = currentView();
+  const label = rowLabel(item);
+  const f = fiyatSayi(item.fiyat);
+  const price = view.hidden ? PRICE_MASK : view.kdvHaric ? fmtP(f / VAT) : item.kdv_fiyat ? String(item.kdv_fiyat) : fmtP(f);
+  const code = item.stok_kodu ? String(item.stok_kodu) : '';
+  let fav = false;
+  try {
+    fav = !!code && hooks.favoriMi(code);
+  } catch {
+    // not a favourite
+  }
+  const or = (v: unknown) => (v === undefined || v === null || v === '' ? '—' : String(v));
+  return String(index + 1) + or(code) + or(item.oem) + or(item.marka) + or(item.urun_adi) + or(shownText(item.depolar) || '')
+    + shownText(label) + price + (view.ozel ? ozelText(item, label, view) : '') + (fav ? '⭐' : '☆') + '🛒📄';
+}
+
 /** The rows the filters leave shown, in table order (from the model, drawn or not). */
 export function shownResultItems(): SearchResultItem[] {
   return resultsBody() ? displayedRows().slice() : [];

@@ -14,7 +14,7 @@ const NOT_BUILT: Record<string, HookName[]> = {
     'initMarkaDock',
   ],
   'page/portal-sessions': ['oaKapaliToptancilar', 'oaDokumMetni', 'initKisayolTab'],
-  'page/bulk': ['exportBulk'],
+  'page/bulk': ['exportBulk', 'bulkExpandCode'],
   'page/purchase-history': [
     'oaTopluAcik', 'oaTopluKapat', 'oaTopluYenile', 'oaTopluBarGoster', 'oaAlimTara', 'oaAlimOnbellekAlindi', 'oaAlimHaric',
     'ssFirmaMi', 'oaAlimDestekli', 'alimGecmisi', 'oaAlimPanelAc', 'initOaUstButon',

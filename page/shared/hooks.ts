@@ -135,6 +135,8 @@ export interface BulkHooks {
   doBulkSearch(): unknown;
   /** Switches between single and bulk mode. */
   toggleBulk(): void;
+  /** Keeps the group of this searched code open at the next redraw (the find bar opened it). */
+  bulkExpandCode(code: string): void;
   /** The bulk search's Excel export (null until the bulk search is loaded). */
   exportBulk: (() => void) | null;
 }
@@ -210,6 +212,7 @@ const empty: PageHooks = {
   bulkStop() {},
   doBulkSearch() {},
   toggleBulk() {},
+  bulkExpandCode() {},
   exportBulk: null,
   addToSearchHistory() {},
   yeniAramaFiltreSifirla() {},
