@@ -428,7 +428,11 @@ export function initOzelFiyatSettings(): void {
 function onPageClick(ev: Event): void {
   const t = ev.target as Element | null;
   if (t?.closest?.('#thPriceToggle')) togglePricesHidden();
-  else if (t?.closest?.('#settingsToggle')) redrawListSoon();
+  else if (t?.closest?.('#settingsToggle')) {
+    // the drawer is drawn when the gear opens it: the tab joins it then at the latest
+    clock.setTimeout(() => initOzelFiyatTab(TAB_DENEME_MAKS), 0);
+    redrawListSoon();
+  }
 }
 
 let wired = false;

@@ -125,6 +125,11 @@ function shownText(v: unknown): string {
   return v === undefined || v === null ? '' : ekranAdiMetin(String(v));
 }
 
+/** A cell cut with "…" shows its whole text on hover. */
+function fullText(v: unknown): string {
+  return v ? ` title="${esc(v)}"` : '';
+}
+
 function rankClass(i: number): string {
   return i < 3 ? `row-num-${i + 1}` : 'row-num-default';
 }
@@ -163,9 +168,9 @@ function rowHtml(item: SearchResultItem, i: number, view: DrawView): string {
     + `<td class="row-num ${rankClass(i)}">${i + 1}${mark}</td>`
     + `<td class="cell-code" data-copy="${esc(code)}">${esc(code) || '—'}</td>`
     + `<td class="cell-oem" data-copy="${esc(item.oem)}">${esc(item.oem) || '—'}</td>`
-    + `<td class="cell-brand">${esc(item.marka) || '—'}</td>`
-    + `<td class="cell-name">${esc(item.urun_adi) || '—'}</td>`
-    + `<td class="cell-depo${item.depolar ? '' : ' depo-yok'}">${esc(shownText(item.depolar)) || '—'}</td>`
+    + `<td class="cell-brand"${fullText(item.marka)}>${esc(item.marka) || '—'}</td>`
+    + `<td class="cell-name"${fullText(item.urun_adi)}>${esc(item.urun_adi) || '—'}</td>`
+    + `<td class="cell-depo${item.depolar ? '' : ' depo-yok'}"${fullText(shownText(item.depolar))}>${esc(shownText(item.depolar)) || '—'}</td>`
     + `<td class="cell-sup"><span class="${tag} data-supplier-name="${esc(supplier)}" style="background:${color};color:${getContrastText(color)}">${esc(shownText(label))}</span></td>`
     + `<td class="cell-price ${i === 0 ? 'price-best' : 'price-normal'}" data-price="${priceAttr}">${priceText(item, view)}</td>`
     + (view.ozel ? `<td class="cell-ozel-price" data-price="${priceAttr}" data-supplier="${esc(label)}">${ozelText(item, label, view)}</td>` : '')
