@@ -136,6 +136,10 @@ export interface BulkHooks {
   toggleBulk(): void;
   /** The bulk search's Excel export (null until the bulk search is loaded). */
   exportBulk: (() => void) | null;
+  /** Redraws the bulk results when there are any (after a price-view change). */
+  renderBulk(): void;
+  /** Current offers for a quote's codes (page/bulk/quote.ts has the job and answer shapes). */
+  teklifFiyatAra(isler: { kod: string; firmalar: string[] }[], cb?: unknown): Promise<unknown[]>;
 }
 
 /** page/purchase-history: overview panel, row marks, star lookups. */
@@ -163,6 +167,8 @@ export interface QuoteHooks {
     teklifteMi(item: SearchResultItem): boolean;
     teklifEkle(item: SearchResultItem, quiet?: boolean): boolean;
     teklifCikarItem(item: SearchResultItem): boolean;
+    /** Adds each priced row not yet in the quote; the number added. */
+    teklifEkleCoklu?(items: SearchResultItem[]): number;
   } | null;
 }
 
@@ -210,6 +216,8 @@ const empty: PageHooks = {
   doBulkSearch() {},
   toggleBulk() {},
   exportBulk: null,
+  renderBulk() {},
+  teklifFiyatAra: () => Promise.reject(new Error('Toplu arama yüklenmedi')),
   addToSearchHistory() {},
   yeniAramaFiltreSifirla() {},
   buildBrandFilter() {},
