@@ -162,6 +162,7 @@ test('after a run: open a group, pick a row, filter one group, refresh a supplie
   await page.click('#bulkFailYenile');
   await page.waitForFunction(() => document.getElementById('toast')?.textContent?.startsWith('🔄 Yenileme bitti'), undefined, { timeout: 60_000 });
   assert.ok(!(await chips()).some((c) => c.sup === 'trakyaparca'), 'the supplier that answered leaves the bar');
+  await page.click('#bulkResults .bulk-group[data-code="W712"] .bulk-group-head');
   for (const code of ['OC 90', 'W712']) {
     const sups = await page.$$eval(`#bulkResults .bulk-group[data-code="${code}"] .bulk-list-row .supplier-tag`, (t) => t.map((x) => x.getAttribute('data-supplier-name')));
     assert.ok(sups.includes('trakyaparca'), `${code}: ${sups}`);

@@ -95,7 +95,8 @@ export function bulkBrandFiltreKur(): void {
   for (const g of shown) {
     const kod = g.getAttribute('data-code') ?? '';
     const secim = filterState.bulkBrandSecim.get(kod);
-    if (secim) {
+    // a closed card not yet filled has no list rows to prune by
+    if (secim && !g.classList.contains('bulk-lazy')) {
       const list = bulkBrandMarkalar(g);
       const kept = new Set(list.filter((m) => secim.has(m)));
       if (!kept.size || kept.size === list.length) filterState.bulkBrandSecim.delete(kod);

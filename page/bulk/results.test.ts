@@ -229,6 +229,7 @@ test('per-group filters: checklist, typed brands (any word), product words (ever
   bulkState.BULK_RESULTS = [{ code: 'K1', rows: [
     row('a', 'K1-1', 10, 'BOSCH', 'Fren balata ŞAFT'), row('a', 'K1-2', 11, 'Febi', 'Fren diski'), row('a', 'K1-3', 12, '', 'IŞIK balata'), row('a', 'K1-4', 13, 'Mann', 'Filtre'),
   ], failed: [] }, { code: 'K2', rows: [row('a', 'K2-1', 5, 'MANN')], failed: [] }];
+  bulkState.BULK_COLLAPSED.set('K1', false).set('K2', false);
   renderBulk();
   const shown = (code: string) => [...$('bulkResults').querySelectorAll<HTMLElement>(`[data-code="${code}"] tr.bulk-list-row`)]
     .filter((tr) => tr.style.display !== 'none').map((tr) => tr.querySelector<HTMLElement>('.bulk-copy')!.dataset.copy);

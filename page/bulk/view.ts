@@ -5,7 +5,7 @@ import type { SearchResultItem } from '../shared/state.ts';
 import { isSpecialSup } from '../portal-sessions/catalog.ts';
 import { fiyatSayi } from '../search/results.ts';
 import { markaEslesir, markaTokenlar } from './brand.ts';
-import { bulkBrandFiltreKur, bulkFiltreSatiri, bulkUrunTh } from './filters.ts';
+import { bulkBrandFiltreKur, bulkFiltreSatiri, bulkGrupUygula, bulkUrunTh } from './filters.ts';
 import { renderBulkSupplierPanel } from './fail-bar.ts';
 import { bulkSekmeyeGit } from './goto.ts';
 import { bulkChosenRowCells, bulkComputeGroup, bulkDefaultSel, cheapestRow, type ExactTest } from './match.ts';
@@ -135,6 +135,9 @@ function listRow(r: SearchResultItem, i: number, code: string, ctx: { isExact: E
 
 const supTag = (r: SearchResultItem) => bSupTag(r.firma || r.supplier || '');
 
+/** Per closed card drawn without its list rows: makes them. */
+const lazyRows = new Map<string, () => string>();
+
 const WIDTHS = ['32px', '42px', '12%', '13%', '9%', '22%', '11%', '9%', '8%', '8%'];
 const WIDTHS_OZEL = ['32px', '42px', '12%', '12%', '9%', '16%', '10%', '9%', '8%', '8%', '8%'];
 
@@ -170,11 +173,16 @@ function cardHtml(v: VisibleGroup, brandOn: boolean): string {
     const notice = bulkState.BULK_MODE === 'stok' && kind === 'alt' && !brandOn
       ? `<tr class="bulk-list-row bulk-notice"><td colspan="${cols}">⚠️ Bu numarada birebir stok kodu yok — aşağıdakiler muadil.</td></tr>`
       : '';
-    const ctx = { isExact, cheapest, sel: new Set(sel), ozel };
+    const listHtml = () => {
+      const ctx = { isExact, cheapest, sel: new Set(bulkSelList(code)), ozel };
+      return notice + rows.map((r, i) => listRow(r, i + 1, code, ctx)).join('');
+    };
+    // a closed card's list rows are made when it opens: a draw stays quick with thousands of rows
+    if (!open) lazyRows.set(code, listHtml);
     body = `<table class="bulk-tbl"><colgroup>${widths}</colgroup><thead class="bulk-thead">${bulkFiltreSatiri(code, ozel)}${heads}</thead><tbody>`
-      + chosenLines(code, sel, (k) => byKey.get(k)) + notice + rows.map((r, i) => listRow(r, i + 1, code, ctx)).join('') + '</tbody></table>';
+      + chosenLines(code, sel, (k) => byKey.get(k)) + (open ? listHtml() : '') + '</tbody></table>';
   }
-  return `<div class="bulk-group${open ? '' : ' bulk-collapsed'}${viewed ? ' bulk-viewed' : ''}" data-code="${bEsc(code)}">${head}${body}</div>`;
+  return `<div class="bulk-group${open ? '' : ' bulk-collapsed'}${viewed ? ' bulk-viewed' : ''}${lazyRows.has(code) ? ' bulk-lazy' : ''}" data-code="${bEsc(code)}">${head}${body}</div>`;
 }
 
 /** Redraws the stats strip and every card from the state, then the failed-supplier bar. */
@@ -187,6 +195,7 @@ export function renderBulk(): void {
   const stats = $('bulkStats');
   if (stats) stats.innerHTML = statsHtml(shown);
   const box = $('bulkResults');
+  lazyRows.clear();
   if (box) {
     bindResults(box);
     box.innerHTML = shown.map((v) => cardHtml(v, tokens.length > 0)).join('');
@@ -215,10 +224,25 @@ export function bulkRefreshGroup(card: HTMLElement, code: string): void {
   bulkTazeleSecimSayaci();
 }
 
+/** Puts a card's list rows in place once, then lets its filters act on them. */
+export function fillRows(card: HTMLElement, code: string): void {
+  const make = lazyRows.get(code);
+  if (!make || !card.classList.contains('bulk-lazy')) return;
+  lazyRows.delete(code);
+  card.classList.remove('bulk-lazy');
+  const body = card.querySelector('tbody');
+  if (!body) return;
+  const rows = document.createElement('tbody');
+  rows.innerHTML = make();
+  body.append(...rows.children);
+  quiet(() => bulkGrupUygula(code));
+}
+
 function toggleCard(card: HTMLElement): void {
   const code = card.dataset.code ?? '';
   const open = card.classList.contains('bulk-collapsed');
   card.classList.toggle('bulk-collapsed', !open);
+  if (open) fillRows(card, code);
   bulkState.BULK_COLLAPSED.set(code, !open);
   if (open) {
     bulkState.BULK_VIEWED.set(code, true);
