@@ -1,9 +1,13 @@
 // Fills the services of the automatic opening that the search's failed-supplier list calls.
 import { provideHooks } from '../shared/hooks.ts';
+import { oaDokumMetni, oaKapaliToptancilar } from './census.ts';
 import { oaHazirla } from './opening.ts';
+import { oaSonucPaneli, oaZorlaBas } from './result-panel.ts';
 import { oaGirissizYaz, oaKimliksizTemizle, oaStilEkle } from './state.ts';
 import { oaFirmalariCoz, oaHedefFirmalar } from './targets.ts';
+import { initOaUstButon } from './top-bar.ts';
 import type { OpeningRejection } from './types.ts';
+import type { ClosedSupplierCensus } from './census.ts';
 
 provideHooks({
   oaGirissizYaz,
@@ -11,6 +15,9 @@ provideHooks({
   oaFirmalariCoz: (names, rejections) => oaFirmalariCoz(names, rejections as OpeningRejection[] | undefined),
   oaStilEkle,
   oaHazirla,
+  oaKapaliToptancilar,
+  oaDokumMetni: (c) => oaDokumMetni(c as ClosedSupplierCensus),
+  initOaUstButon,
 });
 
 // console command of the developer tools

@@ -14,3 +14,27 @@ font-variant-numeric:tabular-nums;text-align:center}
 @keyframes flowGrad{0%{background-position:0% 50%}50%{background-position:100% 50%}100%{background-position:0% 50%}}
 @media (prefers-reduced-motion:reduce){.magic-btn,.magic-btn .bolt{animation:none}}
 `;
+
+// The top-bar auto-open button (reuses the animations above) and the first-open popup's fallback look.
+export const OA_UST_STIL = `
+.oa-ust-btn{display:inline-flex;align-items:center;gap:6px;margin-left:auto;margin-right:10px;padding:5px 13px;border:1px solid #67e8f9;
+border-radius:999px;background:linear-gradient(90deg,#ecfeff,#cffafe,#a5f3fc,#cffafe);background-size:300% 100%;color:#0e7490;
+font:inherit;font-weight:700;font-size:12px;line-height:1.2;white-space:nowrap;cursor:pointer;animation:pulseGlow 2s infinite,flowGrad 2s infinite}
+.oa-ust-btn .bolt{display:inline-block;animation:boltFlicker 2s infinite}
+.oa-ust-btn .oa-ust-sayi{min-width:18px;padding:0 5px;border-radius:9px;background:#0e7490;color:#fff;font-variant-numeric:tabular-nums;
+text-align:center;transition:transform .14s}
+.oa-ust-btn .oa-ust-sayi:empty{display:none}
+.oa-ust-btn .oa-ust-kisa{display:none}
+.oa-ust-btn.oa-tamam{background:rgba(34,211,238,.12);border-color:rgba(34,211,238,.4);color:#67e8f9;animation:none}
+.oa-ust-btn.oa-tamam .bolt{animation:none}
+.oa-ust-btn.oa-durdur{background:linear-gradient(90deg,#fee2e2,#fecaca,#fca5a5,#fecaca);background-size:300% 100%;border-color:#f87171;color:#991b1b;
+animation:flowGrad 2s infinite}
+.oa-ust-btn:disabled{filter:grayscale(.6);opacity:.7;cursor:default;animation-play-state:paused}
+.oa-ust-btn:disabled .bolt{animation-play-state:paused}
+@media (max-width:1250px){.oa-ust-btn .oa-ust-yazi{display:none}.oa-ust-btn .oa-ust-kisa{display:inline}}
+@media (max-width:1060px){.oa-ust-btn .oa-ust-yazi,.oa-ust-btn .oa-ust-kisa{display:none}}
+@media (prefers-reduced-motion:reduce){.oa-ust-btn,.oa-ust-btn .bolt{animation:none}}
+#oaPopupOverlay{position:fixed;inset:0;z-index:9100;display:flex;align-items:center;justify-content:center;background:rgba(4,8,16,.6);backdrop-filter:blur(3px)}
+#oaPopupKart{width:min(520px,92vw);padding:16px 18px;border-radius:12px;background:#111827;color:#e2e8f0;border:1px solid #1e293b;box-shadow:0 14px 44px rgba(0,0,0,.5)}
+#oaPopupListe{max-height:30vh;overflow-y:auto;margin:8px 0;padding:6px 8px;border:1px solid #1e293b;border-radius:7px;font-size:12px}
+`;
