@@ -2,12 +2,13 @@
 import { provideHooks } from '../shared/hooks.ts';
 import { oaDokumMetni, oaKapaliToptancilar } from './census.ts';
 import { oaHazirla } from './opening.ts';
-import { oaSonucPaneli, oaZorlaBas } from './result-panel.ts';
 import { oaGirissizYaz, oaKimliksizTemizle, oaStilEkle } from './state.ts';
 import { oaFirmalariCoz, oaHedefFirmalar } from './targets.ts';
 import { initOaUstButon } from './top-bar.ts';
-import type { OpeningRejection } from './types.ts';
+import { oaAyarlarKisayolAc, toptanciPopupGoster } from './first-open.ts';
+import { initKisayolTab } from './shortcut-tab.ts';
 import type { ClosedSupplierCensus } from './census.ts';
+import type { OpeningRejection } from './types.ts';
 
 provideHooks({
   oaGirissizYaz,
@@ -18,7 +19,8 @@ provideHooks({
   oaKapaliToptancilar,
   oaDokumMetni: (c) => oaDokumMetni(c as ClosedSupplierCensus),
   initOaUstButon,
+  initKisayolTab: () => initKisayolTab(),
 });
 
-// console command of the developer tools
-Object.assign(globalThis, { oaKimliksizTemizle });
+// console commands of the developer tools
+Object.assign(globalThis, { oaKimliksizTemizle, toptanciPopupGoster, kisayolAyarlariniAc: oaAyarlarKisayolAc });

@@ -36,5 +36,16 @@ animation:flowGrad 2s infinite}
 @media (prefers-reduced-motion:reduce){.oa-ust-btn,.oa-ust-btn .bolt{animation:none}}
 #oaPopupOverlay{position:fixed;inset:0;z-index:9100;display:flex;align-items:center;justify-content:center;background:rgba(4,8,16,.6);backdrop-filter:blur(3px)}
 #oaPopupKart{width:min(520px,92vw);padding:16px 18px;border-radius:12px;background:#111827;color:#e2e8f0;border:1px solid #1e293b;box-shadow:0 14px 44px rgba(0,0,0,.5)}
-#oaPopupListe{max-height:30vh;overflow-y:auto;margin:8px 0;padding:6px 8px;border:1px solid #1e293b;border-radius:7px;font-size:12px}
+#oaPopupListe{max-height:150px;overflow-y:auto;display:flex;flex-wrap:wrap;gap:4px;margin:10px 0;padding:6px 8px;border:1px solid #1e293b;border-radius:7px}
+.oa-popup-baslik{font-size:16px;font-weight:700;margin-bottom:6px}
+.oa-popup-metin{font-size:13px;line-height:1.5}
+.oa-popup-metin b{color:#67e8f9}
+.oa-popup-not{margin-top:10px;padding:8px 10px;border:1px solid rgba(255,208,0,.35);border-radius:7px;background:rgba(255,208,0,.07);font-size:12px;line-height:1.45}
+.oa-popup-etiket{padding:1px 8px;border:1px solid rgba(255,77,106,.4);border-radius:10px;background:rgba(255,77,106,.08);font-size:11.5px}
+.oa-popup-kys{display:flex;flex-direction:column;gap:4px;margin-top:10px;padding:8px 10px;border:1px solid rgba(255,77,106,.35);border-radius:7px;background:rgba(255,77,106,.06);font-size:12px;line-height:1.45}
+.oa-popup-kys-btn,.oa-popup-butonlar{display:flex;flex-wrap:wrap;gap:6px;margin-top:4px}
+.oa-popup-butonlar{justify-content:flex-end;margin-top:14px}
+#oaPopupOverlay button{padding:5px 12px;border:1px solid #1e293b;border-radius:7px;background:#1a2235;color:#e2e8f0;font:inherit;font-size:12px;cursor:pointer}
+#oaPopupOverlay button:disabled{opacity:.6;cursor:default}
+#oaPopupOverlay #oaPopupAc{border-color:#67e8f9;background:linear-gradient(90deg,#ecfeff,#a5f3fc);color:#0e7490;font-weight:700}
 `;

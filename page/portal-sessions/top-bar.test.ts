@@ -1,7 +1,7 @@
 // The top-bar button's states, open-all on a fake clock, the stop, the result panel and the forced test.
 import { test, beforeEach, mock } from 'node:test';
 import assert from 'node:assert/strict';
-import { pageFixture } from '../../test/fixtures/page.ts';
+import { driveClock, pageFixture } from '../../test/fixtures/page.ts';
 
 const fx = pageFixture('http://127.0.0.1:9/api');
 const { ustGorunum, initOaUstButon, oaUstYenile, oaToptancilariAc, oaButonDurdurModu, KOPRU_DENEME } = await import('./top-bar.ts');
@@ -33,15 +33,7 @@ beforeEach(() => {
   fx.clock.advance(60_000); // pending follow-ups of an earlier test run out
 });
 
-async function drive<T>(p: Promise<T>, step = 100): Promise<T> {
-  let done = false;
-  void p.finally(() => (done = true));
-  while (!done) {
-    await fx.settle();
-    fx.clock.advance(step);
-  }
-  return p;
-}
+const drive = <T>(p: Promise<T>, step = 100) => driveClock(fx, p, step);
 
 const btn = () => document.getElementById('oaUstBtn') as HTMLButtonElement;
 const look = () => {

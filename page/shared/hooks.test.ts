@@ -15,7 +15,6 @@ const NOT_BUILT: Record<string, HookName[]> = {
     'renderOriginalFilterButtons', 'initOriginalBrandsButtons', 'initMarkaDock', 'effSortPrice', 'getOzelFiyat',
     'ozelFiyatAcik', 'kdvHaricMode', 'pricesHidden', 'initOzelFiyatSettings', 'statFiyatYaz', 'sepeteEkle', 'updateCartUI',
   ],
-  'page/portal-sessions': ['initKisayolTab'],
   'page/bulk': ['exportBulk'],
   'page/purchase-history': [
     'oaTopluAcik', 'oaTopluKapat', 'oaTopluYenile', 'oaTopluBarGoster', 'oaAlimTara', 'oaAlimOnbellekAlindi', 'oaAlimHaric',
