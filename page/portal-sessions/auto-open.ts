@@ -5,6 +5,7 @@ import { oaHazirla } from './opening.ts';
 import { oaGirissizYaz, oaKimliksizTemizle, oaStilEkle } from './state.ts';
 import { oaFirmalariCoz, oaHedefFirmalar } from './targets.ts';
 import { initOaUstButon } from './top-bar.ts';
+import { eryazAlim, eryazDokum, eryazKayit, formDokum, formDokumCoklu, toptanciDokumu } from './dumps.ts';
 import { oaAyarlarKisayolAc, toptanciPopupGoster } from './first-open.ts';
 import { initKisayolTab } from './shortcut-tab.ts';
 import type { ClosedSupplierCensus } from './census.ts';
@@ -23,4 +24,7 @@ provideHooks({
 });
 
 // console commands of the developer tools
-Object.assign(globalThis, { oaKimliksizTemizle, toptanciPopupGoster, kisayolAyarlariniAc: oaAyarlarKisayolAc });
+Object.assign(globalThis, {
+  oaKimliksizTemizle, toptanciPopupGoster, kisayolAyarlariniAc: oaAyarlarKisayolAc,
+  eryazDokum, eryazAlim, eryazKayit, formDokum, formDokumCoklu, toptanciDokumu,
+});
