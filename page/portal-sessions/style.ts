@@ -17,7 +17,7 @@ font-variant-numeric:tabular-nums;text-align:center}
 
 // The top-bar auto-open button (reuses the animations above) and the first-open popup's fallback look.
 export const OA_UST_STIL = `
-.oa-ust-btn{display:inline-flex;align-items:center;gap:6px;margin-left:auto;margin-right:10px;padding:5px 13px;border:1px solid #67e8f9;
+.oa-ust-btn{display:inline-flex;align-items:center;align-self:center;gap:6px;margin-left:auto;margin-right:10px;padding:3px 12px;border:1px solid #67e8f9;
 border-radius:999px;background:linear-gradient(90deg,#ecfeff,#cffafe,#a5f3fc,#cffafe);background-size:300% 100%;color:#0e7490;
 font:inherit;font-weight:700;font-size:12px;line-height:1.2;white-space:nowrap;cursor:pointer;animation:pulseGlow 2s infinite,flowGrad 2s infinite}
 .oa-ust-btn .bolt{display:inline-block;animation:boltFlicker 2s infinite}
