@@ -79,7 +79,7 @@ export async function startApp(env: Record<string, string> = {}): Promise<Runnin
     await page.waitForFunction(() => typeof (window as any).api === 'object');
     // the first-open popup would cover the screens the tests drive: the dealer answers "Şimdi Değil"
     const answerPopup = () => {
-      new MutationObserver(() => document.getElementById('oaPopupSonra')?.click()).observe(document.documentElement, { childList: true, subtree: true });
+      new MutationObserver(() => document.getElementById('oaPopupSonra')?.click()).observe(document, { childList: true, subtree: true });
     };
     await page.addInitScript(answerPopup);
     await page.evaluate(answerPopup);
