@@ -5,6 +5,8 @@ import { hooks } from './shared/hooks.ts';
 import { initSupplierColors } from './shared/helpers.ts';
 import { initTheme, initTitleBar, startBridgePoll, initTabs, showVersion } from './shared/shell.ts';
 import { initAccountScreens, initApp } from './account/session.ts';
+import { initRegisterForms } from './account/register.ts';
+import './account/legal.ts';
 import { initSearchTab } from './search/search.ts';
 import './search/my-suppliers.ts';
 
@@ -21,6 +23,7 @@ step('title bar', initTitleBar);
 step('bridge poll', startBridgePoll);
 step('legal timers', () => hooks.initLegalTimers());
 step('account screens', initAccountScreens);
+step('registration forms', initRegisterForms);
 step('tabs', initTabs);
 step('search tab', initSearchTab);
 step('supplier colours', initSupplierColors);

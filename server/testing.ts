@@ -19,6 +19,8 @@ export const STAFF = { email: 'personel@kestrava.local', password: 'Personel-202
 export const NEW_DEALER = { email: 'yenibayi@kestrava.local', password: 'Yenibayi-2025' };
 export const WAITING_STAFF = { email: 'bekleyen@kestrava.local', password: 'Bekleyen-2025' };
 export const WAITING_ADMIN = { email: 'destek@kestrava.local', password: 'Destek-2025' };
+/** A dealer that has not accepted the current terms of use. */
+export const PENDING_DEALER = { email: 'onay@kestrava.local', password: 'Onay-2025' };
 
 export class FakeClock {
   t = Date.parse('2026-03-01T09:00:00Z');
