@@ -72,7 +72,8 @@ async function pgDatabase(url: string): Promise<{ url: string; drop(): Promise<v
   return { url: u.toString(), drop: () => run(`DROP DATABASE IF EXISTS ${name}`) };
 }
 
-export async function testServer(opts: { backend?: 'sqlite' | 'postgres'; settings?: Partial<ServerSettings> } = {}): Promise<TestServer> {
+/** `smsToLog`: the server's own sender writes each SMS to its log (`logs`) instead of the recorder. */
+export async function testServer(opts: { backend?: 'sqlite' | 'postgres'; settings?: Partial<ServerSettings>; smsToLog?: boolean } = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'kestrava-server-'));
   const pgDb = opts.backend === 'postgres' ? await pgDatabase(testDatabaseUrl()) : null;
   const settings: ServerSettings = {
@@ -97,7 +98,7 @@ export async function testServer(opts: { backend?: 'sqlite' | 'postgres'; settin
       cb();
     },
   });
-  const app = await buildServer(settings, { clock, sms, logStream });
+  const app = await buildServer(settings, { clock, sms: opts.smsToLog ? undefined : sms, logStream });
   return {
     app, clock, sms, logs, settings,
     async close() {

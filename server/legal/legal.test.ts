@@ -17,7 +17,7 @@ for (const backend of backends()) describe(backend, () => {
     assert.deepEqual(await pendingOf(DEALER), []);
     const docs = await pendingOf(PENDING_DEALER);
     assert.deepEqual(docs.map((d: { key: string; version: string }) => [d.key, d.version]), [['kullanim-sartlari', '1.0']]);
-    assert.match(docs[0].content, /^# Kullanım Şartları\n/);
+    assert.match(docs[0].content, /\n## Hesap\n/);
   });
 
   test('pending documents, acceptance, and a newer version pending again', async () => {
