@@ -44,7 +44,7 @@ async function app(): Promise<{ ms: number; kb: number }> {
 async function bare(exe: string): Promise<{ ms: number; kb: number }> {
   const dir = mkdtempSync(join(tmpdir(), 'kv-bare-'));
   const url = pathToFileURL(join(ROOT, 'dist/page/index.html')).href;
-  const shell = new ChromiumShell({ executablePath: exe, userDataDir: dir, headless: true, devtoolsPort: 0, runner: systemRunner, platform: process.platform, noSandbox: process.getuid?.() === 0 });
+  const shell = new ChromiumShell({ executablePath: exe, userDataDir: dir, headless: true, devtoolsPort: 0, runner: systemRunner, platform: process.platform, noSandbox: process.getuid?.() === 0, hasDisplay: true, frameHosts: [] });
   setEngineSwitches(shell);
   const args = shell.launchArgs(MAIN_WINDOW_OPTIONS).filter((a) => !a.startsWith('--app='));
   const t0 = performance.now();

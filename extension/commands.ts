@@ -1,5 +1,6 @@
 /// <reference types="chrome" />
 // What the extension does for each bridge path.
+import { TAB_CHECK_MS } from '../common/tab-status.ts';
 import { codeExpression, evaluateInTab, trustedClick } from './cdp.ts';
 import { dumpForms, killPopups, loginForm, probeLogin, runSupplierCode, type CodeOutcome, type LoginFormState, type LoginProbe } from './in-page.ts';
 import { domainKey, findTab, focusTab, noteAppMode, waitForLoad, withTimeout } from './tabs.ts';
@@ -36,15 +37,23 @@ async function tabOf(body: Body): Promise<chrome.tabs.Tab | undefined> {
 }
 
 async function getTabStatus({ body }: Call) {
-  const status: Record<string, unknown> = {};
-  for (const s of Array.isArray(body.suppliers) ? body.suppliers : []) {
-    if (!s || typeof s.name !== 'string') continue;
+  const asked = (Array.isArray(body.suppliers) ? body.suppliers : []).filter((s: any) => s && typeof s.name === 'string');
+  const entries: Record<string, unknown>[] = [];
+  const tabs: (chrome.tabs.Tab | undefined)[] = [];
+  // Tab lookup and the app-window note one by one (the note writes storage); the page checks side by side.
+  for (const s of asked) {
     const domain = s.domain || s.loginUrl;
     const tab = await findTab(domain);
-    const entry: Record<string, unknown> = { hasTab: !!tab, appMod: await noteAppMode(domain, tab) };
-    if (s.girisBak) entry.girisli = tab?.id !== undefined ? (await loginState(tab.id)).girisli : null;
-    status[s.name] = entry;
+    tabs.push(tab);
+    entries.push({ hasTab: !!tab, appMod: await noteAppMode(domain, tab) });
   }
+  await Promise.all(asked.map(async (s: any, i: number) => {
+    if (!s.girisBak) return;
+    const id = tabs[i]?.id;
+    entries[i].girisli = id !== undefined ? (await loginState(id, TAB_CHECK_MS)).girisli : null;
+  }));
+  const status: Record<string, unknown> = {};
+  asked.forEach((s: any, i: number) => { status[s.name] = entries[i]; });
   return { ok: true, status };
 }
 
@@ -198,6 +207,18 @@ async function runCode(tabId: number, code: string, query: string, supplier: str
   return r ?? { ok: false, reason: 'page_empty: sayfa yanıt vermedi' };
 }
 
+const TAB_CLOSED = 'Sekme arama sırasında kapandı';
+
+/** Settles with "closed" when the tab goes away; `stop` removes the listener. */
+function tabClosed(tabId: number): { promise: Promise<'closed'>; stop: () => void } {
+  let listener: (id: number) => void = () => {};
+  const promise = new Promise<'closed'>((resolve) => {
+    listener = (id) => { if (id === tabId) resolve('closed'); };
+    chrome.tabs.onRemoved.addListener(listener);
+  });
+  return { promise, stop: () => chrome.tabs.onRemoved.removeListener(listener) };
+}
+
 async function searchOne(name: string, query: string, code: unknown, domain: unknown): Promise<Outcome> {
   if (typeof code !== 'string' || !code) return { reason: 'Toptancı kodu yok', errorType: 'PARSE_ERROR' };
   const tab = await findTab(domain);
@@ -207,7 +228,20 @@ async function searchOne(name: string, query: string, code: unknown, domain: unk
   const st = await loginState(tab.id);
   if (st.girisli === null) return { reason: 'Sekme yanıt vermiyor', errorType: 'TIMEOUT' };
   if (st.girisli === false) return { reason: 'Giriş gerekli — oturum açık değil', errorType: 'LOGIN_REQUIRED' };
-  const r = await runCode(tab.id, code, query, name);
+  const closed = tabClosed(tab.id);
+  const tabId = tab.id;
+  let r: CodeOutcome | 'closed';
+  try {
+    // the scripting call fails when the tab goes away under it
+    const run = runCode(tabId, code, query, name).catch(async (e) => {
+      if (!(await chrome.tabs.get(tabId).then(() => true, () => false))) return 'closed' as const;
+      throw e;
+    });
+    r = await Promise.race([run, closed.promise]);
+  } finally {
+    closed.stop();
+  }
+  if (r === 'closed') return { reason: TAB_CLOSED, errorType: 'NO_TAB' };
   if (!r.ok) return { reason: r.reason || 'Hata' };
   const items = r.items.filter((x) => x && typeof x === 'object').map((x) => ({ supplier: name, ...(x as object) }));
   return { items };
@@ -221,12 +255,9 @@ async function search({ body, sureMs, cancelled, emit }: Call) {
   const perSupplier = Math.max(1000, sureMs - 3000);
   const outcomes = await Promise.all(suppliers.map(async (name) => {
     const timedOut: Outcome = { reason: 'Yanıt vermedi (zaman aşımı)', errorType: 'TIMEOUT' };
-    let o: Outcome;
-    try {
-      o = await withTimeout(searchOne(name, query, codes[name], domains[name]), perSupplier, timedOut);
-    } catch (e) {
-      o = { reason: String((e as Error)?.message || e) };
-    }
+    // a failure is its own message, not a time-out
+    const one = searchOne(name, query, codes[name], domains[name]).catch((e): Outcome => ({ reason: String((e as Error)?.message || e) }));
+    const o = await withTimeout(one, perSupplier, timedOut);
     if (!cancelled()) {
       emit(o.items
         ? { type: 'progress', supplier: name, status: 'success', count: o.items.length, items: o.items, query }

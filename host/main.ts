@@ -1,11 +1,11 @@
 // Entry of the host process.
-import { join } from 'node:path';
 import { settings } from './settings.ts';
 import { ChromiumShell } from './shell/chromium.ts';
 import { systemRunner } from './platform/runner.ts';
 import { findBrowser } from './platform/browser.ts';
 import { systemClock } from './clock.ts';
 import { MAIN_WINDOW_OPTIONS, setEngineSwitches } from './window.ts';
+import { claimInstance } from './instance.ts';
 
 const executablePath = findBrowser(settings);
 if (!executablePath) {
@@ -13,10 +13,16 @@ if (!executablePath) {
   process.exit(1);
 }
 
+// A second start gets a profile of its own: Chromium hands a start on a profile in use to its holder.
+const instance = claimInstance(settings.dataDir);
+process.once('exit', () => instance.release());
+
 const shell = new ChromiumShell({
   executablePath,
-  userDataDir: join(settings.dataDir, 'browser'),
+  userDataDir: instance.profileDir,
   headless: settings.headless,
+  hasDisplay: settings.hasDisplay,
+  frameHosts: settings.videoHosts,
   devtoolsPort: settings.devtoolsPort,
   runner: systemRunner,
   platform: process.platform,
@@ -27,4 +33,4 @@ const shell = new ChromiumShell({
 setEngineSwitches(shell);
 shell.prepareWindow(MAIN_WINDOW_OPTIONS);
 const { startHost } = await import('./app.ts');
-await startHost({ settings, shell, runner: systemRunner, clock: systemClock, exit: () => process.exit(0) });
+await startHost({ settings, shell, runner: systemRunner, clock: systemClock, exit: () => process.exit(shell.launchFailed ? 1 : 0) });

@@ -13,6 +13,8 @@ export interface Settings {
   apiBase: string;
   browser: string;
   headless: boolean;
+  /** A desktop session to show a window in (off Windows and macOS: DISPLAY or WAYLAND_DISPLAY is set). */
+  hasDisplay: boolean;
   packaged: boolean;
   chromeBridgePort: number;
   firefoxBridgePort: number;
@@ -38,8 +40,8 @@ export interface Settings {
   nativeHostFiles: string[];
   /** Browser extension id allowed to start the native host. */
   extensionId: string;
-  /** Linux: the browser's NativeMessagingHosts folder that gets the manifest. */
-  nativeMessagingDir: string;
+  /** Linux: the browsers' native-messaging folders that get a manifest, for each browser that is installed. */
+  nativeMessagingTargets: NativeMessagingTarget[];
   /** Folder of the special host program. */
   specialHostDir: string;
   /** Script runtime that runs the special host. */
@@ -84,6 +86,26 @@ function list(v: string | undefined, fallback: string[]): string[] {
   return v.split(',').map((s) => s.trim()).filter(Boolean);
 }
 
+export interface NativeMessagingTarget {
+  browser: 'chrome' | 'chromium' | 'firefox';
+  /** Folder of the manifest. */
+  dir: string;
+  /** The browser's own folder: it is installed for this user when this exists; empty: always write. */
+  profileDir: string;
+}
+
+/** Linux: the one folder of KESTRAVA_NATIVE_MESSAGING_DIR, else Chrome's, Chromium's and Firefox's. */
+function nativeMessagingTargets(env: Env): NativeMessagingTarget[] {
+  if (env.KESTRAVA_NATIVE_MESSAGING_DIR) return [{ browser: 'chrome', dir: env.KESTRAVA_NATIVE_MESSAGING_DIR, profileDir: '' }];
+  const home = env.HOME || homedir();
+  const config = env.XDG_CONFIG_HOME || join(home, '.config');
+  return [
+    { browser: 'chrome', dir: join(config, 'google-chrome', 'NativeMessagingHosts'), profileDir: join(config, 'google-chrome') },
+    { browser: 'chromium', dir: join(config, 'chromium', 'NativeMessagingHosts'), profileDir: join(config, 'chromium') },
+    { browser: 'firefox', dir: join(home, '.mozilla', 'native-messaging-hosts'), profileDir: join(home, '.mozilla') },
+  ];
+}
+
 export function defaultDataDir(env: Env, isWindows: boolean): string {
   if (isWindows) return join(env.APPDATA || join(homedir(), 'AppData', 'Roaming'), 'kestrava-pro');
   return join(env.XDG_CONFIG_HOME || join(homedir(), '.config'), 'kestrava-pro');
@@ -98,6 +120,7 @@ export function loadSettings(env: Env = process.env, os: string = platform()): S
     apiBase: (env.KESTRAVA_API_BASE || '').replace(/\/+$/, ''),
     browser: env.KESTRAVA_BROWSER || '',
     headless: flag(env.KESTRAVA_HEADLESS),
+    hasDisplay: isWindows || os === 'darwin' || !!(env.DISPLAY || env.WAYLAND_DISPLAY),
     packaged: flag(env.KESTRAVA_PACKAGED),
     chromeBridgePort: port(env.KESTRAVA_CHROME_BRIDGE_PORT, 7081),
     firefoxBridgePort: port(env.KESTRAVA_FIREFOX_BRIDGE_PORT, 7083),
@@ -126,8 +149,7 @@ function bridgeSettings(env: Env, isWindows: boolean) {
     nativeHostPath: env.KESTRAVA_NATIVE_HOST_PATH || j(APP_ROOT, 'native-host', isWindows ? 'kst-native-host.cmd' : 'kestrava-host'),
     nativeHostFiles: list(env.KESTRAVA_NATIVE_HOST_FILES, isWindows ? ['kestrava-host.mjs', 'node.exe'] : []),
     extensionId: env.KESTRAVA_EXTENSION_ID || EXTENSION_ID,
-    nativeMessagingDir: env.KESTRAVA_NATIVE_MESSAGING_DIR
-      || (isWindows ? '' : join(env.XDG_CONFIG_HOME || join(homedir(), '.config'), 'google-chrome', 'NativeMessagingHosts')),
+    nativeMessagingTargets: isWindows ? [] : nativeMessagingTargets(env),
     specialHostDir,
     specialHostRuntime: env.KESTRAVA_SPECIAL_HOST_RUNTIME || (isWindows ? j(specialHostDir, 'node.exe') : process.execPath),
     specialHostScript: env.KESTRAVA_SPECIAL_HOST_SCRIPT || 'kestrava-special-host.js',

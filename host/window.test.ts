@@ -1,7 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { FakeShell, type FakeWindow } from './shell/fake.ts';
 import { FakeClock } from '../test/fixtures/fake-clock.ts';
@@ -9,9 +8,10 @@ import { loadSettings } from './settings.ts';
 import { startHost } from './app.ts';
 import { contextMenuItems } from './window.ts';
 import type { WindowEvent } from './shell/types.ts';
+import { tempDir } from '../test/harness/fs.ts';
 
 async function boot() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kv-win-'));
+  const dataDir = tempDir('kv-win-');
   const shell = new FakeShell();
   const clock = new FakeClock();
   const settings = loadSettings({ KESTRAVA_DATA_DIR: dataDir, KESTRAVA_API_BASE: 'https://api.example.com/api/', KESTRAVA_NATIVE_MESSAGING_DIR: join(dataDir, 'NativeMessagingHosts') }, 'linux');

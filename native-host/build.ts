@@ -1,11 +1,13 @@
-// Bundles the native host into one script file, kestrava-host.mjs, that the launchers prefer
-// over running the sources (the packaged Windows folder ships it beside node.exe).
+// Bundles the native host into one script file, kestrava-host.mjs, beside the launchers, which prefer
+// it over running the sources (the Windows folder ships it beside node.exe).
 import { build } from 'esbuild';
 import { join } from 'node:path';
 
 const HERE = new URL('.', import.meta.url).pathname;
 
-export async function buildNativeHost(outFile = join(HERE, 'kestrava-host.mjs')): Promise<string> {
+export const NATIVE_HOST_SCRIPT = 'kestrava-host.mjs';
+
+export async function buildNativeHost(outFile = join(HERE, NATIVE_HOST_SCRIPT)): Promise<string> {
   await build({
     entryPoints: [join(HERE, 'main.ts')],
     outfile: outFile,

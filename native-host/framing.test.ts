@@ -3,31 +3,44 @@ import { test } from 'node:test';
 import { BROWSER_FRAME_LIMIT, encodeForBrowser, encodeFrame, FrameDecoder } from './framing.ts';
 import { PartJoiner } from './parts.ts';
 
-test('a header split across reads and several messages in one chunk', () => {
+const raw = (text: string) => {
+  const body = Buffer.from(text, 'utf8');
+  const h = Buffer.alloc(4);
+  h.writeUInt32LE(body.length, 0);
+  return Buffer.concat([h, body]);
+};
+const header = (len: number) => {
+  const h = Buffer.alloc(4);
+  h.writeUInt32LE(len, 0);
+  return h;
+};
+/** Splits a buffer at the given offsets. */
+const cut = (b: Buffer, at: number[]) => [...at, b.length].map((end, i) => b.subarray(i ? at[i - 1] : 0, end));
+
+test('frame sequences: what is delivered, what is dropped, and whether the stream stays readable', () => {
   const a = encodeFrame({ id: 1, yanit: { ok: true } });
   const b = encodeFrame({ id: 2, satir: { type: 'progress', supplier: 'çınar', items: ['ş'] } });
-  const c = encodeFrame({ id: 3 });
-  const all = Buffer.concat([a, b, c]);
-  const d = new FrameDecoder();
-  const got: unknown[] = [];
-  // byte by byte through the first header, then everything else at once
-  for (let i = 0; i < 3; i++) got.push(...d.push(all.subarray(i, i + 1)));
-  assert.equal(got.length, 0);
-  got.push(...d.push(all.subarray(3)));
-  assert.deepEqual(got, [{ id: 1, yanit: { ok: true } }, { id: 2, satir: { type: 'progress', supplier: 'çınar', items: ['ş'] } }, { id: 3 }]);
-});
-
-test('a body split inside a multi-byte character waits for the rest', () => {
-  const f = encodeFrame({ t: 'ğüşöç' });
-  const d = new FrameDecoder();
-  assert.deepEqual(d.push(f.subarray(0, f.length - 3)), []);
-  assert.deepEqual(d.push(f.subarray(f.length - 3)), [{ t: 'ğüşöç' }]);
-});
-
-test('a declared length beyond the cap is refused', () => {
-  const h = Buffer.alloc(4);
-  h.writeUInt32LE(1000, 0);
-  assert.throws(() => new FrameDecoder(100).push(h), /too large/);
+  const t = encodeFrame({ t: 'ğüşöç' });
+  const cases: { name: string; reads: Buffer[]; cap?: number; want: unknown[]; bad: number; broken: boolean }[] = [
+    { name: 'several messages in one read', reads: [Buffer.concat([a, b])], want: [{ id: 1, yanit: { ok: true } }, { id: 2, satir: { type: 'progress', supplier: 'çınar', items: ['ş'] } }], bad: 0, broken: false },
+    { name: 'a header split byte by byte', reads: cut(a, [1, 2, 3]), want: [{ id: 1, yanit: { ok: true } }], bad: 0, broken: false },
+    { name: 'a body split inside a multi-byte character', reads: cut(t, [t.length - 3]), want: [{ t: 'ğüşöç' }], bad: 0, broken: false },
+    { name: 'bad JSON between two good frames, in one read', reads: [Buffer.concat([a, raw('{"id": 9, kırık'), b])], want: [{ id: 1, yanit: { ok: true } }, { id: 2, satir: { type: 'progress', supplier: 'çınar', items: ['ş'] } }], bad: 1, broken: false },
+    { name: 'bad JSON split across reads, then a good frame', reads: cut(Buffer.concat([raw('nope'), a]), [2, 6]), want: [{ id: 1, yanit: { ok: true } }], bad: 1, broken: false },
+    { name: 'a length over the cap after a good frame', reads: [Buffer.concat([a, header(1000), Buffer.from('x'.repeat(50))]), b], cap: 100, want: [{ id: 1, yanit: { ok: true } }], bad: 0, broken: true },
+    { name: 'a length over the cap alone', reads: [header(0xffffffff)], want: [], bad: 0, broken: true },
+    { name: 'a length at the cap is read', reads: [raw(JSON.stringify('x'.repeat(98)))], cap: 100, want: ['x'.repeat(98)], bad: 0, broken: false },
+  ];
+  for (const c of cases) {
+    let bad = 0;
+    const d = new FrameDecoder(c.cap, () => bad++);
+    const got = c.reads.flatMap((r) => d.push(r));
+    assert.deepEqual(got, c.want, c.name);
+    assert.equal(bad, c.bad, c.name);
+    assert.equal(d.failure !== null, c.broken, c.name);
+    if (!c.broken) assert.deepEqual(d.push(a), [{ id: 1, yanit: { ok: true } }], `${c.name}: still readable`);
+    else assert.deepEqual(d.push(a), [], `${c.name}: nothing read after the failure`);
+  }
 });
 
 test('a message over 1 MB is split into frames under the limit and joined whole', () => {

@@ -31,23 +31,53 @@ export function encodeForBrowser(message: unknown, limit = BROWSER_FRAME_LIMIT, 
   return frames;
 }
 
-/** Cuts a byte stream into messages; a header or body may arrive split over any number of reads. */
+/** A declared length over the cap: the stream cannot be resynchronised after it. */
+export class FrameTooLarge extends Error {
+  constructor(readonly length: number, readonly cap: number) {
+    super(`frame too large: ${length} > ${cap}`);
+  }
+}
+
+/** The browser sends at most 64 MiB in one message. */
+export const READ_FRAME_CAP = 64 * 1024 * 1024;
+
+/**
+ * Cuts a byte stream into messages; a header or body may arrive split over any number of reads.
+ * A frame that is not JSON is dropped alone (`onBad` gets its length, never its content). A declared
+ * length over the cap ends the stream: the frames before it are still returned, `failure` is set and
+ * nothing more is read.
+ */
 export class FrameDecoder {
   private buf: Buffer = Buffer.alloc(0);
+  private broken: FrameTooLarge | null = null;
 
-  constructor(private readonly maxBytes = 256 * 1024 * 1024) {}
+  constructor(private readonly maxBytes = READ_FRAME_CAP, private readonly onBad: (length: number) => void = () => {}) {}
 
   push(chunk: Buffer): unknown[] {
+    if (this.broken) return [];
     this.buf = this.buf.length ? Buffer.concat([this.buf, chunk]) : chunk;
     const out: unknown[] = [];
     while (this.buf.length >= 4) {
       const len = this.buf.readUInt32LE(0);
-      if (len > this.maxBytes) throw new Error(`frame too large: ${len}`);
+      if (len > this.maxBytes) {
+        this.broken = new FrameTooLarge(len, this.maxBytes);
+        this.buf = Buffer.alloc(0);
+        break;
+      }
       if (this.buf.length < 4 + len) break;
       const body = this.buf.subarray(4, 4 + len);
       this.buf = this.buf.subarray(4 + len);
-      out.push(JSON.parse(body.toString('utf8')));
+      try {
+        out.push(JSON.parse(body.toString('utf8')));
+      } catch {
+        this.onBad(len);
+      }
     }
     return out;
+  }
+
+  /** Set once an over-cap length was read; nothing after it is read. */
+  get failure(): FrameTooLarge | null {
+    return this.broken;
   }
 }

@@ -1,6 +1,6 @@
 // The native messaging link to the extension: requests out with an id, replies and search lines back.
 import type { Readable, Writable } from 'node:stream';
-import { encodeForBrowser, FrameDecoder } from './framing.ts';
+import { encodeForBrowser, FrameDecoder, READ_FRAME_CAP } from './framing.ts';
 import { log } from './log.ts';
 
 export interface ToExtension {
@@ -17,40 +17,50 @@ export interface FromExtension {
   yanit?: unknown;
   satir?: Record<string, unknown>;
   merhaba?: { surum?: string };
+  /** Not from the extension: the link closed under the request, for this reason. */
+  kapandi?: string;
 }
+
+export const LINK_CLOSED = 'eklenti bağlantısı kapandı';
 
 type Listener = (msg: FromExtension) => void;
 
 export class ExtensionLink {
   private nextId = 1;
   private listeners = new Map<number, Listener>();
-  private decoder = new FrameDecoder();
+  private readonly decoder: FrameDecoder;
   private closedFlag = false;
+  /** Why the link closed; empty while it is up. */
+  closeReason = '';
   extensionVersion = '';
   readonly closed: Promise<void>;
+  /** Closes the link: every open request hears `kapandi` with the reason. */
+  readonly close: (why: string) => void;
 
-  constructor(input: Readable, private readonly output: Writable) {
-    this.closed = new Promise((resolve) => {
-      const done = () => {
-        if (this.closedFlag) return;
-        this.closedFlag = true;
-        for (const fn of this.listeners.values()) fn({ yanit: { ok: false, error: 'eklenti bağlantısı kapandı' } });
-        this.listeners.clear();
-        resolve();
-      };
-      input.on('end', done);
-      input.on('close', done);
-      input.on('error', done);
-    });
+  constructor(private readonly input: Readable, private readonly output: Writable) {
+    this.decoder = new FrameDecoder(READ_FRAME_CAP, (length) => log(`bozuk çerçeve atlandı (${length} bayt, JSON değil)`));
+    let resolveClosed!: () => void;
+    this.closed = new Promise((resolve) => (resolveClosed = resolve));
+    this.close = (why: string) => {
+      if (this.closedFlag) return;
+      this.closedFlag = true;
+      this.closeReason = why;
+      for (const fn of this.listeners.values()) fn({ kapandi: why });
+      this.listeners.clear();
+      resolveClosed();
+    };
+    input.on('end', () => this.close(LINK_CLOSED));
+    input.on('close', () => this.close(LINK_CLOSED));
+    input.on('error', () => this.close(LINK_CLOSED));
     input.on('data', (chunk: Buffer) => {
-      let messages: unknown[];
-      try {
-        messages = this.decoder.push(chunk);
-      } catch (e) {
-        log('bozuk çerçeve:', (e as Error).message);
-        return;
+      if (this.closedFlag) return;
+      for (const m of this.decoder.push(chunk)) this.dispatch(m as FromExtension);
+      const failure = this.decoder.failure;
+      if (failure) {
+        log(`eklenti bağlantısı kapatıldı: çerçeve uzunluğu ${failure.length} bayt, sınır ${failure.cap} bayt`);
+        this.close(`${LINK_CLOSED} (çerçeve sınırı aşıldı)`);
+        this.input.destroy();
       }
-      for (const m of messages) this.dispatch(m as FromExtension);
     });
   }
 
@@ -89,7 +99,8 @@ export class ExtensionLink {
       const call = this.open(yol, govde, timeoutMs, (msg) => {
         clearTimeout(timer);
         call.release();
-        resolve(msg.yanit ?? { ok: false, error: 'boş yanıt' });
+        if (msg.kapandi) resolve({ ok: false, error: msg.kapandi });
+        else resolve(msg.yanit ?? { ok: false, error: 'boş yanıt' });
       });
       const timer = setTimeout(() => {
         call.cancel();

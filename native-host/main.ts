@@ -39,12 +39,16 @@ async function main(): Promise<void> {
   };
   await listen();
   await link.closed;
-  log('tarayıcı bağlantıyı kapattı, çıkılıyor');
+  log(`${link.closeReason}, çıkılıyor`);
   clearTimeout(retry);
-  server?.closeAllConnections();
-  server?.close(() => process.exit(0));
   if (!server) process.exit(0);
-  setTimeout(() => process.exit(0), 1000).unref();
+  // Answers that the closing link just ended (a search's last line) still go out; then the rest is cut.
+  server.close(() => process.exit(0));
+  server.closeIdleConnections();
+  setTimeout(() => {
+    server?.closeAllConnections();
+    process.exit(0);
+  }, 1000).unref();
 }
 
 main().catch((e) => {

@@ -1,7 +1,8 @@
 // The bridge's HTTP side on 127.0.0.1: every path goes to the extension, "/search" as a stream of JSON lines.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { checkRequest, readSecret } from './guard.ts';
+import { checkBody, checkRequest, readSecret, type Refusal } from './guard.ts';
 import type { ExtensionLink } from './link.ts';
+import { ProofChecker } from './proof.ts';
 import { log } from './log.ts';
 
 export type BrowserKind = 'chrome' | 'firefox';
@@ -12,6 +13,9 @@ export interface BridgeOptions {
   secretPath: string;
   searchTimeoutMs: number;
   requestTimeoutMs: number;
+  /** Time limits for receiving a request's headers and its whole body (defaults: 10 s, 30 s). */
+  headersLimitMs?: number;
+  bodyLimitMs?: number;
 }
 
 /** Paths that the extension answers with one reply. */
@@ -83,23 +87,23 @@ function search(o: BridgeOptions, body: Record<string, unknown>, req: IncomingMe
   res.writeHead(200, { 'Content-Type': 'application/x-ndjson; charset=utf-8', 'Cache-Control': 'no-store' });
   res.flushHeaders();
   let ended = false;
-  const finish = (final: Record<string, unknown> | null, why: string) => {
+  const finish = (final: Record<string, unknown>, why: string) => {
     if (ended) return;
     ended = true;
     clearTimeout(timer);
     call.release();
-    if (final) res.write(JSON.stringify(final) + '\n');
-    res.end();
+    res.end(JSON.stringify(final) + '\n');
     log('arama bitti:', why, `${Date.now() - started} ms`);
   };
   const call = o.link.open('/search', body, o.searchTimeoutMs, (msg) => {
     if (ended) return;
-    const line = msg.satir;
-    if (!line) {
-      // The link closed under the search: end without a final so the caller keeps what came.
-      finish(null, 'eklenti bağlantısı kapandı');
+    if (msg.kapandi) {
+      // The caller learns that the link, not the tabs, ended the search.
+      finish({ type: 'final', ok: false, results: [], failed: [], error: msg.kapandi, baglantiKoptu: true }, msg.kapandi);
       return;
     }
+    const line = msg.satir;
+    if (!line) return;
     if (line.type === 'final') {
       finish(line, 'tamam');
       return;
@@ -121,22 +125,26 @@ function search(o: BridgeOptions, body: Record<string, unknown>, req: IncomingMe
   req.resume();
 }
 
-async function handle(o: BridgeOptions, port: () => number, req: IncomingMessage, res: ServerResponse): Promise<void> {
-  const path = (req.url || '/').split('?')[0];
+async function handle(o: BridgeOptions, port: () => number, proofs: ProofChecker, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const url = req.url || '/';
+  const path = url.split('?')[0];
   const isSearch = path === '/search';
+  const answer = isSearch ? sendLine : sendJson;
+  const refused = (r: Refusal) => {
+    log('istek reddedildi:', req.method ?? '?', path, r.reason);
+    res.shouldKeepAlive = false;
+    answer(res, r.status, { ok: false, error: r.error });
+  };
   const refuse = checkRequest(
-    { method: req.method, host: req.headers.host, origin: req.headers.origin, secret: req.headers['x-bridge-secret'] },
+    { method: req.method, host: req.headers.host, origin: req.headers.origin, url, headers: req.headers },
     port(),
     readSecret(o.secretPath),
+    proofs,
   );
   if (refuse) {
-    log('istek reddedildi:', req.method ?? '?', path, refuse.error);
     req.resume();
-    if (isSearch) sendLine(res, refuse.status, { ok: false, error: refuse.error });
-    else sendJson(res, refuse.status, { ok: false, error: refuse.error });
-    return;
+    return refused(refuse);
   }
-  const answer = isSearch ? sendLine : sendJson;
   let text: string;
   try {
     text = await readBody(req, isSearch ? SEARCH_BODY_LIMIT : BODY_LIMIT);
@@ -144,6 +152,8 @@ async function handle(o: BridgeOptions, port: () => number, req: IncomingMessage
     if (e instanceof BodyTooLarge) return answer(res, 413, { ok: false, error: 'istek gövdesi çok büyük' });
     return;
   }
+  const altered = checkBody(req.headers, text);
+  if (altered) return refused(altered);
   const body = parseObject(text);
   if (!body) return answer(res, 400, { ok: false, error: 'geçersiz JSON' });
 
@@ -168,21 +178,25 @@ async function handle(o: BridgeOptions, port: () => number, req: IncomingMessage
 /** Listens on 127.0.0.1:`port` (0: any free port); resolves with the server and the port taken. */
 export function startBridge(o: BridgeOptions, port: number): Promise<{ server: Server; port: number }> {
   let bound = port;
-  const server = createServer((req, res) => {
-    handle(o, () => bound, req, res).catch((e) => {
+  let boundAt = Number.MAX_SAFE_INTEGER;
+  // A proof made before this process held the port went to whoever held it then.
+  const proofs = new ProofChecker(() => boundAt);
+  const headersTimeout = o.headersLimitMs ?? 10_000;
+  // limits are checked at this interval, so a slow client is cut off close to them
+  const server = createServer({ headersTimeout, requestTimeout: o.bodyLimitMs ?? 30_000, connectionsCheckingInterval: Math.min(1000, headersTimeout) }, (req, res) => {
+    handle(o, () => bound, proofs, req, res).catch((e) => {
       log('istek hatası:', (e as Error).message);
       if (!res.headersSent) sendJson(res, 500, { ok: false, error: 'iç hata' });
       else res.end();
     });
   });
-  server.headersTimeout = 10_000;
-  server.requestTimeout = 0;
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, '127.0.0.1', () => {
       server.off('error', reject);
       const a = server.address();
       bound = typeof a === 'object' && a ? a.port : port;
+      boundAt = Date.now();
       resolve({ server, port: bound });
     });
   });

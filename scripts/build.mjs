@@ -1,5 +1,6 @@
 // Builds the page bundle (dist/page, and dist/page-release without console output),
-// the host (dist/host) and the server (dist/server) with esbuild.
+// the host (dist/host), the server (dist/server), the extension (dist/extension) and the native
+// host's script (native-host/kestrava-host.mjs) with esbuild.
 import { build } from 'esbuild';
 import { cpSync, mkdirSync, rmSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -53,9 +54,12 @@ await Promise.all([
     : null,
   existsSync(join(root, 'server/main.ts')) ? node('server/main.ts', 'server/main.mjs') : null,
 ]);
-// The browser extension (dist/extension), a loadable folder.
-const ext = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'extension/build.ts'), join(dist, 'extension')], { cwd: root, stdio: 'inherit' });
-if (ext.status !== 0) process.exit(1);
+// The browser extension (dist/extension), a loadable folder; the native host's script beside its launchers.
+for (const script of ['extension/build.ts', 'native-host/build.ts']) {
+  const args = script.startsWith('extension') ? [join(dist, 'extension')] : [];
+  const r = spawnSync(process.execPath, ['--import', 'tsx', join(root, script), ...args], { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) process.exit(1);
+}
 if (existsSync(join(root, 'host/ipc/page-bridge.js'))) {
   cpSync(join(root, 'host/ipc/page-bridge.js'), join(dist, 'host/page-bridge.js'));
 }

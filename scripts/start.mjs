@@ -13,8 +13,13 @@ if (!existsSync(join(root, 'node_modules'))) {
 }
 if (process.platform === 'linux' && !process.env.KESTRAVA_BROWSER && !['chromium', 'chromium-browser', 'google-chrome'].some(onPath)) {
   if (process.getuid?.() === 0 && onPath('apt-get')) {
-    sh('apt-get', ['update', '-qq']);
-    sh('apt-get', ['install', '-y', '-qq', 'chromium']);
+    // only what is needed, quietly; every icon of the interface is an emoji
+    const apt = (args) => spawnSync('apt-get', args, { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } }).status === 0;
+    console.log('Installing Chromium and a colour emoji font (apt-get)…');
+    if (!apt(['update', '-qq']) || !apt(['install', '-y', '-qq', '--no-install-recommends', 'chromium', 'fonts-dejavu-core', 'fonts-noto-color-emoji'])) {
+      console.error('apt-get could not install chromium; install it or set KESTRAVA_BROWSER.');
+      process.exit(1);
+    }
   } else {
     console.error('Chromium is needed: install it (for example "sudo apt-get install chromium") or set KESTRAVA_BROWSER.');
     process.exit(1);
@@ -29,9 +34,10 @@ if (!env.KESTRAVA_API_BASE) {
   const dataDir = settings.dataDir;
   mkdirSync(dataDir, { recursive: true });
   const { startServer } = await import(join(root, 'dist/server/main.mjs'));
-  server = await startServer({ port: 0, dbFile: env.KESTRAVA_SERVER_DB_FILE || join(dataDir, 'server.sqlite') });
+  const logFile = env.KESTRAVA_SERVER_LOG_FILE || join(dataDir, 'server.log');
+  server = await startServer({ port: 0, dbFile: env.KESTRAVA_SERVER_DB_FILE || join(dataDir, 'server.sqlite'), logFile });
   env.KESTRAVA_API_BASE = server.apiBase;
-  console.log(`Local maker's server: ${server.url}`);
+  console.log(`Local maker's server: ${server.url} (log, with the SMS codes: ${logFile})`);
 }
 
 const host = spawn(process.execPath, [join(root, 'dist/host/main.mjs')], { cwd: root, env, stdio: 'inherit' });

@@ -5,7 +5,7 @@ import { readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
-const roots = ['host', 'page', 'server', 'native-host', 'extension', 'test'];
+const roots = ['common', 'host', 'page', 'server', 'native-host', 'extension', 'test'];
 
 function find(dir, out) {
   let names;

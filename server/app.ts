@@ -1,4 +1,6 @@
 // Builds the maker's server: database opened and migrated, seed applied, every route registered; not listening.
+import { createWriteStream, mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import cors from '@fastify/cors';
@@ -33,14 +35,23 @@ const CLIENT_ERRORS: Record<string, [string, string]> = {
   FST_ERR_CTP_EMPTY_JSON_BODY: ['Boş istek gövdesi', 'BAD_REQUEST'],
 };
 
+function logFileStream(file: string): NodeJS.WritableStream {
+  mkdirSync(dirname(file), { recursive: true });
+  return createWriteStream(file, { flags: 'a' });
+}
+
 export async function buildServer(settings: ServerSettings, deps: ServerDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
       level: settings.logLevel,
-      stream: deps.logStream ?? process.stderr,
+      stream: deps.logStream ?? (settings.logFile ? logFileStream(settings.logFile) : process.stderr),
       redact: { paths: ['req.headers.authorization', 'req.headers["x-hwid"]', 'headers.authorization'], censor: '[gizli]' },
     },
     bodyLimit: settings.bodyLimitBytes,
+    requestTimeout: settings.requestTimeoutMs,
+    // the limits are checked at this interval, so a slow client is cut off close to them
+    http: { headersTimeout: settings.headersTimeoutMs, requestTimeout: settings.requestTimeoutMs, connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs) },
+    trustProxy: settings.trustedProxies.length ? settings.trustedProxies : false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true } },
   });
   const db = deps.db ?? openDatabase(settings);

@@ -48,13 +48,14 @@ for (const backend of backends()) {
       const code = srv.sms.lastCode('5321234567');
       r = await call('POST', '/auth/verify-otp', { body: { phone, code, purpose: 'register' } });
       assert.deepEqual([r.status, r.body.success], [200, true]);
+      const proof = r.body.proof as string;
 
       const docs = (await call('GET', '/legal/documents?context=register')).body.documents as { key: string; version: string }[];
       assert.ok(docs.length > 0);
       const legalAccept = docs.map((d) => ({ key: d.key, version: d.version }));
       const legalOkuma = Object.fromEntries(docs.map((d) => [d.key, { sonaKadar: true, sn: 4 }]));
       r = await call('POST', '/auth/register', {
-        body: { name: 'Ali Veli', email: 'Ali@Example.com', company: 'Veli Oto', phone, password: 'gizli-123', legalAccept, legalOkuma, hwid: HWID_A, cihaz: { os: 'Windows 11' } },
+        body: { name: 'Ali Veli', email: 'Ali@Example.com', company: 'Veli Oto', phone, password: 'gizli-123', legalAccept, legalOkuma, hwid: HWID_A, cihaz: { os: 'Windows 11' }, proof },
       });
       assert.equal(r.status, 200, JSON.stringify(r.body));
       assert.equal(r.body.success, true);

@@ -37,7 +37,14 @@ export interface ServerSettings {
   /** Folder served under /updates (extension archive, installer, signatures). */
   updatesDir: string;
   logLevel: string;
+  /** File the log is appended to; empty: standard error. */
+  logFile: string;
   bodyLimitBytes: number;
+  /** Longest time to receive a request's headers, and the whole request; slower clients are cut off. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  /** Proxies whose X-Forwarded-For names the client (addresses or CIDR ranges); empty: none, the peer is the client. */
+  trustedProxies: string[];
 }
 
 type Env = Record<string, string | undefined>;
@@ -75,6 +82,9 @@ export function loadServerSettings(env: Env = process.env): ServerSettings {
   if (bundleSecret && bundleSecret.length !== 32) throw new Error('KESTRAVA_SERVER_BUNDLE_SECRET must be 32 characters');
   const sms = text(env.KESTRAVA_SERVER_SMS_SENDER, 'log') || 'log';
   if (sms !== 'log') throw new Error(`unknown SMS sender: ${sms}`);
+  const headersTimeoutMs = num(env.KESTRAVA_SERVER_HEADERS_TIMEOUT_MS, 10_000);
+  const requestTimeoutMs = num(env.KESTRAVA_SERVER_REQUEST_TIMEOUT_MS, 30_000);
+  if (headersTimeoutMs > requestTimeoutMs) throw new Error('KESTRAVA_SERVER_HEADERS_TIMEOUT_MS must not exceed KESTRAVA_SERVER_REQUEST_TIMEOUT_MS');
   const seedFile = text(env.KESTRAVA_SERVER_SEED_FILE, join(root, 'server', 'seed', 'local.json'));
   return {
     dbFile: resolve(text(env.KESTRAVA_SERVER_DB_FILE, '') || join(dataDir, 'server.sqlite')),
@@ -98,7 +108,11 @@ export function loadServerSettings(env: Env = process.env): ServerSettings {
     specialHostDir: resolve(text(env.KESTRAVA_SERVER_SPECIAL_HOST_DIR, '') || join(dataDir, 'special-host')),
     updatesDir: resolve(text(env.KESTRAVA_SERVER_UPDATES_DIR, '') || join(dataDir, 'updates')),
     logLevel: text(env.KESTRAVA_SERVER_LOG_LEVEL, '') || 'info',
+    logFile: text(env.KESTRAVA_SERVER_LOG_FILE, '') ? resolve(text(env.KESTRAVA_SERVER_LOG_FILE, '')) : '',
     bodyLimitBytes: num(env.KESTRAVA_SERVER_BODY_LIMIT, 256 * 1024),
+    headersTimeoutMs,
+    requestTimeoutMs,
+    trustedProxies: text(env.KESTRAVA_SERVER_TRUSTED_PROXIES, '').split(',').map((p) => p.trim()).filter(Boolean),
   };
 }
 

@@ -3,11 +3,19 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { startApp } from './harness/app.ts';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { runHost, startApp, type RunningApp } from './harness/app.ts';
+import { tempDir } from './harness/fs.ts';
+import { startFakeNativeHost } from './fixtures/fake-native-host.ts';
 import { PAGE_METHODS } from '../host/ipc/table.ts';
 
 test('the application starts, its page reaches the host only from the top frame, and closes', { timeout: 60_000 }, async () => {
-  const app = await startApp();
+  // An outside site the page may frame: the policy allows the video hosts of the settings.
+  const site = createServer((_req, res) => res.end('<!doctype html><p>outside site</p>'));
+  await new Promise<void>((r) => site.listen(0, '127.0.0.1', r));
+  const siteHost = `127.0.0.1:${(site.address() as AddressInfo).port}`;
+  const app = await startApp({ KESTRAVA_VIDEO_HOSTS: siteHost });
   try {
     const { page } = app;
     assert.deepEqual(await page.evaluate('Object.keys(window.api)'), PAGE_METHODS.map((m) => m.method));
@@ -18,9 +26,7 @@ test('the application starts, its page reaches the host only from the top frame,
     await page.waitForFunction(() => document.getElementById('appVersion')?.textContent === 'v2.1.48');
 
     // An embedded outside site gets neither the api nor the binding.
-    const site = createServer((_req, res) => res.end('<!doctype html><p>outside site</p>'));
-    await new Promise<void>((r) => site.listen(0, '127.0.0.1', r));
-    const frameUrl = `http://127.0.0.1:${(site.address() as AddressInfo).port}/`;
+    const frameUrl = `http://${siteHost}/`;
     await page.evaluate(`new Promise((resolve) => {
       const f = document.createElement('iframe');
       f.onload = resolve;
@@ -31,7 +37,6 @@ test('the application starts, its page reaches the host only from the top frame,
     assert.ok(frame, 'the iframe loaded');
     assert.equal(await frame.evaluate('typeof window.api'), 'undefined');
     assert.equal(await frame.evaluate('Object.getOwnPropertyNames(window).some((k) => k.startsWith("__kestrava_"))'), false);
-    site.close();
 
     // A frame inside the page's own process has the binding, and its call is refused.
     const names = (await page.evaluate('Object.getOwnPropertyNames(window).filter((k) => k.startsWith("__kestrava_"))')) as string[];
@@ -57,6 +62,53 @@ test('the application starts, its page reaches the host only from the top frame,
     await page.evaluate('window.api.close()');
     assert.equal(await app.exited, 0, app.output());
   } finally {
+    site.close();
     await app.stop();
+  }
+});
+
+test('a second start runs beside the first: both show their window and keep a working bridge', { timeout: 90_000 }, async () => {
+  const dataDir = tempDir('kv-two-');
+  const bridge = await startFakeNativeHost({ secret: { dataDir } });
+  const env = { KESTRAVA_DATA_DIR: dataDir, KESTRAVA_CHROME_BRIDGE_PORT: String(bridge.port) };
+  const first = await startApp(env);
+  let second: RunningApp | undefined;
+  try {
+    const secret = readFileSync(join(dataDir, 'bridge-secret.txt'), 'utf8');
+    second = await startApp(env);
+    await second.page.waitForFunction(() => document.readyState === 'complete');
+    assert.equal(readFileSync(join(dataDir, 'bridge-secret.txt'), 'utf8'), secret, 'the running secret stays');
+    assert.ok(existsSync(join(dataDir, 'browser')) && existsSync(join(dataDir, 'browser-2')), 'a profile each');
+    for (const [name, app] of [['first', first], ['second', second]] as const) {
+      assert.equal(app.process.exitCode, null, `${name} runs`);
+      assert.deepEqual(await app.page.evaluate('window.api.bridgeStatus()'), { ok: true, tarayicilar: ['chrome'] }, name);
+    }
+    assert.equal(second.startupLog().split('\n').filter((l) => l.includes('pencere gosterildi')).length, 2, second.startupLog());
+
+    // the first one ends; the second keeps its bridge
+    await first.page.evaluate('window.api.close()');
+    assert.equal(await first.exited, 0);
+    assert.deepEqual(await second.page.evaluate('window.api.bridgeStatus()'), { ok: true, tarayicilar: ['chrome'] });
+  } finally {
+    await first.stop();
+    await second?.stop();
+    await bridge.close();
+  }
+});
+
+test('a Chromium that does not start: its own output, a hint without a display, and a failure code', { timeout: 60_000 }, async () => {
+  const dir = tempDir('kv-nochrome-');
+  const fake = join(dir, 'chromium');
+  writeFileSync(fake, '#!/bin/sh\necho "[1:1:ERROR:ozone_platform_x11.cc] Missing X server or \\$DISPLAY" >&2\nexit 1\n', { mode: 0o755 });
+  const cases: [string, Record<string, string>, boolean][] = [
+    ['no display', { DISPLAY: '', WAYLAND_DISPLAY: '' }, true],
+    ['a display', { DISPLAY: ':99' }, false],
+  ];
+  for (const [name, env, hint] of cases) {
+    const r = await runHost({ KESTRAVA_DATA_DIR: join(dir, name), KESTRAVA_BROWSER: fake, KESTRAVA_HEADLESS: '', ...env });
+    assert.equal(r.code, 1, `${name}: ${r.output}`);
+    assert.match(r.output, /Chromium did not start/, name);
+    assert.match(r.output, /Missing X server or \$DISPLAY/, name);
+    assert.equal(/set KESTRAVA_HEADLESS=1/.test(r.output), hint, `${name}: ${r.output}`);
   }
 });

@@ -1,7 +1,7 @@
 // The native host, the extension in Chromium and simulated supplier portals searching together,
 // driven by the host's own bridge client and bridge search.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,7 +15,10 @@ import type { HostContext } from '../host/context.ts';
 import { loadSettings } from '../host/settings.ts';
 import { launchBridgeBrowser, type BridgeBrowser } from './fixtures/portals/browser.ts';
 import { encryptBundle, SUPPLIER_CODES } from './fixtures/portals/codes.ts';
-import { PORTALS, startPortals, USER, type Portals } from './fixtures/portals/server.ts';
+import { PORTALS, SLOW_MS, startPortals, USER, type Portals } from './fixtures/portals/server.ts';
+import { logInAndOpenSearch, startApp } from './harness/app.ts';
+import { startServer } from '../server/main.ts';
+import { TAB_STATUS_BUDGET_MS } from '../common/tab-status.ts';
 
 const SEARCH_LIMIT_MS = 9000;
 const TOKEN = 'oturum-belirteci';
@@ -32,7 +35,14 @@ let ctx: HostContext;
 let client: BridgeClient;
 let dataDir: string;
 
-const target = (name: string) => ({ name, domain: SUPPLIERS[name], loginUrl: portals.url(SUPPLIERS[name]) });
+/** Portals that only the later tests open. */
+const MORE: Record<string, string> = { donukoto: PORTALS.donuk, kestravaStock: PORTALS.stok };
+const domainOf = (name: string) => SUPPLIERS[name] ?? MORE[name];
+const target = (name: string) => ({ name, domain: domainOf(name), loginUrl: portals.url(domainOf(name)) });
+const noEvents = { sender: { send: () => {} } };
+const searchBody = (query: string, suppliers: string[]) => ({
+  query, suppliers, authToken: TOKEN, supplierDomains: Object.fromEntries(suppliers.map((s) => [s, domainOf(s)])),
+});
 
 async function waitFor<T>(what: string, fn: () => Promise<T | undefined>, ms = 15_000): Promise<T> {
   const end = Date.now() + ms;
@@ -55,7 +65,7 @@ before(async () => {
   // the bundle as the maker's server sends it, decrypted by the host
   const blob = encryptBundle({ suppliers: SUPPLIER_CODES, version: 'v1', generatedAt: '2025-01-01T00:00:00Z' }, TOKEN, HWID, BUNDLE_SECRET);
   const plain = JSON.parse(decryptBundle(blob, bundleKey(TOKEN, HWID, BUNDLE_SECRET)));
-  supplierBundle(ctx).supplierBundleMap = new Map(Object.entries(plain.suppliers));
+  supplierBundle(ctx).supplierBundleMap = new Map(Object.entries(plain.suppliers as Record<string, string>).map(([k, v]) => [k.toLowerCase(), v]));
 });
 
 after(async () => {
@@ -170,6 +180,75 @@ test('login button, form dump without values, reload and activation act on the p
   assert.equal((await client.post('/focusTab', { domain: 'yok.test', loginUrl: '' })).ok, false);
 });
 
+test('a tab whose page spins is answered as unknown within the page\'s budget, the other tabs as they are', async () => {
+  await client.post('/openTabs', { suppliers: [target('donukoto')] });
+  await waitFor('the spinning tab', async () => ((await client.post('/getTabStatus', { suppliers: [target('donukoto')] })).status?.donukoto?.hasTab ? true : undefined));
+  await new Promise((r) => setTimeout(r, 1000));
+  const asked = ['girisoto', 'donukoto', 'katalogoto', 'kapalioto'].map((n) => ({ ...target(n), girisBak: true }));
+  for (let read = 0; read < 2; read++) {
+    const t = Date.now();
+    const r = await client.post('/getTabStatus', { suppliers: asked });
+    const took = Date.now() - t;
+    assert.ok(took < TAB_STATUS_BUDGET_MS, `answered in ${took} ms`);
+    assert.deepEqual(Object.entries(r.status).map(([n, e]: [string, any]) => [n, e.hasTab, e.girisli]), [
+      ['girisoto', true, true], ['donukoto', true, null], ['katalogoto', true, true], ['kapalioto', true, false],
+    ]);
+  }
+});
+
+test('a portal tab closed during the search fails at once by name; the others\' rows stand', async () => {
+  const page = browser.context.pages().find((p) => p.url().includes(PORTALS.yavas))!;
+  const t = Date.now();
+  const pending = bridgeSearchTek(ctx, noEvents as never, searchBody('KPT1', ['girisoto', 'yavasoto']), browser.port);
+  await new Promise((r) => setTimeout(r, 800));
+  await page.close();
+  const reply = await pending;
+  assert.ok(Date.now() - t < SLOW_MS, 'before the portal would have answered');
+  assert.deepEqual(reply.results.map((r: any) => r.supplier), ['girisoto', 'girisoto']);
+  assert.deepEqual(reply.failed.map((f) => [f.name, f.errorType, f.reason]), [['yavasoto', 'NO_TAB', 'Sekme arama sırasında kapandı']]);
+});
+
+test('the application\'s own page with the real native host and extension: log in, search, rows of two portals, one named failure, the frozen tab left out', { timeout: 120_000 }, async () => {
+  await client.post('/openTabs', { suppliers: [target('kestravaStock')] });
+  await waitFor('the stock tab', async () => ((await client.post('/getTabStatus', { suppliers: [{ ...target('kestravaStock'), girisBak: true }] })).status?.kestravaStock?.girisli === true ? true : undefined));
+  const dir = mkdtempSync(join(tmpdir(), 'kv-bridge-app-'));
+  const ours: Record<string, string> = { kestravaStock: PORTALS.stok, girisoto: PORTALS.giris, kapalioto: PORTALS.kapali, donukoto: PORTALS.donuk };
+  const seed = JSON.parse(readFileSync(new URL('../server/seed/local.json', import.meta.url), 'utf8'));
+  seed.suppliers = Object.entries(ours).map(([name, domain]) => ({
+    name, domain, loginUrl: portals.url(domain), ekranAdi: name, code: SUPPLIER_CODES[name], createdAt: '2025-01-01T00:00:00.000Z',
+    ...(name === 'kestravaStock' ? { ownStock: true } : {}),
+  }));
+  for (const u of seed.users) u.suppliers = Object.keys(ours).filter((n) => n !== 'kestravaStock');
+  writeFileSync(join(dir, 'seed.json'), JSON.stringify(seed));
+  const server = await startServer({ port: 0, host: '127.0.0.1', dbFile: join(dir, 'server.sqlite'), seedFile: join(dir, 'seed.json'), logLevel: 'silent' });
+  // the application writes its own secret where the native host reads it
+  const app = await startApp({ KESTRAVA_DATA_DIR: dataDir, KESTRAVA_API_BASE: server.apiBase, KESTRAVA_CHROME_BRIDGE_PORT: String(browser.port) });
+  try {
+    const { page } = app;
+    await logInAndOpenSearch(page);
+    await page.fill('#searchInput', 'abc123');
+    await page.click('#searchBtn');
+    await page.waitForFunction(() => document.getElementById('searchBtn')?.textContent === 'ARA', undefined, { timeout: 60_000 });
+    const rows = await page.$$eval('#resultsBody tr', (trs) => trs.map((tr) => [
+      tr.querySelector('.supplier-tag')?.getAttribute('data-supplier-name') ?? '', tr.querySelector('.cell-code')?.textContent ?? '', tr.querySelector('.cell-price')?.textContent ?? '',
+    ]));
+    assert.deepEqual(rows.map((r) => r.join(' ')).sort(), [
+      'girisoto ABC123-1 410,50 ₺', 'girisoto ABC123-2 1.220,00 ₺', 'kestravaStock ABC123-1 410,50 ₺', 'kestravaStock ABC123-2 1.220,00 ₺',
+    ]);
+    const failed = await page.$$eval('#spFailList .sp-chip', (els) => els.map((e) => [e.getAttribute('data-sup'), e.getAttribute('data-kind')]));
+    assert.deepEqual(failed.sort(), [['donukoto', 'FROZEN'], ['kapalioto', 'LOGIN_REQUIRED']]);
+    assert.equal(await page.textContent('#resultsSubtitle'), '4 sonuç · 2 toptancı');
+    if (process.env.KESTRAVA_TEST_SCREENSHOTS) await page.screenshot({ path: join(process.env.KESTRAVA_TEST_SCREENSHOTS, 'bridge-search.png') });
+  } catch (err) {
+    throw new Error(`${(err as Error).message}\n--- application ---\n${app.output().slice(-4000)}`);
+  } finally {
+    await app.stop();
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+    await initBridgeSecret(ctx); // the test's client speaks for the application again
+  }
+});
+
 test('closing the browser ends the native host and frees its port', async () => {
   const port = browser.port;
   await browser.context.close();
@@ -178,4 +257,39 @@ test('closing the browser ends the native host and frees its port', async () => 
     s.once('connect', () => { s.destroy(); resolve(undefined); });
     s.once('error', () => resolve(true));
   }), 10_000);
+});
+
+test('the extension\'s link closing during a search (the extension reloads): the silent portals fail with the bridge error, the rows that came stand', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'kv-bridge-link-'));
+  const own = await launchBridgeBrowser(dir, { KESTRAVA_BRIDGE_SEARCH_TIMEOUT_MS: String(SEARCH_LIMIT_MS) });
+  try {
+    const c = { settings: loadSettings({ KESTRAVA_DATA_DIR: dir, KESTRAVA_CHROME_BRIDGE_PORT: String(own.port), KESTRAVA_FIREFOX_BRIDGE_PORT: '1' }, 'linux'), clock: systemClock } as unknown as HostContext;
+    await initBridgeSecret(c);
+    supplierBundle(c).supplierBundleMap = supplierBundle(ctx).supplierBundleMap;
+    const cl = new BridgeClient(c);
+    const two = ['kestravaStock', 'takilioto'];
+    await cl.post('/openTabs', { suppliers: two.map(target) });
+    await waitFor('both tabs', async () => {
+      const r = await cl.post('/getTabStatus', { suppliers: two.map((n) => ({ ...target(n), girisBak: true })) });
+      return two.every((n) => r.status?.[n]?.girisli === true) ? true : undefined;
+    });
+    const events: any[] = [];
+    const event = { sender: { send: (_c: string, p: unknown) => events.push(p) } };
+    const pending = bridgeSearchTek(c, event as never, searchBody('LNK1', two), own.port);
+    await waitFor('the first portal', async () => (events.some((e) => e.supplier === 'kestravaStock') ? true : undefined));
+    assert.deepEqual(await cl.http(own.port, '/reloadExtension', {}), { ok: true });
+    const reply = await pending;
+    assert.deepEqual(reply.results.map((r: any) => r.supplier), ['kestravaStock', 'kestravaStock']);
+    assert.deepEqual(reply.failed, [{ name: 'takilioto', reason: 'Köprü hatası: eklenti bağlantısı kapandı', recoverable: true }]);
+    assert.deepEqual(events.at(-1), { type: 'progress', supplier: 'takilioto', status: 'failed', reason: 'Köprü hatası: eklenti bağlantısı kapandı' });
+    // the native host ends with its link
+    await waitFor('the port to close', () => new Promise<true | undefined>((resolve) => {
+      const s = connect(own.port, '127.0.0.1');
+      s.once('connect', () => { s.destroy(); resolve(undefined); });
+      s.once('error', () => resolve(true));
+    }), 10_000);
+  } finally {
+    await own.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
 });

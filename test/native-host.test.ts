@@ -3,19 +3,22 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
+import { createServer, request } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { BridgeClient } from '../host/bridge/client.ts';
-import { initBridgeSecret } from '../host/bridge/secret.ts';
+import { bridgeProof, initBridgeSecret } from '../host/bridge/secret.ts';
+import { bridgeSearchTek } from '../host/bridge/search.ts';
+import { supplierBundle } from '../host/bridge/bundle.ts';
 import { systemClock } from '../host/clock.ts';
 import type { HostContext } from '../host/context.ts';
 import { loadSettings } from '../host/settings.ts';
 import { encodeFrame, FrameDecoder } from '../native-host/framing.ts';
 import { PartJoiner } from '../native-host/parts.ts';
 import { EXTENSION_PATHS } from '../native-host/server.ts';
+import { proofHeaders } from '../native-host/proof.ts';
 import { EXTENSION_ORIGIN } from '../extension/id.ts';
 import { freePort } from './harness/app.ts';
 
@@ -68,9 +71,21 @@ class Hosted {
     this.child.stdin!.end();
   }
 
+  /** Bytes on the native host's input as the browser would write them. */
+  writeRaw(bytes: Buffer): void {
+    this.child.stdin!.write(bytes);
+  }
+
   kill(): void {
     this.child.kill();
   }
+}
+
+function rawFrame(text: string): Buffer {
+  const body = Buffer.from(text, 'utf8');
+  const h = Buffer.alloc(4);
+  h.writeUInt32LE(body.length, 0);
+  return Buffer.concat([h, body]);
 }
 
 /** POST /search and the lines of the answer, each with the time it came. */
@@ -78,7 +93,8 @@ function searchLines(port: number, body: object, secret: string, headers: Record
   return new Promise((resolve, reject) => {
     const text = JSON.stringify(body);
     const req = request({ host: '127.0.0.1', port, path: '/search', method: 'POST', headers: {
-      'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text), 'X-Bridge-Secret': secret, ...headers,
+      'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text),
+      ...proofHeaders(secret, { method: 'POST', path: '/search', port, body: text }), ...headers,
     } }, (res) => {
       const lines: { at: number; line: any }[] = [];
       let buf = '';
@@ -123,6 +139,7 @@ describe('native host started by Chrome', () => {
     }, (m, reply) => {
       if (m.iptal) return;
       if (m.yol === '/watchLogin') return; // silent
+      if (m.yol === '/killPopups') host.writeRaw(rawFrame(`{"id":${m.id},"yanit":GIZLI-ICERIK`)); // broken, then the good one
       if (m.yol !== '/search') return reply({ id: m.id, yanit: { ok: true, yol: m.yol, govde: m.govde } });
       const q = m.govde.query;
       const item = (s: string) => ({ stok_kodu: 'K1', fiyat: 10, supplier: s });
@@ -154,6 +171,11 @@ describe('native host started by Chrome', () => {
     assert.deepEqual(await client.http(host.port, '/status', {}), { ok: true, tarayici: 'chrome', eklenti: true, surum: '9.9.9' });
     assert.equal(await client.ping(host.port), true, 'a ping without body or content type');
     assert.deepEqual(await client.http(host.port, '/nope', {}), { ok: false, error: 'bilinmeyen yol' });
+  });
+
+  test('a frame that is not JSON is dropped alone and logged without its content', () => {
+    assert.match(host.stderr, /bozuk çerçeve atlandı \(\d+ bayt, JSON değil\)/);
+    assert.ok(!host.stderr.includes('GIZLI-ICERIK'));
   });
 
   test('an extension that does not answer gives "timeout" after the request limit', async () => {
@@ -192,7 +214,8 @@ describe('native host started by Chrome', () => {
   test('a refusal is one line; nothing reaches the extension', async () => {
     const before = host.got.length;
     const cases: [string, object, Record<string, string>][] = [
-      ['wrong secret', { query: 'K1', suppliers: [] }, { 'X-Bridge-Secret': 'f'.repeat(64) }],
+      ['the raw secret instead of a proof', { query: 'K1', suppliers: [] }, { 'X-Bridge-Proof': '', 'X-Bridge-Secret': secret }],
+      ['a proof under another secret', { query: 'K1', suppliers: [] }, proofHeaders('f'.repeat(64), { method: 'POST', path: '/search', port: host.port, body: '{"query":"K1","suppliers":[]}' })],
       ['web page', { query: 'K1', suppliers: [] }, { Origin: 'https://evil.example' }],
       ['bad request', { query: '', suppliers: 'a' }, {}],
     ];
@@ -245,6 +268,119 @@ test('Firefox\'s arguments select the Firefox port, which has no extension reloa
     assert.equal(await host.exited, 0);
   } finally {
     host.kill();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+describe('the link to the extension closing under a search', () => {
+  const endings: { name: string; close: (h: Hosted) => void; error: RegExp; log: RegExp }[] = [
+    { name: 'the browser closes the link', close: (h) => h.closeInput(), error: /^eklenti bağlantısı kapandı$/, log: /eklenti bağlantısı kapandı, çıkılıyor/ },
+    {
+      name: 'a frame longer than the cap',
+      close: (h) => h.writeRaw(Buffer.from([0xff, 0xff, 0xff, 0x7f, 0x7b])),
+      error: /çerçeve sınırı aşıldı/,
+      log: /eklenti bağlantısı kapatıldı: çerçeve uzunluğu 2147483647 bayt, sınır 67108864 bayt/,
+    },
+  ];
+  for (const e of endings) {
+    test(`${e.name}: the search ends with a final naming the link, other requests fail with it, the port is freed`, async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'kv-nh-link-'));
+      const portFile = join(dir, 'port.txt');
+      let searching: (() => void) | undefined;
+      const started = new Promise<void>((r) => (searching = r));
+      const host = new Hosted([EXTENSION_ORIGIN], {
+        KESTRAVA_DATA_DIR: dir, KESTRAVA_CHROME_BRIDGE_PORT: '0', KESTRAVA_NATIVE_HOST_PORT_FILE: portFile,
+        KESTRAVA_BRIDGE_SEARCH_TIMEOUT_MS: '20000', KESTRAVA_BRIDGE_REQUEST_TIMEOUT_MS: '20000',
+      }, (m, reply) => {
+        if (m.yol !== '/search') return; // silent
+        reply({ id: m.id, satir: { type: 'progress', supplier: 'a', status: 'success', count: 0, items: [], query: m.govde.query } });
+        searching!();
+      });
+      try {
+        const port = await host.ready(portFile);
+        const ctx = { settings: loadSettings({ KESTRAVA_DATA_DIR: dir, KESTRAVA_CHROME_BRIDGE_PORT: String(port) }, 'linux'), clock: systemClock } as unknown as HostContext;
+        const secret = (await initBridgeSecret(ctx))!;
+        const client = new BridgeClient(ctx);
+        const t = Date.now();
+        const search = searchLines(port, { query: 'K1', suppliers: ['a', 'b'] }, secret);
+        const other = client.http(port, '/detectState', { domain: 'x' });
+        await started;
+        e.close(host);
+        const { lines } = await search;
+        assert.deepEqual(lines.map((l) => l.line.type), ['progress', 'final']);
+        const final = lines[1].line;
+        assert.deepEqual([final.ok, final.results, final.baglantiKoptu], [false, [], true]);
+        assert.match(final.error, e.error);
+        const r = await other;
+        assert.equal(r.ok, false);
+        assert.match(r.error, e.error);
+        assert.ok(Date.now() - t < 10_000, 'not by a time-out');
+        assert.equal(await host.exited, 0);
+        assert.match(host.stderr, e.log);
+        assert.equal(await portClosed(port), true);
+      } finally {
+        host.kill();
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  }
+});
+
+test('a process that takes the bridge port first gets nothing the native host accepts, and not the secret', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'kv-nh-squat-'));
+  const captured: { path: string; headers: Record<string, string>; body: string }[] = [];
+  const squatter = createServer((req, res) => {
+    let body = '';
+    req.setEncoding('utf8');
+    req.on('data', (d) => (body += d));
+    req.on('end', () => {
+      captured.push({ path: req.url!, headers: Object.fromEntries(Object.entries(req.headers).map(([k, v]) => [k, String(v)])), body });
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(req.url === '/search' ? '{"type":"final","ok":true,"results":[],"failed":[]}\n' : '{"ok":true,"status":{}}');
+    });
+  });
+  await new Promise<void>((r) => squatter.listen(0, '127.0.0.1', r));
+  const port = (squatter.address() as { port: number }).port;
+  const ctx = { settings: loadSettings({ KESTRAVA_DATA_DIR: dir, KESTRAVA_CHROME_BRIDGE_PORT: String(port), KESTRAVA_FIREFOX_BRIDGE_PORT: '1' }, 'linux'), clock: systemClock } as unknown as HostContext;
+  const secret = (await initBridgeSecret(ctx))!;
+  const client = new BridgeClient(ctx);
+  let host: Hosted | undefined;
+  try {
+    // what the application sends in its first seconds: probes, a tab status and a search with codes
+    assert.deepEqual(await client.aktifPortlar(true), [port]);
+    await client.post('/getTabStatus', { suppliers: [{ name: 'a', domain: 'a.test', girisBak: true }] });
+    supplierBundle(ctx).supplierBundleMap = new Map([['a', 'return [];']]);
+    await bridgeSearchTek(ctx, { sender: { send: () => {} } } as never, { query: 'K1', suppliers: ['a'] }, port);
+    assert.equal(JSON.parse(captured.at(-1)!.body).supplierCodes.a, 'return [];');
+    assert.deepEqual(captured.map((c) => c.path), ['/status', '/getTabStatus', '/search']);
+    const seen = JSON.stringify(captured);
+    for (const form of [secret, Buffer.from(secret, 'hex').toString('base64'), Buffer.from(secret).toString('base64'), secret.slice(0, 16)]) {
+      assert.ok(!seen.includes(form), 'no form of the secret');
+    }
+
+    await new Promise<void>((r) => squatter.close(() => r()));
+    const portFile = join(dir, 'port.txt');
+    host = new Hosted([EXTENSION_ORIGIN], { KESTRAVA_DATA_DIR: dir, KESTRAVA_CHROME_BRIDGE_PORT: String(port), KESTRAVA_NATIVE_HOST_PORT_FILE: portFile },
+      (m, reply) => reply({ id: m.id, yanit: { ok: true, status: {} } }));
+    await host.ready(portFile);
+    const send = (c: { path: string; headers: Record<string, string>; body: string }) => new Promise<number>((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port, path: c.path, method: 'POST', headers: c.headers }, (res) => { res.resume(); resolve(res.statusCode!); });
+      req.on('error', reject);
+      req.end(c.body);
+    });
+    for (const c of captured) assert.equal(await send(c), 403, `${c.path} replayed from the squatter`);
+    assert.ok(!host.got.some((m) => m.yol === '/search' || m.yol === '/getTabStatus'), 'nothing reached the extension');
+
+    // a request the native host took once is refused the second time
+    const body = '{"suppliers":[]}';
+    const fresh = { path: '/getTabStatus', headers: { 'content-type': 'application/json', ...bridgeProof(ctx, port, '/getTabStatus', body) }, body };
+    assert.equal(await send(fresh), 200);
+    assert.equal(await send(fresh), 403);
+    assert.match(host.stderr, /köprü kanıtı tekrar kullanıldı/);
+    assert.ok(!host.stderr.includes(secret));
+  } finally {
+    squatter.close();
+    host?.kill();
     rmSync(dir, { recursive: true, force: true });
   }
 });

@@ -139,6 +139,29 @@ test('one code across every supplier: chips move zone by zone, the live table fi
   assert.equal(await page.textContent('#spSuccessCount'), '4');
   assert.equal(await page.textContent('#spEmptyCount'), '1');
   assert.equal(await page.isVisible('#spSearching'), false);
+
+  // the two result zones side by side start on one line
+  const tops = await page.$$eval('#spSuccess .sp-head, #spEmpty .sp-head', (els) => els.map((e) => e.getBoundingClientRect().top));
+  assert.equal(tops[0], tops[1], 'ÜRÜN VAR and ÜRÜN YOK on one line');
+});
+
+test('light theme: the supplier filter buttons are readable', async () => {
+  const { page } = app;
+  assert.equal(await page.getAttribute('body', 'data-theme'), 'light');
+  const pairs = await page.$$eval('#filterSelectAll, #filterDeselectAll', (els) =>
+    els.map((e) => {
+      const cs = getComputedStyle(e);
+      return [e.textContent, cs.color, cs.backgroundColor];
+    }),
+  );
+  const lum = (rgb: string) => {
+    const [r, g, b] = rgb.match(/\d+(\.\d+)?/g)!.slice(0, 3).map((v) => Number(v) / 255).map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  for (const [text, fg, bg] of pairs) {
+    const [hi, lo] = [lum(fg!), lum(bg!)].sort((a, b) => b - a);
+    assert.ok((hi + 0.05) / (lo + 0.05) >= 4.5, `${text}: ${fg} on ${bg}`);
+  }
 });
 
 test('a second press stops the search; late answers draw nothing', { timeout: 90_000 }, async () => {

@@ -1,7 +1,5 @@
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../../server/main.ts';
 import { bundleKey as serverKey, encryptBundle } from '../../server/lib/crypto.ts';
@@ -10,6 +8,7 @@ import { startFakeNativeHost } from '../../test/fixtures/fake-native-host.ts';
 import { testHost, until } from '../../test/fixtures/host-context.ts';
 import { registerBridge } from './register.ts';
 import { cleanNames } from './bundle.ts';
+import { tempDir } from '../../test/harness/fs.ts';
 
 const HWID = 'LM-DESKTOP-0123456789abcdef0123456789abcdef';
 const SECRET = 's'.repeat(32);
@@ -17,7 +16,7 @@ const SECRET = 's'.repeat(32);
 describe("the maker's server, end to end", () => {
   let server: Awaited<ReturnType<typeof startServer>>;
   before(async () => {
-    server = await startServer({ dbFile: join(mkdtempSync(join(tmpdir(), 'kv-srv-')), 'server.sqlite'), port: 0, host: '127.0.0.1', logLevel: 'silent' } );
+    server = await startServer({ dbFile: join(tempDir('kv-srv-'), 'server.sqlite'), port: 0, host: '127.0.0.1', logLevel: 'silent' } );
   });
   after(() => server.close());
 
@@ -185,18 +184,40 @@ describe('download rules', () => {
     assert.deepEqual(await h.call('get-bundle-status'), { hasSecret: false, hasBundle: false, count: 0, loadedAt: null, withheld: 0 });
   });
 
-  test('a search under another session drops the previous session\'s bundle and sends no code', async () => {
+  test('a search under another session drops that session\'s bundle, keeps the secret and searches with the new session\'s codes', async () => {
     const nh = await startFakeNativeHost({});
     try {
-      const f = await fixtureServer(() => ({ body: sealed('tok', { suppliers: { a: 'code-a' }, version: 1 }) }));
+      const f = await fixtureServer((_url, headers) => headers.authorization === 'Bearer tok'
+        ? { body: sealed('tok', { suppliers: { a: 'code-a' }, version: 1 }) }
+        : { body: sealed('next account', { suppliers: { a: 'code-a2' }, version: 1 }) });
       fixtures.push(f);
       const h = testHost({ KESTRAVA_API_BASE: f.apiBase, KESTRAVA_CHROME_BRIDGE_PORT: String(nh.port), KESTRAVA_FIREFOX_BRIDGE_PORT: '1' }, { register: registerBridge });
       await h.call('set-bundle-secret', SECRET);
       await h.call('fetch-supplier-bundle', { token: 'tok', hwid: HWID });
       await h.call('bridge-search', { query: 'Q', suppliers: ['A'], authToken: 'tok' });
       await h.call('bridge-search', { query: 'Q', suppliers: ['A'], authToken: 'next account' });
-      assert.deepEqual(nh.searches().map((s) => s.supplierCodes), [{ A: 'code-a' }, {}]);
-      assert.equal((await h.call('get-bundle-status')).hasBundle, false);
+      assert.deepEqual(nh.searches().map((s) => s.supplierCodes), [{ A: 'code-a' }, { A: 'code-a2' }]);
+      assert.deepEqual(f.seen.map((s) => [s.headers.authorization, s.headers['x-hwid']]), [['Bearer tok', HWID], ['Bearer next account', HWID]]);
+      assert.equal((await h.call('get-bundle-status')).hasSecret, true);
+      assert.equal((await h.call('fetch-supplier-bundle', { token: 'next account', hwid: HWID })).ok, true, 'the next download has its secret');
+    } finally {
+      await nh.close();
+    }
+  });
+
+  test('a search under another session whose download fails runs without the old session\'s code', async () => {
+    const nh = await startFakeNativeHost({});
+    try {
+      let status = 200;
+      const f = await fixtureServer(() => ({ status, body: sealed('tok', { suppliers: { a: 'code-a' }, version: 1 }) }));
+      fixtures.push(f);
+      const h = testHost({ KESTRAVA_API_BASE: f.apiBase, KESTRAVA_CHROME_BRIDGE_PORT: String(nh.port), KESTRAVA_FIREFOX_BRIDGE_PORT: '1' }, { register: registerBridge });
+      await h.call('set-bundle-secret', SECRET);
+      await h.call('fetch-supplier-bundle', { token: 'tok', hwid: HWID });
+      status = 401;
+      await h.call('bridge-search', { query: 'Q', suppliers: ['A'], authToken: 'next account' });
+      assert.deepEqual(nh.searches().map((s) => s.supplierCodes), [{}]);
+      assert.deepEqual(await h.call('get-bundle-status'), { hasSecret: true, hasBundle: false, count: 0, loadedAt: null, withheld: 0 });
     } finally {
       await nh.close();
     }

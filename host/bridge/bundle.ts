@@ -76,6 +76,8 @@ export class SupplierBundle {
   inFlightBundleFetch: Promise<BundleFetchResult> | null = null;
   /** Digest of the session token the bundle in memory was downloaded with. */
   private owner: string | null = null;
+  /** Device id of the last download, for a download the host starts itself. */
+  private lastHwid = '';
   /** Moves on at every drop, so that a download still running cannot bring old code back. */
   private generation = 0;
 
@@ -107,12 +109,19 @@ export class SupplierBundle {
     this.owner = null;
   }
 
-  /** A search under another session than the bundle's drops the bundle first. */
-  checkOwner(token: unknown): void {
-    if (this.owner !== null && (typeof token !== 'string' || tokenDigest(token) !== this.owner)) {
-      console.log('[Bundle] Oturum degisti, bundle birakildi');
-      this.drop();
-    }
+  /**
+   * A search under another session than the bundle's: that bundle goes (it was sealed for the other
+   * session), the secret and the tab lists stay, and the bundle is fetched for the new session.
+   */
+  async checkOwner(token: unknown): Promise<void> {
+    if (this.owner === null || (typeof token === 'string' && tokenDigest(token) === this.owner)) return;
+    console.log('[Bundle] Oturum degisti, bundle birakildi');
+    this.generation++;
+    this.clearBundle();
+    this.inFlightBundleFetch = null;
+    if (typeof token !== 'string' || !token || !this.lastHwid) return;
+    const r = await this.fetch({ token, hwid: this.lastHwid });
+    if (!r.ok) console.warn('[Bundle] Yeni oturum icin bundle alinamadi:', r.error);
   }
 
   setSecret(secret: unknown): { ok: true; changed: boolean } | { ok: false; error: string } {
@@ -201,6 +210,7 @@ export class SupplierBundle {
       this.bundleVersion = parsed.version ?? null;
       this.bundleWithheld = new Set(withheld.split(',').map((s) => s.trim().toLowerCase()).filter(Boolean));
       this.owner = tokenDigest(token);
+      this.lastHwid = hwid;
       console.log(`[Bundle] Fetched: ${map.size} tedarikci, ${(Buffer.byteLength(plain) / 1024).toFixed(1)} KB, version=${String(parsed.version)}`);
       return { ok: true, count: map.size, version: parsed.version, generatedAt: parsed.generatedAt };
     } catch (err) {

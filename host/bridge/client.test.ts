@@ -49,13 +49,15 @@ test('bridge status and routing with one browser or none', async (t) => {
   });
 });
 
-test('pass-throughs send only the named fields, with the secret, and answer the reply unchanged', async () => {
+test('pass-throughs send only the named fields, with a proof of the secret, and answer the reply unchanged', async () => {
   const h = await host({ replies: { '/alimGecmisi': (b) => ({ ok: true, satirlar: [b.kod], extra: { x: 1 } }) } }, null);
   const r = await h.call('bridge-alim-gecmisi', { domain: 'a.com', kod: 'OC90', pid: 7, token: 'nope' });
   assert.deepEqual(r, { ok: true, satirlar: ['OC90'], extra: { x: 1 } });
   const req = h.chrome!.requests.find((x) => x.path === '/alimGecmisi')!;
   assert.deepEqual(req.body, { domain: 'a.com', kod: 'OC90', pid: 7 });
-  assert.equal(req.headers['x-bridge-secret'], bridgeSecret(h.ctx));
+  assert.equal(req.headers['x-bridge-secret'], undefined, 'a proof, never the secret itself');
+  assert.ok(!JSON.stringify(req.headers).includes(bridgeSecret(h.ctx)));
+  assert.match(String(req.headers['x-bridge-proof']), /^[0-9a-f]{64}$/);
   assert.equal(req.headers['content-type'], 'application/json');
 });
 

@@ -1,7 +1,7 @@
 // Client of the browser bridges (the extension's native hosts) and routing between two browsers.
 import type { HostContext } from '../context.ts';
 import { perContext } from './per-context.ts';
-import { bridgeSecret } from './secret.ts';
+import { bridgeProof } from './secret.ts';
 import { jsonHeaders, localText } from './local-http.ts';
 
 export const BRIDGE_TIMEOUT_MS = 35_000;
@@ -56,7 +56,7 @@ export class BridgeClient {
 
   async http(port: number, endpoint: string, body?: unknown, timeoutMs = BRIDGE_TIMEOUT_MS): Promise<Reply> {
     const text = JSON.stringify(body ?? {});
-    const r = await localText({ port, path: endpoint, headers: jsonHeaders(text, bridgeSecret(this.ctx)), body: text }, this.ctx.clock, timeoutMs);
+    const r = await localText({ port, path: endpoint, headers: jsonHeaders(text, bridgeProof(this.ctx, port, endpoint, text)), body: text }, this.ctx.clock, timeoutMs);
     try {
       return JSON.parse(r.text);
     } catch {
@@ -66,7 +66,7 @@ export class BridgeClient {
 
   async ping(port: number): Promise<boolean> {
     try {
-      const r = await localText({ port, path: '/status', headers: { 'X-Bridge-Secret': bridgeSecret(this.ctx) } }, this.ctx.clock, PING_TIMEOUT_MS);
+      const r = await localText({ port, path: '/status', headers: bridgeProof(this.ctx, port, '/status', '') }, this.ctx.clock, PING_TIMEOUT_MS);
       const j = JSON.parse(r.text);
       return !!j && j.ok === true;
     } catch {

@@ -113,7 +113,12 @@ export async function localText(call: LocalCall, clock: Clock, idleMs: number): 
   return { status: a.status, text: a.body.toString('utf8') };
 }
 
-/** Headers of a JSON request to a local process. */
-export function jsonHeaders(body: string, secret: string): Record<string, string | number> {
-  return { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body), 'X-Bridge-Secret': secret };
+/** Headers of a JSON request to a local process, with its credentials (`auth`). */
+export function jsonHeaders(body: string, auth: Record<string, string>): Record<string, string | number> {
+  return { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body), ...auth };
+}
+
+/** The special host's contract: the secret itself in "X-Bridge-Secret". */
+export function rawSecretHeader(secret: string): Record<string, string> {
+  return { 'X-Bridge-Secret': secret };
 }

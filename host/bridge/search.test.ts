@@ -96,6 +96,17 @@ describe('one bridge', () => {
         },
       },
       {
+        name: "the native host's link to the extension closed: the silent fail with the bridge error, not as stuck tabs",
+        o: { ending: 'link-closed', suppliers: { A: { items: rows('A', 1) }, B: { silent: true } } },
+        check: (r, page) => {
+          assert.equal(r.ok, true);
+          assert.equal(r.kismi, true);
+          assert.equal(r.results.length, 1);
+          assert.deepEqual(r.failed, [{ name: 'B', reason: 'Köprü hatası: eklenti bağlantısı kapandı', recoverable: true }]);
+          assert.deepEqual(page.of('search-progress').map((m) => [m.supplier, m.status, m.reason]), [['A', 'success', undefined], ['B', 'failed', 'Köprü hatası: eklenti bağlantısı kapandı']]);
+        },
+      },
+      {
         name: 'a final line with results stands even when a supplier sent no progress',
         o: { recorded: '{"type":"final","ok":true,"results":[{"a":1}],"failed":[]}\n' },
         check: (r) => assert.deepEqual(r, { ok: true, results: [{ a: 1 }], failed: [] }),

@@ -3,7 +3,7 @@ import type { HostContext } from '../context.ts';
 import type { IpcEvent } from '../ipc/registry.ts';
 import { bridgeClient } from './client.ts';
 import { supplierBundle } from './bundle.ts';
-import { bridgeSecret } from './secret.ts';
+import { bridgeProof } from './secret.ts';
 import { jsonHeaders, openLocal } from './local-http.ts';
 
 export const SEARCH_SAFETY_MS = 75_000;
@@ -98,6 +98,8 @@ function streamSearch(ctx: HostContext, event: IpcEvent, request: BridgeSearchRe
     const table = new Map<string, Outcome>();
     let final: BridgeSearchReply | undefined;
     let refusal: string | undefined;
+    /** The native host ended the search because its link to the extension closed. */
+    let linkLost = false;
     let answerError: string | undefined;
     let status = 200;
     let rest = '';
@@ -127,6 +129,7 @@ function streamSearch(ctx: HostContext, event: IpcEvent, request: BridgeSearchRe
           failed: Array.isArray(msg.failed) ? msg.failed : [],
         };
         if (msg.error !== undefined) final.error = String(msg.error);
+        linkLost = msg.baglantiKoptu === true && !final.ok;
       } else if (msg.ok === false) {
         refusal = typeof msg.error === 'string' && msg.error ? msg.error : 'Köprü aramayı reddetti';
       }
@@ -142,17 +145,18 @@ function streamSearch(ctx: HostContext, event: IpcEvent, request: BridgeSearchRe
       if (refusal !== undefined) return resolve(bridgeFailure(event, sent, refusal));
       const reply: BridgeSearchReply = how === 'timer' ? { ok: false, results: [], failed: [], error: 'timeout' } : final ?? { ok: false, results: [], failed: [] };
       if (answerError && reply.error === undefined) reply.error = answerError;
-      if (final && how !== 'timer' && !isTimeoutReply(final)) return resolve(reply);
-      const broken = how === 'aborted' || answerError !== undefined;
-      const silent = broken && !final
-        ? { reason: `${REASON_BRIDGE}: ${answerError ?? 'bağlantı koptu'}`, short: `${REASON_BRIDGE}: ${answerError ?? 'bağlantı koptu'}` }
+      if (final && how !== 'timer' && !isTimeoutReply(final) && !linkLost) return resolve(reply);
+      const broken = (how === 'aborted' || answerError !== undefined) && !final;
+      const cause = linkLost ? final!.error || 'eklenti bağlantısı kapandı' : broken ? answerError ?? 'bağlantı koptu' : '';
+      const silent = cause
+        ? { reason: `${REASON_BRIDGE}: ${cause}`, short: `${REASON_BRIDGE}: ${cause}` }
         : { reason: REASON_TIMEOUT, short: REASON_TIMEOUT_SHORT, errorType: 'TIMEOUT' };
       resolve(kismiKur(event, sent, table, reply, silent));
     };
 
     const body = JSON.stringify(request);
     const call = openLocal(
-      { port, path: '/search', headers: jsonHeaders(body, bridgeSecret(ctx)), body },
+      { port, path: '/search', headers: jsonHeaders(body, bridgeProof(ctx, port, '/search', body)), body },
       {
         onResponse: (res) => {
           status = res.statusCode ?? 0;
@@ -200,7 +204,7 @@ export async function bridgeSearchTek(ctx: HostContext, event: IpcEvent, request
   const req: BridgeSearchRequest = { ...(request ?? {}) };
   const requested = names(req.suppliers);
   const bundle = supplierBundle(ctx);
-  bundle.checkOwner(req.authToken);
+  await bundle.checkOwner(req.authToken);
 
   const codes: Record<string, string> = {};
   if (bundle.bundleCount > 0) {

@@ -1,11 +1,11 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { testHost } from '../../test/fixtures/host-context.ts';
 import { RecordingRunner, type RecordedCall, type RunResult } from '../platform/runner.ts';
 import { registerBridge } from './register.ts';
+import { tempDir } from '../../test/harness/fs.ts';
 import {
   initBridgeSecret, kopruKurulumDurumu, readBridgeSecretFile, registryValueMatches, REGISTRY_KEY, setupNativeHost, type RegistrationFs,
 } from './secret.ts';
@@ -38,14 +38,14 @@ test('the secret: new at every start, 64 hex characters, owner-only file, never 
 });
 
 test('a secret that cannot be written leaves none, and start-up goes on', async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'kv-sec-'));
+  const dir = tempDir('kv-sec-');
   writeFileSync(join(dir, 'file'), '');
   const h = testHost({ KESTRAVA_DATA_DIR: join(dir, 'file', 'sub') });
   assert.equal(await captureLog(() => initBridgeSecret(h.ctx)).then((r) => r.value), null);
 });
 
 function linuxHost(files: string[] = ['kestrava-host']) {
-  const root = mkdtempSync(join(tmpdir(), 'kv-nh-'));
+  const root = tempDir('kv-nh-');
   mkdirSync(join(root, 'native-host'));
   for (const f of files) writeFileSync(join(root, 'native-host', f), '#!/bin/sh\n');
   const nmh = join(root, 'config', 'google-chrome', 'NativeMessagingHosts');
@@ -64,7 +64,48 @@ test('Linux: the manifest goes to the browser\'s NativeMessagingHosts folder and
     readFileSync(file, 'utf8'),
     `{"name":"com.kestrava.host","description":"Kestrava Native Host","path":${JSON.stringify(join(h.root, 'native-host', 'kestrava-host'))},"type":"stdio","allowed_origins":["chrome-extension://abcdefghijklmnopabcdefghijklmnop/"]}`,
   );
-  assert.deepEqual(await h.call('kopru-durumu'), { hazir: true, asama: 'tamam', detay: '', klasor: join(h.root, 'native-host'), manifest: file });
+  assert.deepEqual(await h.call('kopru-durumu'), {
+    hazir: true, asama: 'tamam', detay: '', klasor: join(h.root, 'native-host'), manifest: file,
+    tarayicilar: [{ tarayici: 'chrome', manifest: file, yazildi: true }],
+  });
+});
+
+test('Linux: a manifest for each browser this user has, each in its own folder and form', async () => {
+  const chrome = ['.config', 'google-chrome'];
+  const chromium = ['.config', 'chromium'];
+  const firefox = ['.mozilla'];
+  const cases: { name: string; installed: string[][]; blocked?: string[][]; want: [string, boolean][]; asama: string }[] = [
+    { name: 'Chromium only', installed: [chromium], want: [['chromium', true]], asama: 'tamam' },
+    { name: 'all three', installed: [chrome, chromium, firefox], want: [['chrome', true], ['chromium', true], ['firefox', true]], asama: 'tamam' },
+    { name: 'none yet: Chrome\'s folder', installed: [], want: [['chrome', true]], asama: 'tamam' },
+    { name: 'one folder refuses, the other still gets it', installed: [chrome, firefox], blocked: [chrome], want: [['chrome', false], ['firefox', true]], asama: 'tamam' },
+    { name: 'every folder refuses', installed: [chromium], blocked: [chromium], want: [['chromium', false]], asama: 'manifest-yazilamadi' },
+  ];
+  for (const c of cases) {
+    const root = tempDir('kv-nmh-');
+    const home = join(root, 'home');
+    mkdirSync(join(root, 'native-host'));
+    writeFileSync(join(root, 'native-host', 'kestrava-host'), '#!/bin/sh\n');
+    for (const p of c.installed) mkdirSync(join(home, ...p), { recursive: true });
+    // a file where the manifest folder should be
+    for (const p of c.blocked ?? []) writeFileSync(join(home, ...p, p[0] === '.mozilla' ? 'native-messaging-hosts' : 'NativeMessagingHosts'), '');
+    const h = testHost({ HOME: home, KESTRAVA_NATIVE_HOST_PATH: join(root, 'native-host', 'kestrava-host') }, { register: registerBridge });
+    await captureLog(() => setupNativeHost(h.ctx));
+    const d = await h.call('kopru-durumu');
+    assert.equal(d.asama, c.asama, c.name);
+    assert.deepEqual(d.tarayicilar.map((t: any) => [t.tarayici, t.yazildi]), c.want, c.name);
+    for (const t of d.tarayicilar.filter((x: any) => x.yazildi)) {
+      const m = JSON.parse(readFileSync(t.manifest, 'utf8'));
+      assert.equal(m.path, join(root, 'native-host', 'kestrava-host'), c.name);
+      if (t.tarayici === 'firefox') {
+        assert.equal(t.manifest, join(home, '.mozilla', 'native-messaging-hosts', 'com.kestrava.host.json'));
+        assert.deepEqual([m.allowed_extensions, m.allowed_origins], [['kestrava@kestrava.com'], undefined], c.name);
+      } else {
+        assert.equal(t.manifest, join(home, '.config', t.tarayici === 'chrome' ? 'google-chrome' : 'chromium', 'NativeMessagingHosts', 'com.kestrava.host.json'));
+        assert.deepEqual(m.allowed_origins, ['chrome-extension://dkjjmfgoepjfeelpbemjfchecignbmio/'], c.name);
+      }
+    }
+  }
 });
 
 test('Linux: failures end in their stage', async (t) => {

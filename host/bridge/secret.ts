@@ -5,6 +5,9 @@ import { posix, win32 } from 'node:path';
 import type { HostContext } from '../context.ts';
 import type { Settings } from '../settings.ts';
 import { perContext } from './per-context.ts';
+import { proofHeaders } from '../../native-host/proof.ts';
+import { FIREFOX_EXTENSION_ID } from '../../extension/id.ts';
+import { otherInstances } from '../instance.ts';
 
 export const BRIDGE_SECRET_FILE = 'bridge-secret.txt';
 export const NATIVE_HOST_NAME = 'com.kestrava.host';
@@ -17,6 +20,15 @@ export interface KopruKurulumDurumu {
   detay: string;
   klasor?: string;
   manifest?: string;
+  /** Linux: one entry per browser folder, what was written there or why not. */
+  tarayicilar?: ManifestYazimi[];
+}
+
+export interface ManifestYazimi {
+  tarayici: string;
+  manifest: string;
+  yazildi: boolean;
+  hata?: string;
 }
 
 interface SecretState {
@@ -26,9 +38,14 @@ interface SecretState {
 
 const secretState = perContext((): SecretState => ({ secret: null, durum: { hazir: false, asama: 'baslamadi', detay: '' } }));
 
-/** The secret for the X-Bridge-Secret header: empty while none was written. */
+/** The secret in memory: empty while none was written. */
 export function bridgeSecret(ctx: HostContext): string {
   return secretState(ctx).secret ?? '';
+}
+
+/** Headers proving the secret to a browser bridge for one POST; none while there is no secret. */
+export function bridgeProof(ctx: HostContext, port: number, path: string, body: string): Record<string, string> {
+  return proofHeaders(bridgeSecret(ctx), { method: 'POST', path, port, body });
 }
 
 export function kopruKurulumDurumu(ctx: HostContext): KopruKurulumDurumu {
@@ -50,8 +67,17 @@ export function readBridgeSecretFile(settings: Settings, tag = '[Bridge]'): stri
   }
 }
 
+const SECRET_RE = /^[0-9a-f]{64}$/;
+
 export async function initBridgeSecret(ctx: HostContext): Promise<string | null> {
   const state = secretState(ctx);
+  // A running instance's native hosts hold its secret: a second instance shares it instead of replacing it.
+  const shared = otherInstances(ctx.settings.dataDir).length ? readBridgeSecretFile(ctx.settings) : '';
+  if (SECRET_RE.test(shared)) {
+    state.secret = shared;
+    console.log('[Bridge] Secret shared with the running instance, length=' + shared.length);
+    return shared;
+  }
   try {
     const secret = randomBytes(32).toString('hex');
     const file = bridgeSecretPath(ctx.settings);
@@ -91,6 +117,17 @@ export function manifestText(launcher: string, extensionId: string): string {
     path: launcher,
     type: 'stdio',
     allowed_origins: [`chrome-extension://${extensionId}/`],
+  });
+}
+
+/** Firefox names the add-on instead of an origin. */
+export function firefoxManifestText(launcher: string): string {
+  return JSON.stringify({
+    name: NATIVE_HOST_NAME,
+    description: 'Kestrava Native Host',
+    path: launcher,
+    type: 'stdio',
+    allowed_extensions: [FIREFOX_EXTENSION_ID],
   });
 }
 
@@ -134,12 +171,11 @@ async function register(ctx: HostContext, fs: RegistrationFs, durum: KopruKurulu
     throw new Stage('dosya-eksik', missing.join(', '));
   }
 
+  if (!settings.isWindows) return registerLinux(settings, fs, durum, launcher);
+
   const text = manifestText(launcher, settings.extensionId);
-  const places = settings.isWindows
-    ? [folder, path.join(settings.dataDir, 'native-host')]
-    : [settings.nativeMessagingDir];
   let written: string | undefined;
-  for (const dir of places) {
+  for (const dir of [folder, path.join(settings.dataDir, 'native-host')]) {
     const file = path.join(dir, `${NATIVE_HOST_NAME}.json`);
     try {
       fs.mkdir(dir);
@@ -153,21 +189,49 @@ async function register(ctx: HostContext, fs: RegistrationFs, durum: KopruKurulu
   if (!written) throw new Stage('manifest-yazilamadi');
   durum.manifest = written;
 
-  if (!settings.isWindows) {
-    // The browser reads the manifest from its own folder: reading it back is the check.
-    let back = '';
-    try {
-      back = fs.readFile(written);
-    } catch {
-      // compared as empty below
-    }
-    if (back !== text) throw new Stage('kayit-dogrulanamadi', back || '(bos)');
-    return;
-  }
-
   await reg(ctx, ['add', REGISTRY_KEY, '/ve', '/t', 'REG_SZ', '/d', written, '/f']);
   const value = registryDefaultValue(await reg(ctx, ['query', REGISTRY_KEY, '/ve']));
   if (!registryValueMatches(value, written)) throw new Stage('kayit-dogrulanamadi', value || '(bos)');
+}
+
+/**
+ * Each installed browser reads only its own folder: the manifest goes to every one found (Chrome's when
+ * none is), and is read back there.
+ */
+function registerLinux(settings: Settings, fs: RegistrationFs, durum: KopruKurulumDurumu, launcher: string): void {
+  const all = settings.nativeMessagingTargets;
+  const found = all.filter((t) => !t.profileDir || fs.exists(t.profileDir));
+  const targets = found.length ? found : all.slice(0, 1);
+  const report: ManifestYazimi[] = [];
+  let firstBad = '';
+  for (const t of targets) {
+    const file = posix.join(t.dir, `${NATIVE_HOST_NAME}.json`);
+    const text = t.browser === 'firefox' ? firefoxManifestText(launcher) : manifestText(launcher, settings.extensionId);
+    try {
+      fs.mkdir(t.dir);
+      fs.writeFile(file, text);
+      let back = '';
+      try {
+        back = fs.readFile(file);
+      } catch {
+        // compared as empty below
+      }
+      if (back !== text) {
+        firstBad ||= back || '(bos)';
+        throw new Error('geri okunan farkli');
+      }
+      report.push({ tarayici: t.browser, manifest: file, yazildi: true });
+      console.log(`[NativeHost] Manifest yazildi (${t.browser}): ${file}`);
+    } catch (err) {
+      report.push({ tarayici: t.browser, manifest: file, yazildi: false, hata: (err as Error).message });
+      console.error(`[NativeHost] Manifest yazilamadi (${t.browser}): ${file}:`, (err as Error).message);
+    }
+  }
+  durum.tarayicilar = report;
+  const ok = report.find((r) => r.yazildi);
+  if (ok) durum.manifest = ok.manifest;
+  else if (firstBad) throw new Stage('kayit-dogrulanamadi', firstBad);
+  else throw new Stage('manifest-yazilamadi');
 }
 
 async function reg(ctx: HostContext, args: string[]): Promise<string> {

@@ -1,8 +1,7 @@
 import { test, describe, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { createPublicKey, createSign, generateKeyPairSync } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startFakeSpecialHost, type FakeSpecialHost, type FakeSpecialHostOptions } from '../../test/fixtures/fake-special-host.ts';
@@ -10,6 +9,7 @@ import { deadPort } from '../../test/fixtures/local-server.ts';
 import { testHost, until } from '../../test/fixtures/host-context.ts';
 import { registerSpecialHostChannels, specialHostManager, isSpecialSupplier } from './special-host.ts';
 import { initBridgeSecret } from './secret.ts';
+import { tempDir } from '../../test/harness/fs.ts';
 
 const PROGRAM = fileURLToPath(new URL('../../test/fixtures/fake-special-host-program.mjs', import.meta.url));
 
@@ -19,7 +19,7 @@ describe('channels', () => {
     for (const f of fakes) await f.close();
   });
   async function setup(o: Omit<FakeSpecialHostOptions, 'secret'> = {}, writeSecret = true) {
-    const dataDir = mkdtempSync(join(tmpdir(), 'kv-sh-'));
+    const dataDir = tempDir('kv-sh-');
     const fake = await startFakeSpecialHost({ ...o, secret: { dataDir } });
     fakes.push(fake);
     const h = testHost({ KESTRAVA_DATA_DIR: dataDir, KESTRAVA_SPECIAL_HOST_PORT: String(fake.port) }, { register: registerSpecialHostChannels });
@@ -92,7 +92,7 @@ describe('life cycle', () => {
     const port = await deadPort();
     const h = testHost({
       KESTRAVA_SPECIAL_HOST_PORT: String(port),
-      KESTRAVA_SPECIAL_HOST_DIR: mkdtempSync(join(tmpdir(), 'kv-shdir-')),
+      KESTRAVA_SPECIAL_HOST_DIR: tempDir('kv-shdir-'),
       KESTRAVA_SPECIAL_HOST_RUNTIME: process.execPath,
       KESTRAVA_SPECIAL_HOST_SCRIPT: PROGRAM,
       ...extra,
@@ -156,7 +156,7 @@ describe('update copy of the script', () => {
   const pem = publicKey.export({ type: 'spki', format: 'pem' }).toString();
 
   function setup(sig: ((script: Buffer) => string) | null, packaged = '1') {
-    const dataDir = mkdtempSync(join(tmpdir(), 'kv-shu-'));
+    const dataDir = tempDir('kv-shu-');
     const dir = join(dataDir, 'special-host-update');
     mkdirSync(dir);
     const script = Buffer.from('console.log("v2")');

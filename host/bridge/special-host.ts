@@ -6,7 +6,7 @@ import type { HostContext } from '../context.ts';
 import { startChild, type ChildHandle, type ChildStarter } from '../platform/child.ts';
 import { perContext } from './per-context.ts';
 import { readBridgeSecretFile } from './secret.ts';
-import { jsonHeaders, localText } from './local-http.ts';
+import { jsonHeaders, localText, rawSecretHeader } from './local-http.ts';
 
 export const SPECIAL_SUPPLIERS: readonly string[] = Object.freeze([
   'doguoto', 'depoford', 'fmc', 'rng', 'kulac', 'tuncer', 'ozkan', 'bozkurt', 'battal', 'ercam', 'bmn',
@@ -90,8 +90,8 @@ export class SpecialHostManager {
     try {
       const { settings } = this.ctx;
       const paths = this.getPaths();
-      if (!existsSync(paths.runtime)) return void console.error('[SpecialHost] calistirici yok:', paths.runtime);
-      if (!existsSync(paths.script)) return void console.error('[SpecialHost] betik yok:', paths.script);
+      const missing = !existsSync(paths.runtime) ? `calistirici yok (${paths.runtime})` : !existsSync(paths.script) ? `betik yok (${paths.script})` : '';
+      if (missing) return void console.error(`[SpecialHost] ${missing}: masaustu tedarikcileri kapali`);
       this.stop(false);
       const path = this.path;
       const modulePath = [path.join(paths.folder, 'vendor'), path.join(paths.folder, 'node_modules'), settings.hostModulePath]
@@ -152,7 +152,7 @@ export class SpecialHostManager {
     let text: string;
     try {
       ({ text } = await localText(
-        { port: this.ctx.settings.specialHostPort, path: '/search', headers: jsonHeaders(body, this.secret()), body },
+        { port: this.ctx.settings.specialHostPort, path: '/search', headers: jsonHeaders(body, rawSecretHeader(this.secret())), body },
         this.ctx.clock,
         SEARCH_IDLE_MS,
       ));
@@ -171,7 +171,7 @@ export class SpecialHostManager {
     let text: string;
     try {
       ({ text } = await localText(
-        { port: this.ctx.settings.specialHostPort, path: '/status', method: 'GET', headers: { 'X-Bridge-Secret': this.secret() } },
+        { port: this.ctx.settings.specialHostPort, path: '/status', method: 'GET', headers: rawSecretHeader(this.secret()) },
         this.ctx.clock,
         STATUS_IDLE_MS,
       ));

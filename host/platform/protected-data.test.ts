@@ -1,12 +1,12 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createProtectedData, dpapiScript } from './protected-data.ts';
 import { RecordingRunner, type RecordedCall } from './runner.ts';
+import { tempDir } from '../../test/harness/fs.ts';
 
-const tmp = () => mkdtempSync(join(tmpdir(), 'kv-prot-'));
+const tmp = () => tempDir('kv-prot-');
 
 // Stands in for DPAPI: reverses the bytes it gets on standard input.
 const fakeDpapi = (c: RecordedCall) => ({ stdout: Buffer.from(c.options.input!, 'base64').reverse().toString('base64') + '\r\n' });

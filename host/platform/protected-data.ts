@@ -5,6 +5,7 @@ import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { chmodSync, linkSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CommandRunner } from './runner.ts';
+import { setAside } from '../stores/files.ts';
 
 export interface ProtectedData {
   /** False when this user has no OS protection: secrets that need it are then not written. */
@@ -20,6 +21,9 @@ export interface ProtectedDataOptions {
   disabled: boolean;
   dataDir: string;
   runner: CommandRunner;
+  /** Called after a damaged key file was kept aside and a new key made: what the old key protected is unreadable now. */
+  onKeyReplaced?: () => void;
+  now?: () => number;
 }
 
 export const NO_PROTECTION_ERROR = 'dpapi-yok';
@@ -28,7 +32,7 @@ export const DPAPI_TIMEOUT_MS = 15000;
 
 export function createProtectedData(o: ProtectedDataOptions): ProtectedData {
   if (o.disabled) return unavailableProtection;
-  return o.isWindows ? windowsDpapi(o.runner) : keyFileProtection(o.dataDir);
+  return o.isWindows ? windowsDpapi(o.runner) : keyFileProtection(o);
 }
 
 export const unavailableProtection: ProtectedData = {
@@ -90,8 +94,8 @@ function windowsDpapi(runner: CommandRunner): ProtectedData {
 const IV_BYTES = 12;
 const TAG_BYTES = 16;
 
-function keyFileProtection(dataDir: string): ProtectedData {
-  const file = join(dataDir, KEY_FILE);
+function keyFileProtection(o: ProtectedDataOptions): ProtectedData {
+  const file = join(o.dataDir, KEY_FILE);
   let key: Buffer | undefined;
 
   function loadKey(): Buffer {
@@ -99,6 +103,13 @@ function keyFileProtection(dataDir: string): ProtectedData {
     try {
       key = readKey(file);
     } catch (err) {
+      if (err instanceof DamagedKeyError) {
+        setAside(file, err.message, (o.now ?? Date.now)(), '[Protect]');
+        createKey(file);
+        key = readKey(file);
+        o.onKeyReplaced?.();
+        return key;
+      }
       if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
       createKey(file);
       key = readKey(file);
@@ -131,11 +142,13 @@ function keyFileProtection(dataDir: string): ProtectedData {
   };
 }
 
+class DamagedKeyError extends Error {}
+
 function readKey(file: string): Buffer {
   const st = statSync(file);
   if ((st.mode & 0o077) !== 0) chmodSync(file, 0o600);
   const k = readFileSync(file);
-  if (k.length !== 32) throw new Error(`${file}: not a 32-byte key`);
+  if (k.length !== 32) throw new DamagedKeyError('not a 32-byte key');
   return k;
 }
 

@@ -10,6 +10,10 @@ import { buildInitScript } from '../ipc/init-script.ts';
 import type { PageSender, CallResult, PageCall } from '../ipc/registry.ts';
 import type { CommandRunner } from '../platform/runner.ts';
 import { CdpConnection } from './cdp.ts';
+import { iconLink, pagePolicy, withIcon } from './document-policy.ts';
+import { clampedSize, resizeReporter } from './window-bounds.ts';
+
+export { pagePolicy };
 import type {
   Shell, ShellWindow, WindowOptions, WindowEvent, ContextMenuParams, MenuItem,
   RequestHeaderRule, CallDispatcher,
@@ -25,7 +29,15 @@ export interface ChromiumShellOptions {
   platform: NodeJS.Platform;
   /** Chromium refuses to start as root without this; users are not root. */
   noSandbox: boolean;
+  /** A desktop session to show a window in; without one a visible window cannot start. */
+  hasDisplay: boolean;
+  /** Hosts of outside sites the page may embed in frames. */
+  frameHosts: readonly string[];
 }
+
+/** The end of Chromium's own error output kept for a failed start. */
+const STDERR_TAIL = 4000;
+const ISOLATED_WORLD = 'kestrava-shell';
 
 const NET_ERRORS: Record<string, number> = {
   ERR_FAILED: -2, ERR_ABORTED: -3, ERR_FILE_NOT_FOUND: -6, ERR_TIMED_OUT: -7, ERR_ACCESS_DENIED: -10,
@@ -48,22 +60,10 @@ function stripUrl(url: string): string {
   }
 }
 
-/**
- * The application page's content policy, sent with its document on top of the page's own meta policy:
- * scripts only from the page's files, connections only to the server of the "api" query and the host's
- * synchronous channel.
- */
-export function pagePolicy(query: Record<string, string>, syncUrl: string): string {
-  const origins = [query.api, syncUrl].flatMap((a) => {
-    try {
-      const u = new URL(a ?? '');
-      return u.protocol === 'https:' || u.protocol === 'http:' ? [u.origin] : [];
-    } catch {
-      return [];
-    }
-  });
-  const connect = origins.length ? [...new Set(origins)].join(' ') : "'none'";
-  return `script-src 'self'; connect-src ${connect}; object-src 'none'; base-uri 'none'`;
+/** "#rrggbb" as the DevTools colour record. */
+export function rgba(hex: string): { r: number; g: number; b: number; a: number } {
+  const m = /^#?([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
+  return m ? { r: parseInt(m[1], 16), g: parseInt(m[2], 16), b: parseInt(m[3], 16), a: 1 } : { r: 255, g: 255, b: 255, a: 1 };
 }
 
 const CALL_IN_PAGE = 'function (name, a, b, c) { var f = window[name]; if (typeof f === "function") f(a, b, c); }';
@@ -81,11 +81,14 @@ export class ChromiumShell implements Shell {
   private syncServer?: Server;
   private syncUrl = '';
   readonly syncToken = randomBytes(24).toString('hex');
+  /** Set when a browser did not start; the host then ends with a failure code. */
+  launchFailed = false;
   readonly names = {
     binding: '__kestrava_' + randomBytes(6).toString('hex'),
     reply: '__kestrava_reply_' + randomBytes(6).toString('hex'),
     emit: '__kestrava_emit_' + randomBytes(6).toString('hex'),
     menu: '__kestrava_menu_' + randomBytes(6).toString('hex'),
+    shell: '__kestrava_shell_' + randomBytes(6).toString('hex'),
   };
 
   /**
@@ -136,6 +139,7 @@ export class ChromiumShell implements Shell {
     if (ready) this.prepared = undefined;
     const win = ready ?? new ChromiumWindow(this, options);
     this.windows.add(win);
+    if (win.isDestroyed()) setImmediate(() => this.windowClosed(win));
     return win;
   }
 
@@ -172,10 +176,25 @@ export class ChromiumShell implements Shell {
   }
 
   /** @internal */
+  reportLaunchFailure(message: string, stderr: string): void {
+    this.launchFailed = true;
+    const o = this.options;
+    const lines = [`[shell] Chromium did not start: ${message}`];
+    const tail = stderr.trim();
+    if (tail) lines.push(`[shell] Chromium's output (${o.executablePath}):`, ...tail.split('\n').slice(-15).map((l) => '  ' + l));
+    if (!o.headless && !o.hasDisplay) {
+      lines.push('[shell] No display: set KESTRAVA_HEADLESS=1 to run without a window, or start the application from a desktop session.');
+    }
+    console.error(lines.join('\n'));
+  }
+
+  /** @internal */
   windowClosed(win: ChromiumWindow): void {
-    this.windows.delete(win);
+    const created = this.windows.delete(win);
     this.closing.add(win);
     void win.exited.then(() => this.closing.delete(win));
+    // A prepared window that dies before it was created is reported when createWindow hands it out.
+    if (!created) return;
     if (this.windows.size === 0) for (const l of this.closedListeners) l();
   }
 
@@ -274,9 +293,12 @@ class ChromiumWindow implements ShellWindow {
   private appAddress = '';
   private appPath = '';
   private appPolicy = '';
+  private appIcon = '';
   private readySent = false;
   private loadSent = false;
   private readonly launched: Promise<void>;
+  private stderrTail = '';
+  private stderrDone: Promise<unknown> = Promise.resolve();
   private setup: Promise<unknown> = Promise.resolve();
   private windowIdReady: Promise<void> = Promise.resolve();
   /** Resolves when the browser process has ended (at most 5 s after a close). */
@@ -289,8 +311,10 @@ class ChromiumWindow implements ShellWindow {
   constructor(private readonly shell: ChromiumShell, private readonly options: WindowOptions) {
     this.exited = new Promise((resolve) => (this.resolveExited = resolve));
     this.launched = this.launch();
-    this.launched.catch((err) => {
-      console.error('[shell] Chromium did not start:', err.message);
+    this.launched.catch(async (err) => {
+      // the browser's last words may still be on their way
+      await Promise.race([this.stderrDone, new Promise((r) => setTimeout(r, 1000))]);
+      this.shell.reportLaunchFailure(err.message, this.stderrTail);
       this.emit({ type: 'render-process-gone', reason: 'launch-failed' });
       this.markClosed();
     });
@@ -309,10 +333,13 @@ class ChromiumWindow implements ShellWindow {
     const o = this.shell.options;
     mkdirSync(o.userDataDir, { recursive: true });
     const proc = spawn(o.executablePath, this.shell.launchArgs(this.options), {
-      stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+      stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
       windowsHide: false,
     });
     this.proc = proc;
+    proc.stderr!.setEncoding('utf8');
+    proc.stderr!.on('data', (d: string) => (this.stderrTail = (this.stderrTail + d).slice(-STDERR_TAIL)));
+    this.stderrDone = new Promise((resolve) => proc.stderr!.once('close', resolve));
     proc.on('exit', () => {
       this.markClosed();
       this.resolveExited();
@@ -346,6 +373,9 @@ class ChromiumWindow implements ShellWindow {
       this.send('Page.enable'),
       this.send('Runtime.enable'),
       this.send('Runtime.addBinding', { name: this.shell.names.binding }),
+      this.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba(this.options.backgroundColor) }),
+      this.send('Runtime.addBinding', { name: this.shell.names.shell, executionContextName: ISOLATED_WORLD }),
+      this.send('Page.addScriptToEvaluateOnNewDocument', { source: resizeReporter(this.shell.names.shell), worldName: ISOLATED_WORLD }),
     ]);
     this.setup.catch(() => {});
     this.windowIdReady = cdp
@@ -390,13 +420,15 @@ class ChromiumWindow implements ShellWindow {
         break;
       case 'Runtime.bindingCalled':
         if (p.name === this.shell.names.binding) void this.onBinding(p.payload, p.executionContextId);
+        else if (p.name === this.shell.names.shell && p.payload === 'resize') void this.keepMinimumSize();
         break;
       case 'Page.frameNavigated':
         if (!p.frame.parentId) {
           this.mainFrameId = p.frame.id;
           this.mainUrl = p.frame.url;
-          // The main window never leaves the application page.
-          if (this.appUrl && !this.isApp() && this.mainUrl !== this.shell.blankUrl) {
+          // The main window never leaves the application page; a failed load (Chromium's error page) is
+          // reported once and left.
+          if (this.appUrl && !this.isApp() && this.mainUrl !== this.shell.blankUrl && !p.frame.unreachableUrl && !this.mainUrl.startsWith('chrome-error:')) {
             this.send('Page.navigate', { url: this.appAddress }).catch(() => {});
           }
         }
@@ -464,7 +496,7 @@ class ChromiumWindow implements ShellWindow {
         { name: 'Content-Type', value: 'text/html; charset=utf-8' },
         { name: 'Content-Security-Policy', value: this.appPolicy },
       ],
-      body: body.toString('base64'),
+      body: Buffer.from(withIcon(body.toString('utf8'), this.appIcon)).toString('base64'),
     }).catch(() => {});
   }
 
@@ -542,7 +574,8 @@ class ChromiumWindow implements ShellWindow {
     this.appUrl = stripUrl(url);
     this.appAddress = url;
     this.appPath = path;
-    this.appPolicy = pagePolicy(query, this.shell.syncAddress);
+    this.appPolicy = pagePolicy(query, this.shell.syncAddress, this.shell.options.frameHosts);
+    this.appIcon = iconLink(this.options.icon);
     const patterns: object[] = [{ urlPattern: this.appUrl + '*', resourceType: 'Document' }];
     patterns.push(...this.shell.rules.flatMap((r) =>
       r.hosts.flatMap((h) => ['http', 'https'].map((scheme) => ({
@@ -566,6 +599,15 @@ class ChromiumWindow implements ShellWindow {
     await this.launched;
     await this.windowIdReady;
     if (this.windowId !== undefined) await this.cdp!.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: b });
+  }
+
+  /** Sets a normal window that was made smaller than the minimum back to the minimum. */
+  private async keepMinimumSize(): Promise<void> {
+    await this.windowIdReady;
+    if (this.windowId === undefined || this.destroyed) return;
+    const { bounds } = await this.cdp!.send('Browser.getWindowBounds', { windowId: this.windowId }).catch(() => ({ bounds: {} }));
+    const size = clampedSize(bounds, this.options);
+    if (size) await this.bounds(size).catch(() => {});
   }
 
   show(): void {

@@ -2,7 +2,7 @@
 import type { IpcRegistry } from '../ipc/registry.ts';
 import { NO_PROTECTION_ERROR } from '../platform/protected-data.ts';
 import { dataFile, errorMessage, type StoreDeps } from './deps.ts';
-import { isRecord, loadFile, removeQuietly, writeWhole } from './files.ts';
+import { inFileOrder, isRecord, loadFile, removeQuietly, writeWhole } from './files.ts';
 
 export const LOGIN_CRED = 'login-cred.enc';
 
@@ -55,11 +55,14 @@ export async function setLoginCredAuto(d: StoreDeps, flag: unknown): Promise<Log
 }
 
 export function registerLoginCredChannels(r: IpcRegistry, d: StoreDeps): void {
-  r.handle('login-cred-save', (_e, req: unknown) => saveLoginCred(d, req));
+  const inOrder = <T>(fn: () => T | Promise<T>) => inFileOrder(dataFile(d, LOGIN_CRED), fn);
+  r.handle('login-cred-save', (_e, req: unknown) => inOrder(() => saveLoginCred(d, req)));
   r.handle('login-cred-load', () => loginCredOku(d));
-  r.handle('login-cred-clear', () => {
-    removeQuietly(dataFile(d, LOGIN_CRED));
-    return { ok: true };
-  });
-  r.handle('login-cred-auto', (_e, flag: unknown) => setLoginCredAuto(d, flag));
+  r.handle('login-cred-clear', () =>
+    inOrder(() => {
+      removeQuietly(dataFile(d, LOGIN_CRED));
+      return { ok: true };
+    }),
+  );
+  r.handle('login-cred-auto', (_e, flag: unknown) => inOrder(() => setLoginCredAuto(d, flag)));
 }

@@ -1,7 +1,5 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FakeShell } from '../shell/fake.ts';
 import { FakeClock } from '../../test/fixtures/fake-clock.ts';
@@ -11,6 +9,7 @@ import { IpcRegistry } from '../ipc/registry.ts';
 import { RecordingRunner } from '../platform/runner.ts';
 import type { HostContext } from '../context.ts';
 import { registerStores } from './register.ts';
+import { tempDir } from '../../test/harness/fs.ts';
 
 const CHANNELS = [
   'auth-enc-save', 'auth-enc-load', 'auth-enc-clear', 'login-cred-save', 'login-cred-load', 'login-cred-clear', 'login-cred-auto',
@@ -21,7 +20,7 @@ const CHANNELS = [
 const page = { send() {} };
 
 test('the host registers every store channel; the page reaches them with the settings of the run', async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'kv-reg-'));
+  const dir = tempDir('kv-reg-');
   const settings = loadSettings({ KESTRAVA_DATA_DIR: dir, KESTRAVA_DOCUMENTS_DIR: join(dir, 'docs'), KESTRAVA_NO_OS_PROTECTION: '1' }, 'linux');
   const ctx = loadHost({ settings, shell: new FakeShell(), runner: new RecordingRunner(), clock: new FakeClock() });
   for (const c of CHANNELS) assert.ok(ctx.registry.isReady(c), c);
@@ -33,7 +32,7 @@ test('the host registers every store channel; the page reaches them with the set
 });
 
 test('a credential save restarts the special host through its channel', async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'kv-reg-'));
+  const dir = tempDir('kv-reg-');
   const registry = new IpcRegistry();
   let restarts = 0;
   registry.handle('special-host-restart', () => ({ ok: true, n: ++restarts }));

@@ -4,7 +4,13 @@ import type { IpcRegistry } from '../ipc/registry.ts';
 import { APP_VERSION } from '../settings.ts';
 import { hostFacts } from '../platform/facts.ts';
 import { knownFolders } from '../platform/folders.ts';
-import { createProtectedData } from '../platform/protected-data.ts';
+import { join } from 'node:path';
+import { createProtectedData, KEY_FILE, type ProtectedData, type ProtectedDataOptions } from '../platform/protected-data.ts';
+import { removeStaleTemps, setAside } from './files.ts';
+import { AUTH_BIN, AUTH_ENC, AUTH_JSON } from './session.ts';
+import { LOGIN_CRED } from './login-cred.ts';
+import { SUPPLIER_CREDENTIALS } from './supplier-credentials.ts';
+import { CONFIG_JSON } from './config.ts';
 import type { StoreDeps } from './deps.ts';
 import { registerSessionChannels } from './session.ts';
 import { registerLoginCredChannels } from './login-cred.ts';
@@ -15,6 +21,20 @@ import { registerDeviceChannels } from './device.ts';
 
 const noPage = { send() {} };
 
+/** The files under OS protection: unreadable once their key is gone. */
+export const PROTECTED_FILES = [AUTH_ENC, AUTH_JSON, LOGIN_CRED] as const;
+export const STORE_FILES = [...PROTECTED_FILES, AUTH_BIN, SUPPLIER_CREDENTIALS, CONFIG_JSON, KEY_FILE] as const;
+
+/** OS protection of the stores; a replaced key sets aside the files the old one protected. */
+export function storeProtection(o: Omit<ProtectedDataOptions, 'onKeyReplaced'> & { now: () => number }): ProtectedData {
+  return createProtectedData({
+    ...o,
+    onKeyReplaced: () => {
+      for (const name of PROTECTED_FILES) setAside(join(o.dataDir, name), 'its key was replaced', o.now(), '[Protect]');
+    },
+  });
+}
+
 export function storeDeps(ctx: HostContext): StoreDeps {
   const { settings: s, runner, clock, registry } = ctx;
   const folders = knownFolders(s);
@@ -23,7 +43,7 @@ export function storeDeps(ctx: HostContext): StoreDeps {
     documentsDir: folders.documents,
     isWindows: s.isWindows,
     platformName: s.platformName,
-    protection: createProtectedData({ isWindows: s.isWindows, disabled: s.noOsProtection, dataDir: folders.appData, runner }),
+    protection: storeProtection({ isWindows: s.isWindows, disabled: s.noOsProtection, dataDir: folders.appData, runner, now: () => clock.now() }),
     facts: hostFacts,
     localKeySuffix: s.localKeySuffix,
     machineKeyWord: s.machineKeyWord,
@@ -39,6 +59,7 @@ export function registerStores(ctx: HostContext): void {
 }
 
 export function registerStoreChannels(r: IpcRegistry, deps: StoreDeps): void {
+  for (const name of removeStaleTemps(deps.dataDir, STORE_FILES, deps.now())) console.error('[Stores] left-over temporary file removed:', name);
   registerSessionChannels(r, deps);
   registerLoginCredChannels(r, deps);
   registerSupplierCredentialChannels(r, deps);

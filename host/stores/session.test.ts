@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { testStores } from './test-support.ts';
 import { createProtectedData, type ProtectedData } from '../platform/protected-data.ts';
@@ -160,4 +160,43 @@ test('config.json: whole record with two-space indentation; missing or broken re
   writeFileSync(join(s.deps.dataDir, 'config.json'), '{ yarim');
   assert.equal(await s.call('get-config'), null);
   assert.deepEqual(readdirSync(s.deps.dataDir).filter((f) => f !== 'config.json' && f !== 'local-protection.key'), []);
+});
+
+test('a damaged protection key is kept aside and replaced; what it protected is kept aside, not overwritten', async () => {
+  const first = testStores();
+  const dir = first.deps.dataDir;
+  await first.call('login-cred-save', { email: 'usta@depo.com.tr', password: 'p' });
+  await first.call('auth-enc-save', SESSION);
+  await first.call('save-auth', SESSION);
+  const before = Object.fromEntries(['auth.enc', 'auth.json', 'login-cred.enc'].map((n) => [n, readFileSync(join(dir, n))]));
+  writeFileSync(join(dir, 'local-protection.key'), 'bozuk');
+
+  const next = testStores({ dataDir: dir });
+  assert.equal(await next.call('login-cred-load'), null);
+  assert.equal(readFileSync(join(dir, 'local-protection.key')).length, 32, 'a new key');
+  const files = readdirSync(dir);
+  assert.ok(files.includes('local-protection.unreadable-20260115-083012Z.key'), files.join(' '));
+  for (const [name, bytes] of Object.entries(before)) {
+    assert.equal(existsSync(join(dir, name)), false, `${name} moved`);
+    const kept = files.find((f) => f.startsWith(name.replace(/\.[a-z]+$/, '.unreadable-')) && f.endsWith(name.slice(name.lastIndexOf('.'))));
+    assert.ok(kept && readFileSync(join(dir, kept)).equals(bytes), `${name} kept as it was`);
+  }
+  assert.deepEqual(await next.call('auth-enc-load'), SESSION, 'auth.bin does not depend on that key');
+
+  assert.deepEqual(await next.call('auth-enc-save', SESSION), { ok: true, dpapi: true, fallback: true });
+  assert.deepEqual(await next.call('login-cred-save', { email: 'usta@depo.com.tr', password: 'q' }), { ok: true });
+  assert.deepEqual(await testStores({ dataDir: dir }).call('login-cred-load'), { email: 'usta@depo.com.tr', password: 'q', otomatik: true });
+});
+
+test('temporary files left by killed writes are removed at start; fresh ones and other files stay', async () => {
+  const dir = testStores().deps.dataDir;
+  const old = new Date(Date.now() - 3_600_000);
+  const stale = ['supplier-credentials.enc.3141592653', 'auth.bin.12', 'local-protection.key.4242.a1b2c3d4.tmp', 'config.json.tmp'];
+  const kept = ['auth.bin', 'notlar.txt.123', 'auth.bin.unreadable-20260101-000000Z.bin', 'login-cred.enc.99'];
+  for (const name of [...stale, ...kept]) {
+    writeFileSync(join(dir, name), 'x');
+    if (name !== 'login-cred.enc.99') utimesSync(join(dir, name), old, old);
+  }
+  testStores({ dataDir: dir, now: () => Date.now() });
+  assert.deepEqual(readdirSync(dir).filter((f) => f !== 'local-protection.key').sort(), [...kept].sort());
 });

@@ -3,7 +3,7 @@ import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import type { IpcRegistry } from '../ipc/registry.ts';
 import { dataFile, deriveLocalKey, errorMessage, type StoreDeps } from './deps.ts';
-import { loadFile, removeQuietly, writeWhole } from './files.ts';
+import { inFileOrder, loadFile, removeQuietly, writeWhole } from './files.ts';
 import { NO_PROTECTION_ERROR } from '../platform/protected-data.ts';
 
 export const AUTH_ENC = 'auth.enc';
@@ -116,17 +116,23 @@ export function clearAuth(d: StoreDeps): void {
 }
 
 export function registerSessionChannels(r: IpcRegistry, d: StoreDeps): void {
-  r.handle('auth-enc-save', (_e, record: unknown) => saveSession(d, record));
+  // A save that waits for OS protection must not land after a later clear.
+  const inOrder = <T>(name: string, fn: () => T | Promise<T>) => inFileOrder(dataFile(d, name), fn);
+  r.handle('auth-enc-save', (_e, record: unknown) => inOrder(AUTH_BIN, () => saveSession(d, record)));
   r.handle('auth-enc-load', () => loadSession(d));
-  r.handle('auth-enc-clear', () => {
-    removeQuietly(dataFile(d, AUTH_ENC));
-    removeQuietly(dataFile(d, AUTH_BIN));
-    return { ok: true };
-  });
-  r.handle('save-auth', (_e, record: unknown) => saveAuth(d, record));
+  r.handle('auth-enc-clear', () =>
+    inOrder(AUTH_BIN, () => {
+      removeQuietly(dataFile(d, AUTH_ENC));
+      removeQuietly(dataFile(d, AUTH_BIN));
+      return { ok: true };
+    }),
+  );
+  r.handle('save-auth', (_e, record: unknown) => inOrder(AUTH_JSON, () => saveAuth(d, record)));
   r.handle('get-auth', () => loadAuth(d));
-  r.handle('clear-auth', () => {
-    clearAuth(d);
-    return { ok: true };
-  });
+  r.handle('clear-auth', () =>
+    inOrder(AUTH_JSON, () => {
+      clearAuth(d);
+      return { ok: true };
+    }),
+  );
 }

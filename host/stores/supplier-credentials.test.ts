@@ -103,3 +103,24 @@ test('bad requests fail and write nothing; a "__proto__" key stays an ordinary k
   const stored = readFileSync(file(s.deps.dataDir), 'utf8');
   assert.equal(JSON.stringify(openCredentials(stored, KEY)), '{"__proto__":{"__proto__":{"polluted":"evet"},"sifre":"p"},"kulac":{"a":"1"}}');
 });
+
+test('saves started together all land, each merged onto the one before', async () => {
+  const s = testStores();
+  await s.call('save-supplier-credential', 'kulac', { sifre: 'eski', kullaniciAdi: 'a' });
+  const replies = await Promise.all([
+    s.call('save-supplier-credential', 'battal', { bayiKodu: '1' }),
+    s.call('save-supplier-credential', 'ozkan', { kullaniciAdi: 'oz' }),
+    s.call('save-supplier-credential', 'kulac', { kullaniciAdi: 'b', sifre: '__KEEP__' }),
+    s.call('save-supplier-credential', 'FMC', { bilgisayarId: 'PC-9' }),
+  ]);
+  assert.deepEqual(replies, [{ ok: true }, { ok: true }, { ok: true }, { ok: true }]);
+  assert.deepEqual(openCredentials(readFileSync(file(s.deps.dataDir), 'utf8'), KEY), {
+    kulac: { kullaniciAdi: 'b', sifre: 'eski' },
+    battal: { bayiKodu: '1' },
+    ozkan: { kullaniciAdi: 'oz' },
+    FMC: { bilgisayarId: 'PC-9' },
+  });
+  await assert.rejects(s.call('save-supplier-credential', 'kulac', 'metin'));
+  await s.call('save-supplier-credential', 'yeni', { a: '1' });
+  assert.ok(Object.hasOwn(openCredentials(readFileSync(file(s.deps.dataDir), 'utf8'), KEY) as object, 'yeni'), 'a failed save does not stop the queue');
+});

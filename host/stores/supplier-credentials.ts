@@ -4,7 +4,7 @@ import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import type { IpcRegistry } from '../ipc/registry.ts';
 import { isSpecialSupplier } from '../bridge/special-host.ts';
 import { dataFile, getMachineKey, type StoreDeps } from './deps.ts';
-import { isRecord, loadFile, safeRecord, setAsideIfUnreadable, writeWhole, type Loaded, type SafeRecord } from './files.ts';
+import { inFileOrder, isRecord, loadFile, safeRecord, setAsideIfUnreadable, writeWhole, type Loaded, type SafeRecord } from './files.ts';
 
 export const SUPPLIER_CREDENTIALS = 'supplier-credentials.enc';
 export const KEEP = '__KEEP__';
@@ -76,6 +76,18 @@ export function maskCredentials(map: SupplierCredentialMap): SupplierCredentialM
 export async function saveSupplierCredential(d: StoreDeps, key: unknown, fields: unknown): Promise<{ ok: true }> {
   if (typeof key !== 'string' || !key) throw new Error('tedarikci anahtari gerekli');
   if (!isRecord(fields)) throw new Error('alan kaydi gerekli');
+  await inFileOrder(dataFile(d, SUPPLIER_CREDENTIALS), () => mergeCredential(d, key, fields));
+  if (isSpecialSupplier(key) || Object.hasOwn(fields, 'bilgisayarId')) {
+    try {
+      await d.restartSpecialHost();
+    } catch (err) {
+      console.error(TAG, 'special host restart:', err instanceof Error ? err.message : String(err));
+    }
+  }
+  return { ok: true };
+}
+
+async function mergeCredential(d: StoreDeps, key: string, fields: Record<string, unknown>): Promise<void> {
   const loaded = await loadCredentialsFile(d);
   const map = loaded.state === 'ok' ? loaded.value : safeRecord<CredentialRecord>();
   const stored = Object.hasOwn(map, key) && isRecord(map[key]) ? map[key] : safeRecord();
@@ -86,14 +98,6 @@ export async function saveSupplierCredential(d: StoreDeps, key: unknown, fields:
   map[key] = next;
   setAsideIfUnreadable(dataFile(d, SUPPLIER_CREDENTIALS), loaded, d.now(), TAG);
   saveCredentialsFile(d, map);
-  if (isSpecialSupplier(key) || Object.hasOwn(fields, 'bilgisayarId')) {
-    try {
-      await d.restartSpecialHost();
-    } catch (err) {
-      console.error(TAG, 'special host restart:', err instanceof Error ? err.message : String(err));
-    }
-  }
-  return { ok: true };
 }
 
 export function registerSupplierCredentialChannels(r: IpcRegistry, d: StoreDeps): void {

@@ -1,13 +1,12 @@
 // Stores on temporary folders, reached through their channels like the page does.
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { tempDir } from '../../test/harness/fs.ts';
 import { IpcRegistry } from '../ipc/registry.ts';
-import { createProtectedData, type ProtectedData } from '../platform/protected-data.ts';
+import type { ProtectedData } from '../platform/protected-data.ts';
 import { RecordingRunner } from '../platform/runner.ts';
 import type { HostFacts } from '../platform/facts.ts';
 import type { StoreDeps } from './deps.ts';
-import { registerStoreChannels } from './register.ts';
+import { registerStoreChannels, storeProtection } from './register.ts';
 
 export interface TestStores {
   deps: StoreDeps;
@@ -17,12 +16,13 @@ export interface TestStores {
   call(channel: string, ...args: unknown[]): Promise<any>;
 }
 
-export function testStores(o: { protection?: boolean | ProtectedData; isWindows?: boolean; dataDir?: string; runner?: RecordingRunner } = {}): TestStores {
-  const dataDir = o.dataDir ?? mkdtempSync(join(tmpdir(), 'kv-stores-'));
+export function testStores(o: { protection?: boolean | ProtectedData; isWindows?: boolean; dataDir?: string; runner?: RecordingRunner; now?: () => number } = {}): TestStores {
+  const dataDir = o.dataDir ?? tempDir('kv-stores-');
   const runner = o.runner ?? new RecordingRunner();
   const facts: HostFacts = { hostName: 'DEPO-PC', userName: 'ahmet' };
+  const now = o.now ?? (() => Date.UTC(2026, 0, 15, 8, 30, 12, 345));
   const protection =
-    typeof o.protection === 'object' ? o.protection : createProtectedData({ isWindows: false, disabled: o.protection === false, dataDir, runner });
+    typeof o.protection === 'object' ? o.protection : storeProtection({ isWindows: false, disabled: o.protection === false, dataDir, runner, now });
   const t: TestStores = {
     facts,
     restarts: 0,
@@ -37,7 +37,7 @@ export function testStores(o: { protection?: boolean | ProtectedData; isWindows?
       localKeySuffix: '|kestrava-cli-q4zz',
       machineKeyWord: 'rq58',
       appVersion: '2.1.48',
-      now: () => Date.UTC(2026, 0, 15, 8, 30, 12, 345),
+      now,
       runner,
       restartSpecialHost: async () => void t.restarts++,
     },

@@ -32,6 +32,32 @@ const onApp = () => $('appContainer').classList.contains('visible') && $('loginS
 const onLogin = () => !$('appContainer').classList.contains('visible') && !$('loginScreen').classList.contains('hidden');
 const user = (token: string) => ({ id: 'u', email: DEALER.email, name: 'Bayi', allowedSuppliers: ['martas'], token });
 
+test('the start shows neither screen until it has decided', async () => {
+  const cases: [string, MeCase, boolean][] = [['a stored session the server knows', 'ok', true], ['one it has ended', 'SESSION_KILLED', false]];
+  for (const [name, me, expectApp] of cases) {
+    fx.reset();
+    heartbeat.stopHeartbeat();
+    const token = await sessionToken(srv, me);
+    let release!: () => void;
+    const slowStore = new Promise<void>((r) => (release = r));
+    fx.host({
+      getHWID: () => HWID_A,
+      loadAuthEnc: async () => (await slowStore, { token, user: user(token) }),
+      saveAuth: () => ({ ok: true, dpapi: true }),
+      loadLoginCred: () => null,
+    });
+    const start = session.initApp();
+    await fx.settle();
+    assert.equal($('loginScreen').classList.contains('hidden'), true, `${name}: no login form while restoring`);
+    assert.equal($('appContainer').classList.contains('visible'), false, name);
+    release();
+    await start;
+    await fx.settle();
+    assert.equal(onApp(), expectApp, name);
+    assert.equal(onLogin(), !expectApp, name);
+  }
+});
+
 test('initApp: where the start goes, by stored session, the server\'s answer and the remembered login', async () => {
   const sources = ['localStorage', 'encrypted store'] as const;
   const answers: MeCase[] = ['ok', 'SESSION_KILLED', 'SESSION_TIMEOUT', 'SESSION_EXPIRED', 'SESSION_NOT_FOUND', 'network'];

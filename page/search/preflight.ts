@@ -1,5 +1,6 @@
 // Before a search: tell the host which supplier tabs are open or on their login form, fetch the
 // bundle again when an open tab's code is missing, and find tabs that are open but do not answer.
+import { TAB_STATUS_BUDGET_MS } from '../../common/tab-status.ts';
 import { hostApi } from '../shared/api.ts';
 import { clock } from '../shared/clock.ts';
 import { hooks } from '../shared/hooks.ts';
@@ -15,7 +16,7 @@ export const DONUK_RE = /zaman a[sş]ımı|yanıt vermedi|takılmış|donmuş|ya
 
 export const HINT_TTL_MS = 3000;
 export const ENSURE_BACKOFF_MS = 300_000;
-export const DONUK_READ_MS = 2500;
+export const DONUK_READ_MS = TAB_STATUS_BUDGET_MS;
 export const DONUK_SETTLE_MS = 1500;
 
 export interface BundleFetchArgs {

@@ -1,13 +1,17 @@
 // SMS codes for registration and password reset: they expire, serve once, and may be tried a bounded
-// number of times. A verified code is the proof that lets the same phone register or reset, once.
+// number of times. Verifying a code answers a proof token that lets its holder register or reset that phone, once.
 import { sql, type Transaction } from 'kysely';
 import { ApiError, type ServerContext } from '../context.ts';
 import type { Database } from '../db/schema.ts';
-import { newId, newOtpCode, otpDigest, sameText } from '../lib/crypto.ts';
+import { newId, newOtpCode, newToken, otpDigest, sameText, sha256Hex } from '../lib/crypto.ts';
 
 export type OtpPurpose = 'register' | 'reset_password';
 
-export async function sendOtp(ctx: ServerContext, phone: string, purpose: OtpPurpose): Promise<void> {
+/**
+ * Sends a code to the phone. With `notice` (the phone cannot use this purpose) the code is kept as
+ * for any phone, so the answer and the limits are the same, but the SMS carries the notice instead.
+ */
+export async function sendOtp(ctx: ServerContext, phone: string, purpose: OtpPurpose, notice?: string): Promise<void> {
   const now = ctx.clock.now();
   const { otpResendSeconds, otpMaxPerHour, otpLifetimeSeconds } = ctx.settings;
   const recent = await ctx.db
@@ -35,11 +39,12 @@ export async function sendOtp(ctx: ServerContext, phone: string, purpose: OtpPur
       .execute();
     await trx
       .insertInto('otp_codes')
-      .values({ id, phone, purpose, code_hash: otpDigest(id, code), created_at: now, expires_at: now + otpLifetimeSeconds * 1000, tries: 0, verified_at: null, spent_at: null })
+      .values({ id, phone, purpose, code_hash: otpDigest(id, code), created_at: now, expires_at: now + otpLifetimeSeconds * 1000, tries: 0, verified_at: null, spent_at: null, proof_hash: null })
       .execute();
   });
+  if (notice === '') return;
   try {
-    await ctx.sms.send(phone, `Kestrava doğrulama kodunuz: ${code}`);
+    await ctx.sms.send(phone, notice ?? `Kestrava doğrulama kodunuz: ${code}`);
   } catch (err) {
     await ctx.db.updateTable('otp_codes').set({ spent_at: now }).where('id', '=', id).execute();
     ctx.log.warn({ phone, err: (err as Error)?.message }, 'SMS could not be sent');
@@ -47,7 +52,14 @@ export async function sendOtp(ctx: ServerContext, phone: string, purpose: OtpPur
   }
 }
 
-export async function verifyOtp(ctx: ServerContext, phone: string, purpose: OtpPurpose, code: string): Promise<void> {
+const EXPIRED = () => new ApiError(400, 'Kodun süresi doldu veya kod bulunamadı; yeni kod isteyin', 'OTP_EXPIRED');
+
+/**
+ * Checks the code and answers a new proof token for the register or reset request that follows.
+ * The same code verified again within the proof window answers a new token (the old one lapses),
+ * so a client can repeat both requests after a failed registration.
+ */
+export async function verifyOtp(ctx: ServerContext, phone: string, purpose: OtpPurpose, code: string): Promise<string> {
   const now = ctx.clock.now();
   const row = await ctx.db
     .selectFrom('otp_codes')
@@ -55,10 +67,11 @@ export async function verifyOtp(ctx: ServerContext, phone: string, purpose: OtpP
     .where('phone', '=', phone)
     .where('purpose', '=', purpose)
     .where('spent_at', 'is', null)
-    .where('verified_at', 'is', null)
     .orderBy('created_at', 'desc')
     .executeTakeFirst();
-  if (!row || now >= row.expires_at) throw new ApiError(400, 'Kodun süresi doldu veya kod bulunamadı; yeni kod isteyin', 'OTP_EXPIRED');
+  if (!row) throw EXPIRED();
+  const until = row.verified_at === null ? row.expires_at : row.verified_at + ctx.settings.otpProofMinutes * 60_000;
+  if (now >= until) throw EXPIRED();
   const max = ctx.settings.otpMaxTries;
   if (row.tries >= max) throw new ApiError(429, 'Çok fazla hatalı deneme; yeni kod isteyin', 'OTP_TRIES');
   if (!sameText(otpDigest(row.id, code), row.code_hash)) {
@@ -72,26 +85,28 @@ export async function verifyOtp(ctx: ServerContext, phone: string, purpose: OtpP
     if (Number(r.numUpdatedRows) === 0) throw new ApiError(429, 'Çok fazla hatalı deneme; yeni kod isteyin', 'OTP_TRIES');
     throw new ApiError(400, 'Doğrulama kodu hatalı', 'OTP_WRONG');
   }
+  const proof = newToken();
   const r = await ctx.db
     .updateTable('otp_codes')
-    .set({ verified_at: now })
+    .set({ verified_at: row.verified_at ?? now, proof_hash: sha256Hex(proof) })
     .where('id', '=', row.id)
-    .where('verified_at', 'is', null)
     .where('spent_at', 'is', null)
     .where('tries', '<', max)
     .executeTakeFirst();
-  if (Number(r.numUpdatedRows) !== 1) throw new ApiError(400, 'Kodun süresi doldu veya kod bulunamadı; yeni kod isteyin', 'OTP_EXPIRED');
+  if (Number(r.numUpdatedRows) !== 1) throw EXPIRED();
+  return proof;
 }
 
-/** Uses up the proof of a recent verification of this phone; refuses when there is none. */
-export async function consumeOtpProof(ctx: ServerContext, trx: Transaction<Database>, phone: string, purpose: OtpPurpose): Promise<void> {
+/** Uses up the proof token of a recent verification of this phone; refuses when there is none or the token differs. */
+export async function consumeOtpProof(ctx: ServerContext, trx: Transaction<Database>, phone: string, purpose: OtpPurpose, proof: string | undefined): Promise<void> {
   const now = ctx.clock.now();
-  const row = await trx
+  const row = proof && await trx
     .selectFrom('otp_codes')
     .select('id')
     .where('phone', '=', phone)
     .where('purpose', '=', purpose)
     .where('spent_at', 'is', null)
+    .where('proof_hash', '=', sha256Hex(proof))
     .where('verified_at', '>=', now - ctx.settings.otpProofMinutes * 60_000)
     .orderBy('verified_at', 'desc')
     .executeTakeFirst();

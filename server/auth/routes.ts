@@ -1,6 +1,6 @@
 // Login, current user, logout, heartbeat, SMS codes, registration and password reset.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ApiError } from '../context.ts';
+import { ApiError, type ServerContext } from '../context.ts';
 import { HWID, OK_REPLY, SESSION_HEADERS, rateLimit, requireSession, session } from '../http.ts';
 import { hashPassword, newId, verifyPassword } from '../lib/crypto.ts';
 import { checkRegisterAcceptance, recordAcceptances, type Acceptance } from '../legal/documents.ts';
@@ -13,6 +13,11 @@ import { EMAIL_RE, findUserByEmail, findUserByPhone, normalEmail, normalPhone, u
 const PHONE = { type: 'string', minLength: 1, maxLength: 32 } as const;
 const PASSWORD = { type: 'string', minLength: 1, maxLength: 200 } as const;
 const PURPOSE = { type: 'string', enum: ['register', 'reset_password'] } as const;
+const PROOF = { type: 'string', minLength: 1, maxLength: 200 } as const;
+const PROOF_REPLY = { type: 'object', properties: { success: { type: 'boolean' }, proof: { type: 'string' } } } as const;
+
+/** The SMS a registration sends to a phone that already has an account, in place of a code. */
+export const PHONE_TAKEN_SMS = 'Bu telefon numarası Kestrava\'da zaten kayıtlı. Şifrenizi unuttuysanız "Şifremi Unuttum" ile sıfırlayabilirsiniz.';
 export const ACCEPT_ITEMS = {
   type: 'array',
   maxItems: 50,
@@ -63,6 +68,11 @@ function releaseBlock(req: FastifyRequest, base: string, block: unknown): unknow
   const b = { ...(block as Record<string, unknown>) };
   for (const k of ['downloadUrl', 'signatureUrl']) if (k in b) b[k] = absolute(req, base, b[k]);
   return b;
+}
+
+async function refuseTaken(ctx: ServerContext, email: string, phone: string): Promise<void> {
+  if (await findUserByEmail(ctx, email)) throw new ApiError(409, 'Bu email adresi zaten kayıtlı', 'EMAIL_TAKEN');
+  if (await findUserByPhone(ctx, phone)) throw new ApiError(409, 'Bu telefon numarası zaten kayıtlı', 'PHONE_TAKEN');
 }
 
 export async function authRoutes(app: FastifyInstance): Promise<void> {
@@ -134,9 +144,9 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   }, async (req) => {
     const phone = phoneOf(req.body.phone);
     const owner = await findUserByPhone(ctx, phone);
-    if (req.body.purpose === 'register' && owner) throw new ApiError(409, 'Bu telefon numarası zaten kayıtlı', 'PHONE_TAKEN');
-    if (req.body.purpose === 'reset_password' && !owner) throw new ApiError(404, 'Bu telefona kayıtlı hesap bulunamadı', 'PHONE_UNKNOWN');
-    await sendOtp(ctx, phone, req.body.purpose);
+    // the same answer whether an account has the phone or not: only the phone's owner learns it
+    const notice = req.body.purpose === 'register' ? (owner ? PHONE_TAKEN_SMS : undefined) : owner ? undefined : '';
+    await sendOtp(ctx, phone, req.body.purpose, notice);
     return { success: true };
   });
 
@@ -149,16 +159,16 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         additionalProperties: false,
         properties: { phone: PHONE, code: { type: 'string', minLength: 1, maxLength: 12 }, purpose: PURPOSE },
       },
-      response: { 200: OK_REPLY },
+      response: { 200: PROOF_REPLY },
     },
   }, async (req) => {
-    await verifyOtp(ctx, phoneOf(req.body.phone), req.body.purpose, req.body.code.trim());
-    return { success: true };
+    const proof = await verifyOtp(ctx, phoneOf(req.body.phone), req.body.purpose, req.body.code.trim());
+    return { success: true, proof };
   });
 
   app.post<{
     Body: {
-      name: string; email: string; company?: string; phone: string; password: string; hwid: string;
+      name: string; email: string; company?: string; phone: string; password: string; hwid: string; proof?: string;
       legalAccept?: Acceptance[]; legalOkuma?: Record<string, unknown>; cihaz?: Record<string, unknown> | null;
     };
   }>('/auth/register', {
@@ -175,6 +185,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
           phone: PHONE,
           password: PASSWORD,
           hwid: HWID,
+          proof: PROOF,
           legalAccept: ACCEPT_ITEMS,
           legalOkuma: READING,
           cihaz: DEVICE_FACTS,
@@ -190,15 +201,15 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     if (!EMAIL_RE.test(email)) throw new ApiError(400, 'Geçerli bir email adresi girin', 'BAD_EMAIL');
     if (b.password.length < 6) throw new ApiError(400, 'Şifre en az 6 karakter', 'WEAK_PASSWORD');
     const phone = phoneOf(b.phone);
-    if (await findUserByEmail(ctx, email)) throw new ApiError(409, 'Bu email adresi zaten kayıtlı', 'EMAIL_TAKEN');
-    if (await findUserByPhone(ctx, phone)) throw new ApiError(409, 'Bu telefon numarası zaten kayıtlı', 'PHONE_TAKEN');
     const accepted = await checkRegisterAcceptance(ctx, b.legalAccept);
     const hash = await hashPassword(b.password);
     const id = newId();
     const now = ctx.clock.now();
     try {
       await ctx.db.transaction().execute(async (trx) => {
-        await consumeOtpProof(ctx, trx, phone, 'register');
+        // only the holder of the phone's proof learns whether the e-mail or phone is taken; a refusal keeps the proof
+        await consumeOtpProof(ctx, trx, phone, 'register', b.proof);
+        await refuseTaken({ ...ctx, db: trx }, email, phone);
         await trx
           .insertInto('users')
           .values({ id, email, name, company: (b.company ?? '').trim(), phone, password_hash: hash, role: 'manager', manager_id: null, active: 1, created_at: now, updated_at: now })
@@ -210,8 +221,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     } catch (err) {
       if (err instanceof ApiError) throw err;
       // a parallel registration took the e-mail or phone first
-      if (await findUserByEmail(ctx, email)) throw new ApiError(409, 'Bu email adresi zaten kayıtlı', 'EMAIL_TAKEN');
-      if (await findUserByPhone(ctx, phone)) throw new ApiError(409, 'Bu telefon numarası zaten kayıtlı', 'PHONE_TAKEN');
+      await refuseTaken(ctx, email, phone);
       throw err;
     }
     const user = await findUserByEmail(ctx, email);
@@ -221,21 +231,23 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     return { success: true, token, user: await userRecord(ctx, user) };
   });
 
-  app.post<{ Body: { phone: string; newPassword: string } }>('/auth/reset-password', {
+  app.post<{ Body: { phone: string; newPassword: string; proof?: string } }>('/auth/reset-password', {
     config: otpLimit,
     schema: {
-      body: { type: 'object', required: ['phone', 'newPassword'], additionalProperties: false, properties: { phone: PHONE, newPassword: PASSWORD } },
+      body: { type: 'object', required: ['phone', 'newPassword'], additionalProperties: false, properties: { phone: PHONE, newPassword: PASSWORD, proof: PROOF } },
       response: { 200: OK_REPLY },
     },
   }, async (req) => {
     if (req.body.newPassword.length < 6) throw new ApiError(400, 'Şifre en az 6 karakter', 'WEAK_PASSWORD');
     const phone = phoneOf(req.body.phone);
-    const user = await findUserByPhone(ctx, phone);
-    if (!user) throw new ApiError(404, 'Bu telefona kayıtlı hesap bulunamadı', 'PHONE_UNKNOWN');
     const hash = await hashPassword(req.body.newPassword);
-    await ctx.db.transaction().execute(async (trx) => {
-      await consumeOtpProof(ctx, trx, phone, 'reset_password');
-      await trx.updateTable('users').set({ password_hash: hash, updated_at: ctx.clock.now() }).where('id', '=', user.id).execute();
+    // a phone without an account never gets a code, so it never reaches the lookup
+    const user = await ctx.db.transaction().execute(async (trx) => {
+      await consumeOtpProof(ctx, trx, phone, 'reset_password', req.body.proof);
+      const owner = await findUserByPhone({ ...ctx, db: trx }, phone);
+      if (!owner) throw new ApiError(403, 'Telefon doğrulaması bulunamadı veya süresi doldu; SMS kodunu yeniden doğrulayın', 'OTP_REQUIRED');
+      await trx.updateTable('users').set({ password_hash: hash, updated_at: ctx.clock.now() }).where('id', '=', owner.id).execute();
+      return owner;
     });
     // a reset password ends the sessions that the old one opened
     await killUserSessions(ctx, user.id);

@@ -125,9 +125,20 @@ const initial: Migration = {
   },
 };
 
+/** The proof that a verified SMS code hands to the client that verified it. */
+const otpProof: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.alterTable('otp_codes').addColumn('proof_hash', 'text').execute();
+  },
+  async down(db: Kysely<any>) {
+    await db.schema.alterTable('otp_codes').dropColumn('proof_hash').execute();
+  },
+};
+
 /** Later migrations are added here under a name that sorts after the ones before. */
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
+  '0002_otp_proof': otpProof,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

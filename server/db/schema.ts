@@ -39,6 +39,8 @@ export interface OtpCodesTable {
   expires_at: number;
   tries: number;
   verified_at: number | null;
+  /** Digest of the proof token the last verification answered; only its holder may use the verification. */
+  proof_hash: string | null;
   /** Set when the code can no longer serve: its proof was used, it was replaced or tried too often. */
   spent_at: number | null;
 }

@@ -1,11 +1,10 @@
 // Starts the real application headless in its own data folder and connects to its page over DevTools.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, existsSync, rmSync } from 'node:fs';
+import { readFileSync, existsSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { removeDir } from './fs.ts';
+import { removeDir, tempDir } from './fs.ts';
 
 export { removeDir };
 
@@ -43,8 +42,10 @@ export interface RunningApp {
   stop(): Promise<void>;
 }
 
+/** A data folder given as KESTRAVA_DATA_DIR is the caller's to remove. */
 export async function startApp(env: Record<string, string> = {}): Promise<RunningApp> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kv-app-'));
+  const ownDir = !env.KESTRAVA_DATA_DIR;
+  const dataDir = env.KESTRAVA_DATA_DIR ?? tempDir('kv-app-');
   const devtoolsPort = await freePort();
   let out = '';
   const child = spawn(process.execPath, [join(ROOT, 'dist/host/main.mjs')], {
@@ -82,13 +83,29 @@ export async function startApp(env: Record<string, string> = {}): Promise<Runnin
         await browser.close().catch(() => {});
         if (child.exitCode === null) child.kill('SIGTERM');
         await exited;
-        await removeDir(dataDir);
+        if (ownDir) await removeDir(dataDir);
       },
     };
   } catch (err) {
     child.kill('SIGKILL');
     throw new Error(`${(err as Error).message}\n--- output ---\n${out}`);
   }
+}
+
+/** Runs the host until it ends by itself (at most 30 s); its exit code and output. */
+export async function runHost(env: Record<string, string>): Promise<{ code: number | null; output: string }> {
+  const child = spawn(process.execPath, [join(ROOT, 'dist/host/main.mjs')], {
+    cwd: ROOT,
+    env: { ...process.env, KESTRAVA_NATIVE_MESSAGING_DIR: join(env.KESTRAVA_DATA_DIR ?? '', 'NativeMessagingHosts'), KESTRAVA_SPECIAL_HOST_PORT: String(await freePort()), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout!.on('data', (d) => (output += d));
+  child.stderr!.on('data', (d) => (output += d));
+  const timer = setTimeout(() => child.kill('SIGKILL'), 30_000);
+  const code = await new Promise<number | null>((resolve) => child.on('exit', (c) => resolve(c)));
+  clearTimeout(timer);
+  return { code, output };
 }
 
 /** Logs in through the login form and opens the search tab once the bridge dot has seen the native host. */
