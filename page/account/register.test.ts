@@ -64,12 +64,10 @@ const fill = (fields: Record<string, string>) => {
   for (const [id, v] of Object.entries(fields)) $(id).value = v;
 };
 const shown = (id: string) => !$(id).classList.contains('hidden');
-/** Waits for the page's requests through the relay. */
-async function settle() {
-  for (let i = 0; i < 5; i++) {
-    await fx.settle();
-    await new Promise((r) => setTimeout(r, 15));
-  }
+/** Waits until the condition holds (work the page started without waiting for it). */
+async function until(what: string, fn: () => boolean) {
+  for (let i = 0; i < 500 && !fn(); i++) await new Promise((r) => setTimeout(r, 10));
+  assert.ok(fn(), what);
 }
 
 let phoneSeq = 0;
@@ -100,8 +98,7 @@ test('step 1: the first message that applies, and the phone as a first check onl
     const { terms = true, ...fields } = change;
     fill({ ...FORM, ...fields });
     $('termsAccepted').checked = terms;
-    void reg.doRegisterStep1();
-    await settle();
+    await reg.doRegisterStep1();
     const sent = seen.filter((e) => e.path === '/auth/send-otp');
     if (want === 'server') {
       assert.equal(sent.length, 1, name);
@@ -126,8 +123,7 @@ test('step 1: the first message that applies, and the phone as a first check onl
 async function toStep2(phone: string) {
   fill({ ...FORM, regPhone: phone, regEmail: `k${phone}@ornek.com` });
   $('termsAccepted').checked = true;
-  void reg.doRegisterStep1();
-  await settle();
+  await reg.doRegisterStep1();
   assert.ok(shown('registerStep2'), $('registerError').textContent ?? '');
 }
 
@@ -147,21 +143,19 @@ test('the code countdown, a refused resend, and the code length', async () => {
   assert.equal(btn.style.opacity, '');
 
   // The server allows one code a minute: a resend at once is refused and the button comes back at once.
-  void reg.resendRegisterOtp();
-  await settle();
+  await reg.resendRegisterOtp();
   assert.ok($('otpError').classList.contains('show'));
   assert.equal($('otpError').textContent, seen.at(-1)!.reply.error);
   assert.equal(btn.disabled, false);
   srv.clock.advance(61_000);
-  void reg.resendRegisterOtp();
-  await settle();
+  await reg.resendRegisterOtp();
   assert.equal($('toast').textContent, 'Kod gönderildi');
   assert.equal(btn.disabled, true);
   assert.equal($('otpCountdown').textContent, '3:00');
 
   for (const [code, want] of [['12345', '6 haneli kod girin'], ['1234567', '6 haneli kod girin'], ['   ', '6 haneli kod girin']]) {
     $('regOtpCode').value = code;
-    void reg.doRegisterStep2();
+    await reg.doRegisterStep2();
     assert.equal($('otpError').textContent, want, code);
   }
   assert.equal(seen.filter((e) => e.path === '/auth/verify-otp').length, 0);
@@ -180,14 +174,13 @@ test('register: a failed final request is retried with the proof of the verified
   stand['/auth/register'] = [{ status: 503, body: { success: false, error: 'Sunucu meşgul' } }];
   try {
     $('regOtpCode').value = srv.sms.lastCode(phone);
-    void reg.doRegisterStep2();
+    const running = reg.doRegisterStep2();
     assert.equal($('verifyOtpBtn').textContent, 'Doğrulanıyor...');
-    await settle();
+    await running;
     assert.equal($('otpError').textContent, 'Sunucu meşgul');
     assert.ok(shown('registerStep2'));
     assert.equal($('verifyOtpBtn').textContent, 'Doğrula ve Kayıt Ol');
-    void reg.doRegisterStep2();
-    await settle();
+    await reg.doRegisterStep2();
   } finally {
     hooks.showSupplierPicker = restore;
   }
@@ -227,9 +220,9 @@ test('register: changed documents send the form back to step 1 with the document
     legalDocuments: [{ key: 'kvkk-aydinlatma', version: '1.1', title: 'KVKK Aydınlatma Metni', content: 'Yeni metin', publishedAt: '2026-02-01T00:00:00Z' }],
   });
   $('regOtpCode').value = srv.sms.lastCode(phone);
-  void reg.doRegisterStep2();
-  await settle();
+  await reg.doRegisterStep2();
   assert.equal(seen.find((e) => e.path === '/auth/register')?.reply.code, 'LEGAL_CHANGED');
+  await until('the documents loaded again', () => !!legal.legalState.__legalRegDocs?.some((d) => d.version === '1.1'));
   assert.ok(shown('registerStep1') && !shown('registerStep2'));
   assert.equal($('registerError').textContent, 'Sözleşme metinleri güncellendi. Lütfen belgeleri yeniden okuyup onay kutusunu işaretleyin.');
   assert.equal($('termsAccepted').checked, false);
@@ -240,13 +233,13 @@ test('register: changed documents send the form back to step 1 with the document
 
 test('password reset: a wrong code keeps its step, the right one and a new password log in with it', async () => {
   const phone = '5550000003'; // personel@kestrava.local
-  void reg.doForgotStep1();
+  await reg.doForgotStep1();
   assert.equal($('forgotError').textContent, 'Telefon girin');
   assert.equal(seen.length, 0);
   $('forgotPhone').value = ` ${phone} `;
-  void reg.doForgotStep1();
+  const sending = reg.doForgotStep1();
   assert.equal($('forgotSendOtpBtn').textContent, 'Gönderiliyor...');
-  await settle();
+  await sending;
   assert.deepEqual(seen.at(-1)!.body, { phone, purpose: 'reset_password' });
   assert.ok(shown('forgotStep2') && !shown('forgotStep1'));
   assert.equal($('forgotPhoneDisplay').textContent, phone);
@@ -254,32 +247,28 @@ test('password reset: a wrong code keeps its step, the right one and a new passw
 
   const code = srv.sms.lastCode(phone);
   $('forgotOtpCode').value = code === '000000' ? '111111' : '000000';
-  void reg.doForgotStep2();
-  await settle();
+  await reg.doForgotStep2();
   assert.equal($('forgotOtpError').textContent, 'Doğrulama kodu hatalı');
   assert.ok(shown('forgotStep2') && !shown('forgotStep3'));
   assert.equal($('forgotVerifyBtn').textContent, 'Doğrula');
 
   $('forgotOtpCode').value = code;
-  void reg.doForgotStep2();
-  await settle();
+  await reg.doForgotStep2();
   assert.ok(shown('forgotStep3') && !shown('forgotStep2'));
   const proof = seen.at(-1)!.reply.proof;
 
   const steps: [string, string, string][] = [['', '', 'Şifre en az 6 karakter'], ['12345', '12345', 'Şifre en az 6 karakter'], ['yeni-sifre', 'yeni-sifr', 'Şifreler eşleşmiyor']];
   for (const [a, b, want] of steps) {
     fill({ forgotNewPassword: a, forgotNewPassword2: b });
-    void reg.doForgotStep3();
+    await reg.doForgotStep3();
     assert.equal($('forgotResetError').textContent, want, `${a}/${b}`);
   }
   stand['/auth/reset-password'] = [{ status: 500, body: { success: false, error: 'Geçici hata' } }];
   fill({ forgotNewPassword: 'yeni-sifre', forgotNewPassword2: 'yeni-sifre' });
-  void reg.doForgotStep3();
-  await settle();
+  await reg.doForgotStep3();
   assert.equal($('forgotResetError').textContent, 'Geçici hata');
   assert.ok(shown('forgotStep3'));
-  void reg.doForgotStep3();
-  await settle();
+  await reg.doForgotStep3();
   const resets = seen.filter((e) => e.path === '/auth/reset-password');
   assert.deepEqual(resets.map((e) => e.body), [0, 1].map(() => ({ phone, newPassword: 'yeni-sifre', ...(proof ? { proof } : {}) })));
   assert.equal(resets[1].reply.success, true, JSON.stringify(resets[1].reply));
