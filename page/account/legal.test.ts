@@ -289,7 +289,7 @@ test('a refused acceptance keeps the popup; one that says the texts changed show
   await fx.settle();
   assert.match($('#legalPopupStatus').textContent!, /güncellendi/);
   assert.equal($('#legalPopupAccept').textContent, 'Onaylıyorum ve Devam Et');
-  assert.ok(popup());
+  assert.ok(popup(), 'the popup is open');
   fx.clock.advance(1200);
   await fx.settle();
   await new Promise((r) => setTimeout(r, 50));
@@ -305,6 +305,22 @@ test('a refused acceptance keeps the popup; one that says the texts changed show
   await fx.settle();
   assert.equal(shared.getToken(), null);
   assert.equal(popup(), null);
+  assert.equal(document.querySelector('main')!.inert, false);
+});
+
+test('"Kabul etmiyorum — Çıkış Yap" closes the popup and logs out', async () => {
+  await signIn(DEALER);
+  legal.legalPopupGoster([{ key: 'kvkk-aydinlatma', version: '1.0', title: 'KVKK', content: 'metin' }]);
+  assert.ok(popup(), 'the popup is open');
+  ($('#legalPopupLogout') as HTMLAnchorElement).click();
+  assert.equal(popup(), null);
+  assert.equal(legal.legalState.__legalPopupAcik, false);
+  await fx.settle();
+  await new Promise((r) => setTimeout(r, 50));
+  await fx.settle();
+  assert.ok(fx.requests.includes('POST /auth/logout'), 'the logout reached the server');
+  assert.equal(shared.getToken(), null);
+  assert.equal(fx.called('clearAuthEnc').length, 1, 'the host copies go too');
   assert.equal(document.querySelector('main')!.inert, false);
 });
 

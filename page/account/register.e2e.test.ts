@@ -142,7 +142,7 @@ test('a pending document: the popup locks the application until read to the end,
   await shot(page, 'legal-popup.png');
   // A click on the application under the popup does nothing.
   await page.click('#logoutBtn', { force: true, timeout: 2000 }).catch(() => {});
-  assert.ok(await page.isVisible('#appContainer.visible'));
+  assert.ok(await page.isVisible('#appContainer.visible'), 'the application is still shown');
 
   await page.$eval(box, (b) => b.scrollTo(0, b.scrollHeight / 3));
   await page.waitForTimeout(150);

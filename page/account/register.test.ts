@@ -124,7 +124,7 @@ async function toStep2(phone: string) {
   fill({ ...FORM, regPhone: phone, regEmail: `k${phone}@ornek.com` });
   $('termsAccepted').checked = true;
   await reg.doRegisterStep1();
-  assert.ok(shown('registerStep2'), $('registerError').textContent ?? '');
+  assert.ok(shown('registerStep2'), `on step 2 (${$('registerError').textContent})`);
 }
 
 test('the code countdown, a refused resend, and the code length', async () => {
@@ -144,7 +144,7 @@ test('the code countdown, a refused resend, and the code length', async () => {
 
   // The server allows one code a minute: a resend at once is refused and the button comes back at once.
   await reg.resendRegisterOtp();
-  assert.ok($('otpError').classList.contains('show'));
+  assert.ok($('otpError').classList.contains('show'), 'the refusal is shown');
   assert.equal($('otpError').textContent, seen.at(-1)!.reply.error);
   assert.equal(btn.disabled, false);
   srv.clock.advance(61_000);
@@ -178,7 +178,7 @@ test('register: a failed final request is retried with the proof of the verified
     assert.equal($('verifyOtpBtn').textContent, 'Doğrulanıyor...');
     await running;
     assert.equal($('otpError').textContent, 'Sunucu meşgul');
-    assert.ok(shown('registerStep2'));
+    assert.ok(shown('registerStep2'), 'step 2 stays');
     assert.equal($('verifyOtpBtn').textContent, 'Doğrula ve Kayıt Ol');
     await reg.doRegisterStep2();
   } finally {
@@ -188,6 +188,7 @@ test('register: a failed final request is retried with the proof of the verified
   const regs = seen.filter((e) => e.path === '/auth/register');
   assert.equal(verify.length, 1, 'the code is verified once');
   assert.equal(regs.length, 2);
+  assert.ok(verify[0].reply.proof, 'the server answers a proof');
   assert.equal(regs[0].body.proof, verify[0].reply.proof, 'the proof of the verify answer');
   assert.equal(regs[1].body.proof, regs[0].body.proof, 'the same proof on the retry');
   const body = regs[1].body;
@@ -203,7 +204,7 @@ test('register: a failed final request is retried with the proof of the verified
   assert.equal(regs[1].reply.success, true, JSON.stringify(regs[1].reply));
   assert.equal(shared.getToken(), regs[1].reply.token);
   assert.equal(shared.getUser()?.email, `k${phone}@ornek.com`);
-  assert.ok($('appContainer').classList.contains('visible'));
+  assert.ok($('appContainer').classList.contains('visible'), 'the application screen');
   assert.equal(started, 1, 'a new dealer has no suppliers: the first-run picker');
   assert.equal(reg.registerState.pendingRegData, null);
   assert.equal(fx.called('saveAuth').length + fx.called('saveAuthEnc').length + fx.called('saveLoginCred').length, 0, 'the page session only');
@@ -223,7 +224,7 @@ test('register: changed documents send the form back to step 1 with the document
   await reg.doRegisterStep2();
   assert.equal(seen.find((e) => e.path === '/auth/register')?.reply.code, 'LEGAL_CHANGED');
   await until('the documents loaded again', () => !!legal.legalState.__legalRegDocs?.some((d) => d.version === '1.1'));
-  assert.ok(shown('registerStep1') && !shown('registerStep2'));
+  assert.ok(shown('registerStep1') && !shown('registerStep2'), 'back on step 1');
   assert.equal($('registerError').textContent, 'Sözleşme metinleri güncellendi. Lütfen belgeleri yeniden okuyup onay kutusunu işaretleyin.');
   assert.equal($('termsAccepted').checked, false);
   assert.deepEqual(legal.legalState.__legalRegDocs?.map((d) => `${d.key} ${d.version}`), ['gizlilik-politikasi 1.0', 'kullanim-sartlari 1.0', 'kvkk-aydinlatma 1.1']);
@@ -241,7 +242,7 @@ test('password reset: a wrong code keeps its step, the right one and a new passw
   assert.equal($('forgotSendOtpBtn').textContent, 'Gönderiliyor...');
   await sending;
   assert.deepEqual(seen.at(-1)!.body, { phone, purpose: 'reset_password' });
-  assert.ok(shown('forgotStep2') && !shown('forgotStep1'));
+  assert.ok(shown('forgotStep2') && !shown('forgotStep1'), 'on step 2');
   assert.equal($('forgotPhoneDisplay').textContent, phone);
   assert.equal($('forgotSendOtpBtn').textContent, 'SMS Gönder');
 
@@ -249,13 +250,14 @@ test('password reset: a wrong code keeps its step, the right one and a new passw
   $('forgotOtpCode').value = code === '000000' ? '111111' : '000000';
   await reg.doForgotStep2();
   assert.equal($('forgotOtpError').textContent, 'Doğrulama kodu hatalı');
-  assert.ok(shown('forgotStep2') && !shown('forgotStep3'));
+  assert.ok(shown('forgotStep2') && !shown('forgotStep3'), 'the wrong code keeps step 2');
   assert.equal($('forgotVerifyBtn').textContent, 'Doğrula');
 
   $('forgotOtpCode').value = code;
   await reg.doForgotStep2();
-  assert.ok(shown('forgotStep3') && !shown('forgotStep2'));
+  assert.ok(shown('forgotStep3') && !shown('forgotStep2'), 'on step 3');
   const proof = seen.at(-1)!.reply.proof;
+  assert.ok(proof, 'the server answers a proof');
 
   const steps: [string, string, string][] = [['', '', 'Şifre en az 6 karakter'], ['12345', '12345', 'Şifre en az 6 karakter'], ['yeni-sifre', 'yeni-sifr', 'Şifreler eşleşmiyor']];
   for (const [a, b, want] of steps) {
@@ -267,13 +269,13 @@ test('password reset: a wrong code keeps its step, the right one and a new passw
   fill({ forgotNewPassword: 'yeni-sifre', forgotNewPassword2: 'yeni-sifre' });
   await reg.doForgotStep3();
   assert.equal($('forgotResetError').textContent, 'Geçici hata');
-  assert.ok(shown('forgotStep3'));
+  assert.ok(shown('forgotStep3'), 'the failed update keeps step 3');
   await reg.doForgotStep3();
   const resets = seen.filter((e) => e.path === '/auth/reset-password');
-  assert.deepEqual(resets.map((e) => e.body), [0, 1].map(() => ({ phone, newPassword: 'yeni-sifre', ...(proof ? { proof } : {}) })));
+  assert.deepEqual(resets.map((e) => e.body), [0, 1].map(() => ({ phone, newPassword: 'yeni-sifre', proof })));
   assert.equal(resets[1].reply.success, true, JSON.stringify(resets[1].reply));
   assert.equal($('toast').textContent, 'Şifre güncellendi!');
-  assert.ok(shown('loginForm') && !shown('forgotPasswordForm'));
+  assert.ok(shown('loginForm') && !shown('forgotPasswordForm'), 'back on the login form');
   assert.equal(reg.registerState.resetPhone, '');
 
   const login = await srv.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: 'personel@kestrava.local', password: 'yeni-sifre', hwid: HWID_A } });
