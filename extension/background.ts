@@ -1,16 +1,10 @@
 /// <reference types="chrome" />
 // Service worker: keeps the native host connected and answers its requests.
 import { PartJoiner } from '../native-host/parts.ts';
-import { NATIVE_HOST_NAME } from './id.ts';
 import { COMMANDS, type Line } from './commands.ts';
+import { NATIVE_HOST_NAME, SEARCH_PATH, type CommandPath, type FromExtension, type ToExtension } from '../common/bridge.ts';
 
-interface Request {
-  id: number;
-  yol?: string;
-  govde?: Record<string, unknown>;
-  sureMs?: number;
-  iptal?: boolean;
-}
+type Request = ToExtension;
 
 let port: chrome.runtime.Port | null = null;
 let retryMs = 1000;
@@ -45,21 +39,21 @@ function connect(): void {
 async function handle(p: chrome.runtime.Port, msg: Request): Promise<void> {
   if (typeof msg.id !== 'number') return;
   if (msg.iptal) { cancelled.add(msg.id); return; }
-  const send = (m: unknown) => { try { p.postMessage(m); } catch { /* port closed */ } };
-  const fn = COMMANDS[msg.yol ?? ''];
+  const send = (m: FromExtension) => { try { p.postMessage(m); } catch { /* port closed */ } };
+  const fn = Object.hasOwn(COMMANDS, msg.yol ?? '') ? COMMANDS[msg.yol as CommandPath] : undefined;
   if (!fn) return send({ id: msg.id, yanit: { ok: false, error: 'bilinmeyen yol' } });
   const id = msg.id;
   try {
     const reply = await fn({
-      body: msg.govde ?? {},
+      body: (msg.govde ?? {}) as Record<string, unknown>,
       sureMs: Number(msg.sureMs) || 30_000,
       cancelled: () => cancelled.has(id),
       emit: (line: Line) => send({ id, satir: line }),
     });
-    if (msg.yol !== '/search' && !cancelled.has(id)) send({ id, yanit: reply });
+    if (msg.yol !== SEARCH_PATH && !cancelled.has(id)) send({ id, yanit: reply });
   } catch (e) {
     const error = String((e as Error)?.message || e);
-    if (msg.yol === '/search') send({ id, satir: { type: 'final', ok: false, results: [], failed: [], error } });
+    if (msg.yol === SEARCH_PATH) send({ id, satir: { type: 'final', ok: false, results: [], failed: [], error } });
     else send({ id, yanit: { ok: false, error } });
   } finally {
     cancelled.delete(id);

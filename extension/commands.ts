@@ -3,6 +3,7 @@
 import { TAB_CHECK_MS } from '../common/tab-status.ts';
 import { codeExpression, evaluateInTab, trustedClick } from './cdp.ts';
 import { dumpForms, killPopups, loginForm, probeLogin, runSupplierCode, type CodeOutcome, type LoginFormState, type LoginProbe } from './in-page.ts';
+import type { CommandPath } from '../common/bridge.ts';
 import { domainKey, findTab, focusTab, noteAppMode, waitForLoad, withTimeout } from './tabs.ts';
 
 type Body = Record<string, any>;
@@ -274,7 +275,7 @@ async function search({ body, sureMs, cancelled, emit }: Call) {
   emit({ type: 'final', ok: true, results, failed });
 }
 
-export const COMMANDS: Record<string, (c: Call) => Promise<unknown> | unknown> = {
+export const COMMANDS: Record<CommandPath, (c: Call) => Promise<unknown> | unknown> = {
   '/getTabStatus': getTabStatus,
   '/openTabs': openTabs,
   '/focusTab': focus,

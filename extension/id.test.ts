@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { test } from 'node:test';
-import { EXTENSION_ID, FIREFOX_EXTENSION_ID } from './id.ts';
+import { EXTENSION_ID, FIREFOX_EXTENSION_ID } from '../common/bridge.ts';
 
 /** Chrome's rule: SHA-256 of the DER public key, first 32 hex digits written with the letters a-p. */
 function extensionIdFromKey(keyBase64: string): string {

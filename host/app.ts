@@ -3,7 +3,8 @@ import type { Settings } from './settings.ts';
 import type { Shell } from './shell/types.ts';
 import type { CommandRunner } from './platform/runner.ts';
 import type { Clock } from './clock.ts';
-import type { HostContext } from './context.ts';
+import type { HostBase, WindowContext } from './context.ts';
+import { bridgeServices } from './bridge/services.ts';
 import { IpcRegistry } from './ipc/registry.ts';
 import { MainWindow, MAIN_WINDOW_OPTIONS, setEngineSwitches } from './window.ts';
 import { startupLog } from './startup-log.ts';
@@ -33,12 +34,13 @@ async function step(name: string, fn: () => unknown): Promise<void> {
 }
 
 /** Loading phase: everything that must be in place before the shell is ready. */
-export function loadHost(deps: HostDeps): HostContext {
+export function loadHost(deps: HostDeps): WindowContext {
   const { settings, shell, runner, clock } = deps;
   if (settings.isWindows) shell.setAppUserModelId(settings.appUserModelId);
   const registry = new IpcRegistry();
   const main = new MainWindow({ shell, clock, log: startupLog(settings.dataDir, clock.now), packaged: settings.packaged, apiBase: settings.apiBase });
-  const ctx: HostContext = { settings, shell, registry, runner, clock, main };
+  const base: HostBase = { settings, registry, runner, clock };
+  const ctx: WindowContext = { ...base, bridge: bridgeServices(base), shell, main };
   registerSpecialHostChannels(ctx);
   registerHandlers(ctx);
   shell.setDispatcher((call, sender) => registry.dispatch(call, sender));
@@ -54,7 +56,7 @@ export function loadHost(deps: HostDeps): HostContext {
 }
 
 /** Ready phase, in order; each step catches its own failure so the window is always created. */
-export async function startHost(deps: HostDeps): Promise<HostContext> {
+export async function startHost(deps: HostDeps): Promise<WindowContext> {
   const ctx = loadHost(deps);
   const { settings, shell, clock, main } = ctx;
   await shell.whenReady();

@@ -1,11 +1,14 @@
 // Every host handler registers here, once, while the process loads.
-import type { HostContext } from './context.ts';
+import type { WindowContext } from './context.ts';
 import { registerWindowChannels } from './window.ts';
 import { registerStores } from './stores/register.ts';
 import { registerBridge } from './bridge/register.ts';
+import { registerAutomation } from './automation/register.ts';
 
-export function registerHandlers(ctx: HostContext): void {
+/** Features get the context they need: only the window's channels get the shell and the main window. */
+export function registerHandlers(ctx: WindowContext): void {
   registerWindowChannels(ctx.registry, ctx.main, ctx.shell);
   registerStores(ctx);
   registerBridge(ctx);
+  registerAutomation(ctx);
 }

@@ -27,6 +27,7 @@ const shell = new ChromiumShell({
   runner: systemRunner,
   platform: process.platform,
   noSandbox: process.getuid?.() === 0,
+  downloadsDir: settings.downloadsDir,
 });
 
 // The browser boots while the rest of the host loads.

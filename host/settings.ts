@@ -1,14 +1,18 @@
 // Every setting of the host process, read from KESTRAVA_* environment variables.
 // Nothing else in the host reads process.env.
 import { homedir, platform, tmpdir } from 'node:os';
-import { EXTENSION_ID } from '../extension/id.ts';
 import { join, win32 } from 'node:path';
 import { APP_ROOT } from './paths.ts';
+import { CHROME_BRIDGE_PORT, EXTENSION_ID, FIREFOX_BRIDGE_PORT } from '../common/bridge.ts';
+import { SPECIAL_HOST_PORT } from '../common/special-host.ts';
+import { defaultDataDirParts } from '../common/data-dir.ts';
 
 export interface Settings {
   isWindows: boolean;
   dataDir: string;
   documentsDir: string;
+  /** Where files the page saves (Excel exports) land. */
+  downloadsDir: string;
   /** Maker's server origin + "/api"; empty means "start the local server" (only the start script acts on it). */
   apiBase: string;
   browser: string;
@@ -34,6 +38,10 @@ export interface Settings {
   /** Folders of PATH, and the program folders searched for a browser. */
   pathDirs: string[];
   programDirs: string[];
+  /** Windows: the Program Files folders and the per-user local application data (empty when not set). */
+  programFilesDir: string;
+  programFilesX86Dir: string;
+  localAppDataVar: string;
   /** Launcher of the browser extension's native host; the manifest's "path". */
   nativeHostPath: string;
   /** Further files that must sit beside the launcher (script, runtime). */
@@ -107,8 +115,7 @@ function nativeMessagingTargets(env: Env): NativeMessagingTarget[] {
 }
 
 export function defaultDataDir(env: Env, isWindows: boolean): string {
-  if (isWindows) return join(env.APPDATA || join(homedir(), 'AppData', 'Roaming'), 'kestrava-pro');
-  return join(env.XDG_CONFIG_HOME || join(homedir(), '.config'), 'kestrava-pro');
+  return join(...defaultDataDirParts(env, isWindows, homedir()));
 }
 
 export function loadSettings(env: Env = process.env, os: string = platform()): Settings {
@@ -117,14 +124,15 @@ export function loadSettings(env: Env = process.env, os: string = platform()): S
     isWindows,
     dataDir: env.KESTRAVA_DATA_DIR || defaultDataDir(env, isWindows),
     documentsDir: env.KESTRAVA_DOCUMENTS_DIR || join(isWindows ? env.USERPROFILE || homedir() : homedir(), 'Documents'),
+    downloadsDir: env.KESTRAVA_DOWNLOADS_DIR || (isWindows ? win32.join(env.USERPROFILE || homedir(), 'Downloads') : join(homedir(), 'Downloads')),
     apiBase: (env.KESTRAVA_API_BASE || '').replace(/\/+$/, ''),
     browser: env.KESTRAVA_BROWSER || '',
     headless: flag(env.KESTRAVA_HEADLESS),
     hasDisplay: isWindows || os === 'darwin' || !!(env.DISPLAY || env.WAYLAND_DISPLAY),
     packaged: flag(env.KESTRAVA_PACKAGED),
-    chromeBridgePort: port(env.KESTRAVA_CHROME_BRIDGE_PORT, 7081),
-    firefoxBridgePort: port(env.KESTRAVA_FIREFOX_BRIDGE_PORT, 7083),
-    specialHostPort: port(env.KESTRAVA_SPECIAL_HOST_PORT, 7082),
+    chromeBridgePort: port(env.KESTRAVA_CHROME_BRIDGE_PORT, CHROME_BRIDGE_PORT),
+    firefoxBridgePort: port(env.KESTRAVA_FIREFOX_BRIDGE_PORT, FIREFOX_BRIDGE_PORT),
+    specialHostPort: port(env.KESTRAVA_SPECIAL_HOST_PORT, SPECIAL_HOST_PORT),
     devtoolsPort: port(env.KESTRAVA_DEVTOOLS_PORT, 0),
     appUserModelId: env.KESTRAVA_APP_USER_MODEL_ID || 'com.kestrava.pro',
     videoHosts: list(env.KESTRAVA_VIDEO_HOSTS, ['www.youtube.com', 'www.youtube-nocookie.com']),
@@ -137,6 +145,9 @@ export function loadSettings(env: Env = process.env, os: string = platform()): S
     localAppDataDir: env.LOCALAPPDATA || join(homedir(), isWindows ? 'AppData/Local' : '.local/share'),
     pathDirs: (env.PATH || env.Path || '').split(isWindows ? ';' : ':').filter(Boolean),
     programDirs: [env.ProgramFiles, env['ProgramFiles(x86)'], env.LOCALAPPDATA].filter((d): d is string => !!d),
+    programFilesDir: env.PROGRAMFILES || env.ProgramFiles || 'C:\\Program Files',
+    programFilesX86Dir: env['PROGRAMFILES(X86)'] || env['ProgramFiles(x86)'] || 'C:\\Program Files (x86)',
+    localAppDataVar: env.LOCALAPPDATA || '',
     ...bridgeSettings(env, isWindows),
     ...storeSettings(env, os),
   });

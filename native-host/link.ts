@@ -2,24 +2,9 @@
 import type { Readable, Writable } from 'node:stream';
 import { encodeForBrowser, FrameDecoder, READ_FRAME_CAP } from './framing.ts';
 import { log } from './log.ts';
+import type { FromExtension, ToExtension } from '../common/bridge.ts';
 
-export interface ToExtension {
-  id: number;
-  yol: string;
-  govde: unknown;
-  /** Time the extension has for the whole request. */
-  sureMs: number;
-}
-
-/** What the extension sends back for request `id`: one `yanit`, or `satir` lines ending with a final one. */
-export interface FromExtension {
-  id?: number;
-  yanit?: unknown;
-  satir?: Record<string, unknown>;
-  merhaba?: { surum?: string };
-  /** Not from the extension: the link closed under the request, for this reason. */
-  kapandi?: string;
-}
+export type { FromExtension, ToExtension };
 
 export const LINK_CLOSED = 'eklenti bağlantısı kapandı';
 
@@ -89,7 +74,7 @@ export class ExtensionLink {
     this.listeners.set(id, onMessage);
     this.send({ id, yol, govde, sureMs } satisfies ToExtension);
     const release = () => { this.listeners.delete(id); };
-    return { id, release, cancel: () => { release(); this.send({ id, iptal: true }); } };
+    return { id, release, cancel: () => { release(); this.send({ id, iptal: true } satisfies ToExtension); } };
   }
 
   /** One request and its single reply, or `{ok:false, error:"timeout"}` after `timeoutMs`. */

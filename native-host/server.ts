@@ -4,6 +4,9 @@ import { checkBody, checkRequest, readSecret, type Refusal } from './guard.ts';
 import type { ExtensionLink } from './link.ts';
 import { ProofChecker } from './proof.ts';
 import { log } from './log.ts';
+import {
+  EXTENSION_PATHS, RELOAD_EXTENSION_PATH, SEARCH_PATH, STATUS_PATH, type StatusReply,
+} from '../common/bridge.ts';
 
 export type BrowserKind = 'chrome' | 'firefox';
 
@@ -18,11 +21,6 @@ export interface BridgeOptions {
   bodyLimitMs?: number;
 }
 
-/** Paths that the extension answers with one reply. */
-export const EXTENSION_PATHS = [
-  '/getTabStatus', '/openTabs', '/focusTab', '/clickLogin', '/formDokum', '/reloadTab', '/aktifYap',
-  '/alimGecmisi', '/alimArama', '/eryazDokum', '/killPopups', '/detectState', '/watchLogin',
-] as const;
 
 const BODY_LIMIT = 1024 * 1024;
 /** A search carries every supplier's code. */
@@ -95,7 +93,7 @@ function search(o: BridgeOptions, body: Record<string, unknown>, req: IncomingMe
     res.end(JSON.stringify(final) + '\n');
     log('arama bitti:', why, `${Date.now() - started} ms`);
   };
-  const call = o.link.open('/search', body, o.searchTimeoutMs, (msg) => {
+  const call = o.link.open(SEARCH_PATH, body, o.searchTimeoutMs, (msg) => {
     if (ended) return;
     if (msg.kapandi) {
       // The caller learns that the link, not the tabs, ended the search.
@@ -128,7 +126,7 @@ function search(o: BridgeOptions, body: Record<string, unknown>, req: IncomingMe
 async function handle(o: BridgeOptions, port: () => number, proofs: ProofChecker, req: IncomingMessage, res: ServerResponse): Promise<void> {
   const url = req.url || '/';
   const path = url.split('?')[0];
-  const isSearch = path === '/search';
+  const isSearch = path === SEARCH_PATH;
   const answer = isSearch ? sendLine : sendJson;
   const refused = (r: Refusal) => {
     log('istek reddedildi:', req.method ?? '?', path, r.reason);
@@ -157,8 +155,9 @@ async function handle(o: BridgeOptions, port: () => number, proofs: ProofChecker
   const body = parseObject(text);
   if (!body) return answer(res, 400, { ok: false, error: 'geçersiz JSON' });
 
-  if (path === '/status') {
-    return sendJson(res, 200, { ok: true, tarayici: o.browser, eklenti: !o.link.isClosed, surum: o.link.extensionVersion });
+  if (path === STATUS_PATH) {
+    const status: StatusReply = { ok: true, tarayici: o.browser, eklenti: !o.link.isClosed, surum: o.link.extensionVersion };
+    return sendJson(res, 200, status);
   }
   if (o.link.isClosed) return answer(res, 503, { ok: false, error: 'eklenti bağlı değil' });
   if (isSearch) {
@@ -166,8 +165,8 @@ async function handle(o: BridgeOptions, port: () => number, proofs: ProofChecker
     if (bad) return sendLine(res, 400, { ok: false, error: bad });
     return search(o, body, req, res);
   }
-  if (path === '/reloadExtension' && o.browser === 'chrome') {
-    return sendJson(res, 200, await o.link.request('/reloadExtension', {}, o.requestTimeoutMs));
+  if (path === RELOAD_EXTENSION_PATH && o.browser === 'chrome') {
+    return sendJson(res, 200, await o.link.request(RELOAD_EXTENSION_PATH, {}, o.requestTimeoutMs));
   }
   if ((EXTENSION_PATHS as readonly string[]).includes(path)) {
     return sendJson(res, 200, await o.link.request(path, body, o.requestTimeoutMs));

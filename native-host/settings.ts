@@ -1,8 +1,9 @@
 // Settings of the native host process, read from KESTRAVA_* environment variables.
 // Nothing else in the native host reads process.env.
-import { platform } from 'node:os';
+import { homedir, platform } from 'node:os';
 import { join } from 'node:path';
-import { defaultDataDir } from '../host/settings.ts';
+import { BRIDGE_SECRET_FILE, CHROME_BRIDGE_PORT, FIREFOX_BRIDGE_PORT } from '../common/bridge.ts';
+import { defaultDataDirParts } from '../common/data-dir.ts';
 
 export interface NativeHostSettings {
   /** Port when started by Chrome; 0 takes any free port (tests). */
@@ -34,12 +35,12 @@ function millis(v: string | undefined, fallback: number): number {
 }
 
 export function loadNativeHostSettings(env: Env = process.env, os: string = platform()): NativeHostSettings {
-  const dataDir = env.KESTRAVA_DATA_DIR || defaultDataDir(env, os === 'win32');
+  const dataDir = env.KESTRAVA_DATA_DIR || join(...defaultDataDirParts(env, os === 'win32', homedir()));
   return Object.freeze({
-    chromePort: port(env.KESTRAVA_CHROME_BRIDGE_PORT, 7081),
-    firefoxPort: port(env.KESTRAVA_FIREFOX_BRIDGE_PORT, 7083),
+    chromePort: port(env.KESTRAVA_CHROME_BRIDGE_PORT, CHROME_BRIDGE_PORT),
+    firefoxPort: port(env.KESTRAVA_FIREFOX_BRIDGE_PORT, FIREFOX_BRIDGE_PORT),
     dataDir,
-    secretPath: join(dataDir, 'bridge-secret.txt'),
+    secretPath: join(dataDir, BRIDGE_SECRET_FILE),
     searchTimeoutMs: millis(env.KESTRAVA_BRIDGE_SEARCH_TIMEOUT_MS, 60_000),
     requestTimeoutMs: millis(env.KESTRAVA_BRIDGE_REQUEST_TIMEOUT_MS, 30_000),
     portFile: env.KESTRAVA_NATIVE_HOST_PORT_FILE || '',

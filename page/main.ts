@@ -9,6 +9,9 @@ import { initRegisterForms } from './account/register.ts';
 import './account/legal.ts';
 import { initSearchTab } from './search/search.ts';
 import './search/my-suppliers.ts';
+import './search/lists.ts';
+import './portal-sessions/desktop-suppliers.ts';
+import { katalogBaslat } from './portal-sessions/catalog.ts';
 
 function step(name: string, fn: () => unknown): void {
   try {
@@ -26,6 +29,7 @@ step('account screens', initAccountScreens);
 step('registration forms', initRegisterForms);
 step('tabs', initTabs);
 step('search tab', initSearchTab);
+step('desktop catalogue', katalogBaslat);
 step('supplier colours', initSupplierColors);
 step('session', initApp);
 step('update notices', () => hooks.initUpdateNotices());

@@ -1,7 +1,7 @@
 // Bad requests on every route: each answers a 4xx JSON error, writes nothing, and the server goes on serving.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { authHeaders, DEALER, HWID_A, login, testServer, type TestServer } from './testing.ts';
+import { authHeaders, DEALER, HWID_A, login, testServer, type TestServer } from '../test/fixtures/test-server.ts';
 
 let srv: TestServer;
 let token: string;

@@ -28,7 +28,5 @@ export class ApiError extends Error {
   }
 }
 
-export const SESSION_CODES = ['SESSION_EXPIRED', 'SESSION_KILLED', 'SESSION_TIMEOUT', 'SESSION_NOT_FOUND'] as const;
-export type SessionCode = (typeof SESSION_CODES)[number];
 
 export const flag = (b: boolean | undefined | null): number => (b ? 1 : 0);

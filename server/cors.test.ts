@@ -1,7 +1,7 @@
 // The application's page is a file page (origin "null"): only it may call the server from a browser.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { testServer } from './testing.ts';
+import { testServer } from '../test/fixtures/test-server.ts';
 
 test('cross-origin requests: the file page is allowed, web sites are not', async () => {
   const s = await testServer();

@@ -2,7 +2,7 @@
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { killUserSessions } from './auth/sessions.ts';
-import { backends, DEALER, HWID_A, HWID_B, listen, testServer, type TestServer } from './testing.ts';
+import { backends, DEALER, HWID_A, HWID_B, listen, testServer, type TestServer } from '../test/fixtures/test-server.ts';
 
 interface Reply {
   status: number;

@@ -2,7 +2,7 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { connect, type Socket } from 'node:net';
-import { listen, testServer } from './testing.ts';
+import { listen, testServer } from '../test/fixtures/test-server.ts';
 import { loadServerSettings } from './settings.ts';
 
 /** A client that trickles one byte at a time; resolves with the time until the server closed the socket. */

@@ -6,12 +6,13 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
-import { bundleKey, decryptBundle, supplierBundle } from '../host/bridge/bundle.ts';
+import { bundleKey, decryptBundle } from '../host/bridge/bundle.ts';
 import { BridgeClient } from '../host/bridge/client.ts';
 import { bridgeSearchTek } from '../host/bridge/search.ts';
 import { initBridgeSecret } from '../host/bridge/secret.ts';
 import { systemClock } from '../host/clock.ts';
-import type { HostContext } from '../host/context.ts';
+import type { HostBase, HostContext } from '../host/context.ts';
+import { withBridge } from './fixtures/host-context.ts';
 import { loadSettings } from '../host/settings.ts';
 import { launchBridgeBrowser, type BridgeBrowser } from './fixtures/portals/browser.ts';
 import { encryptBundle, SUPPLIER_CODES } from './fixtures/portals/codes.ts';
@@ -59,13 +60,13 @@ before(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'kv-bridge-e2e-'));
   browser = await launchBridgeBrowser(dataDir, { KESTRAVA_BRIDGE_SEARCH_TIMEOUT_MS: String(SEARCH_LIMIT_MS) });
   const settings = loadSettings({ KESTRAVA_DATA_DIR: dataDir, KESTRAVA_CHROME_BRIDGE_PORT: String(browser.port), KESTRAVA_FIREFOX_BRIDGE_PORT: '1' }, 'linux');
-  ctx = { settings, clock: systemClock } as unknown as HostContext;
+  ctx = withBridge({ settings, clock: systemClock } as unknown as HostBase);
   await initBridgeSecret(ctx);
-  client = new BridgeClient(ctx);
+  client = ctx.bridge.client;
   // the bundle as the maker's server sends it, decrypted by the host
   const blob = encryptBundle({ suppliers: SUPPLIER_CODES, version: 'v1', generatedAt: '2025-01-01T00:00:00Z' }, TOKEN, HWID, BUNDLE_SECRET);
   const plain = JSON.parse(decryptBundle(blob, bundleKey(TOKEN, HWID, BUNDLE_SECRET)));
-  supplierBundle(ctx).supplierBundleMap = new Map(Object.entries(plain.suppliers as Record<string, string>).map(([k, v]) => [k.toLowerCase(), v]));
+  ctx.bridge.bundle.supplierBundleMap = new Map(Object.entries(plain.suppliers as Record<string, string>).map(([k, v]) => [k.toLowerCase(), v]));
 });
 
 after(async () => {
@@ -263,10 +264,10 @@ test('the extension\'s link closing during a search (the extension reloads): the
   const dir = mkdtempSync(join(tmpdir(), 'kv-bridge-link-'));
   const own = await launchBridgeBrowser(dir, { KESTRAVA_BRIDGE_SEARCH_TIMEOUT_MS: String(SEARCH_LIMIT_MS) });
   try {
-    const c = { settings: loadSettings({ KESTRAVA_DATA_DIR: dir, KESTRAVA_CHROME_BRIDGE_PORT: String(own.port), KESTRAVA_FIREFOX_BRIDGE_PORT: '1' }, 'linux'), clock: systemClock } as unknown as HostContext;
+    const c = withBridge({ settings: loadSettings({ KESTRAVA_DATA_DIR: dir, KESTRAVA_CHROME_BRIDGE_PORT: String(own.port), KESTRAVA_FIREFOX_BRIDGE_PORT: '1' }, 'linux'), clock: systemClock } as unknown as HostBase);
     await initBridgeSecret(c);
-    supplierBundle(c).supplierBundleMap = supplierBundle(ctx).supplierBundleMap;
-    const cl = new BridgeClient(c);
+    c.bridge.bundle.supplierBundleMap = ctx.bridge.bundle.supplierBundleMap;
+    const cl = c.bridge.client;
     const two = ['kestravaStock', 'takilioto'];
     await cl.post('/openTabs', { suppliers: two.map(target) });
     await waitFor('both tabs', async () => {

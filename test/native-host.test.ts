@@ -11,15 +11,14 @@ import { after, before, describe, test } from 'node:test';
 import { BridgeClient } from '../host/bridge/client.ts';
 import { bridgeProof, initBridgeSecret } from '../host/bridge/secret.ts';
 import { bridgeSearchTek } from '../host/bridge/search.ts';
-import { supplierBundle } from '../host/bridge/bundle.ts';
 import { systemClock } from '../host/clock.ts';
-import type { HostContext } from '../host/context.ts';
+import type { HostBase, HostContext } from '../host/context.ts';
+import { withBridge } from './fixtures/host-context.ts';
 import { loadSettings } from '../host/settings.ts';
 import { encodeFrame, FrameDecoder } from '../native-host/framing.ts';
 import { PartJoiner } from '../native-host/parts.ts';
-import { EXTENSION_PATHS } from '../native-host/server.ts';
+import { EXTENSION_ORIGIN, EXTENSION_PATHS } from '../common/bridge.ts';
 import { proofHeaders } from '../native-host/proof.ts';
-import { EXTENSION_ORIGIN } from '../extension/id.ts';
 import { freePort } from './harness/app.ts';
 
 const LAUNCHER = new URL('../native-host/kestrava-host', import.meta.url).pathname;
@@ -153,9 +152,9 @@ describe('native host started by Chrome', () => {
       }, 300);
     });
     await host.ready(portFile);
-    ctx = { settings: loadSettings({ KESTRAVA_DATA_DIR: dir, KESTRAVA_CHROME_BRIDGE_PORT: String(host.port) }, 'linux'), clock: systemClock } as unknown as HostContext;
+    ctx = withBridge({ settings: loadSettings({ KESTRAVA_DATA_DIR: dir, KESTRAVA_CHROME_BRIDGE_PORT: String(host.port) }, 'linux'), clock: systemClock } as unknown as HostBase);
     secret = (await initBridgeSecret(ctx))!;
-    client = new BridgeClient(ctx);
+    client = ctx.bridge.client;
   });
 
   after(() => {
@@ -259,9 +258,9 @@ test('Firefox\'s arguments select the Firefox port, which has no extension reloa
   }, (m, reply) => reply({ id: m.id, yanit: { ok: true } }));
   try {
     assert.equal(await host.ready(portFile), firefoxPort);
-    const ctx = { settings: loadSettings({ KESTRAVA_DATA_DIR: dir, KESTRAVA_FIREFOX_BRIDGE_PORT: String(firefoxPort) }, 'linux'), clock: systemClock } as unknown as HostContext;
+    const ctx = withBridge({ settings: loadSettings({ KESTRAVA_DATA_DIR: dir, KESTRAVA_FIREFOX_BRIDGE_PORT: String(firefoxPort) }, 'linux'), clock: systemClock } as unknown as HostBase);
     await initBridgeSecret(ctx);
-    const client = new BridgeClient(ctx);
+    const client = ctx.bridge.client;
     assert.equal((await client.http(firefoxPort, '/status', {})).tarayici, 'firefox');
     assert.deepEqual(await client.http(firefoxPort, '/reloadExtension', {}), { ok: false, error: 'bilinmeyen yol' });
     host.closeInput();
@@ -298,9 +297,9 @@ describe('the link to the extension closing under a search', () => {
       });
       try {
         const port = await host.ready(portFile);
-        const ctx = { settings: loadSettings({ KESTRAVA_DATA_DIR: dir, KESTRAVA_CHROME_BRIDGE_PORT: String(port) }, 'linux'), clock: systemClock } as unknown as HostContext;
+        const ctx = withBridge({ settings: loadSettings({ KESTRAVA_DATA_DIR: dir, KESTRAVA_CHROME_BRIDGE_PORT: String(port) }, 'linux'), clock: systemClock } as unknown as HostBase);
         const secret = (await initBridgeSecret(ctx))!;
-        const client = new BridgeClient(ctx);
+        const client = ctx.bridge.client;
         const t = Date.now();
         const search = searchLines(port, { query: 'K1', suppliers: ['a', 'b'] }, secret);
         const other = client.http(port, '/detectState', { domain: 'x' });
@@ -341,15 +340,15 @@ test('a process that takes the bridge port first gets nothing the native host ac
   });
   await new Promise<void>((r) => squatter.listen(0, '127.0.0.1', r));
   const port = (squatter.address() as { port: number }).port;
-  const ctx = { settings: loadSettings({ KESTRAVA_DATA_DIR: dir, KESTRAVA_CHROME_BRIDGE_PORT: String(port), KESTRAVA_FIREFOX_BRIDGE_PORT: '1' }, 'linux'), clock: systemClock } as unknown as HostContext;
+  const ctx = withBridge({ settings: loadSettings({ KESTRAVA_DATA_DIR: dir, KESTRAVA_CHROME_BRIDGE_PORT: String(port), KESTRAVA_FIREFOX_BRIDGE_PORT: '1' }, 'linux'), clock: systemClock } as unknown as HostBase);
   const secret = (await initBridgeSecret(ctx))!;
-  const client = new BridgeClient(ctx);
+  const client = ctx.bridge.client;
   let host: Hosted | undefined;
   try {
     // what the application sends in its first seconds: probes, a tab status and a search with codes
     assert.deepEqual(await client.aktifPortlar(true), [port]);
     await client.post('/getTabStatus', { suppliers: [{ name: 'a', domain: 'a.test', girisBak: true }] });
-    supplierBundle(ctx).supplierBundleMap = new Map([['a', 'return [];']]);
+    ctx.bridge.bundle.supplierBundleMap = new Map([['a', 'return [];']]);
     await bridgeSearchTek(ctx, { sender: { send: () => {} } } as never, { query: 'K1', suppliers: ['a'] }, port);
     assert.equal(JSON.parse(captured.at(-1)!.body).supplierCodes.a, 'return [];');
     assert.deepEqual(captured.map((c) => c.path), ['/status', '/getTabStatus', '/search']);

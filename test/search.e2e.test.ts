@@ -1,9 +1,10 @@
 // The main road in the real application: log in, type a code, "ARA", watch the chips, read the table.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { read, utils } from '@e965/xlsx';
 import { startApp, logInAndOpenSearch, type RunningApp } from './harness/app.ts';
 import { startServer } from '../server/main.ts';
 import { startFakeNativeHost, type FakeNativeHost } from './fixtures/fake-native-host.ts';
@@ -46,6 +47,7 @@ before(async () => {
     KESTRAVA_API_BASE: server.apiBase,
     KESTRAVA_CHROME_BRIDGE_PORT: String(bridge.port),
     KESTRAVA_SPECIAL_HOST_PORT: String(special.port),
+    KESTRAVA_DOWNLOADS_DIR: join(dir, 'İndirilenler'),
   });
   const { page } = app;
   await logInAndOpenSearch(page);
@@ -162,6 +164,38 @@ test('light theme: the supplier filter buttons are readable', async () => {
     const [hi, lo] = [lum(fg!), lum(bg!)].sort((a, b) => b - a);
     assert.ok((hi + 0.05) / (lo + 0.05) >= 4.5, `${text}: ${fg} on ${bg}`);
   }
+});
+
+test('the shown results go to Excel: the file lands in the downloads folder under its own name; home lists the search', { timeout: 60_000 }, async () => {
+  const { page } = app;
+  const downloads = join(dir, 'İndirilenler');
+  const files = () => { try { return readdirSync(downloads); } catch { return []; } };
+  await page.click('#btnExcelExport');
+  await page.waitForFunction(() => document.getElementById('toast')?.textContent === "5 satır Excel'e aktarıldı 📊");
+  const end = Date.now() + 15_000;
+  while (!files().length && Date.now() < end) await new Promise((r) => setTimeout(r, 100));
+  const [name] = files();
+  assert.match(name ?? '', /^kestrava_OC_90_\d{8}_\d{4}\.xlsx$/);
+  const wb = read(readFileSync(join(downloads, name)), { type: 'buffer' });
+  assert.deepEqual(wb.SheetNames, ['OC_90']);
+  const rows = utils.sheet_to_json<unknown[]>(wb.Sheets.OC_90, { header: 1, defval: null });
+  assert.deepEqual(rows.map((r) => [r[0], r[1], r[6], r[7]]), [
+    ['Sıra', 'Stok Kodu', 'Toptancı', "KDV'li Fiyat (₺)"],
+    [1, 'EG-<b>1</b>', 'Ege Prç', null],
+    [2, 'AN-2', 'Anadolu', 45.5],
+    [3, 'AN-1', 'Anadolu', 99.9],
+    [4, CODE, 'Doğu Oto', 120.5],
+    [5, 'KS-1', 'Kestrava', 250],
+  ]);
+  const tags = await page.$$eval('#resultsBody .supplier-tag', (els) => els.map((e) => e.textContent?.trim()));
+  assert.deepEqual(rows.slice(1).map((r) => r[6]), tags, 'the supplier as its tag shows it');
+  if (process.env.KESTRAVA_TEST_SCREENSHOTS) await page.screenshot({ path: join(process.env.KESTRAVA_TEST_SCREENSHOTS, 'search-excel.png') });
+
+  await page.click('.tab-btn[data-tab="home"]');
+  assert.deepEqual(await page.$$eval('#recentSearchesPanel .hp-text', (els) => els.map((e) => e.textContent)), [CODE]);
+  assert.equal(await page.textContent('#statTodaySearch'), '1');
+  if (process.env.KESTRAVA_TEST_SCREENSHOTS) await page.screenshot({ path: join(process.env.KESTRAVA_TEST_SCREENSHOTS, 'home.png') });
+  await page.click('.tab-btn[data-tab="search"]');
 });
 
 test('a second press stops the search; late answers draw nothing', { timeout: 90_000 }, async () => {

@@ -2,29 +2,29 @@
 import { createDecipheriv, createHash } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import type { HostContext } from '../context.ts';
-import { perContext } from './per-context.ts';
+import type { HostBase, HostContext } from '../context.ts';
 import { readAnswer } from './local-http.ts';
+import {
+  BUNDLE_CIPHER, BUNDLE_HEADER_BYTES, BUNDLE_IV_BYTES, BUNDLE_SECRET_LENGTH, BUNDLE_WITHHELD_HEADER, bundleKeyText,
+  type BundleFetchResult, type BundleSecretReply, type BundleStatus, type BundleTabsReply, type BundleVersionReply,
+  type SupplierCodeStatus,
+} from '../../common/bundle.ts';
 
 export const BUNDLE_TIMEOUT_MS = 30_000;
 const MAX_TAB_NAMES = 300;
 const MAX_NAME_LENGTH = 80;
 
-export type BundleFetchResult =
-  | { ok: true; count: number; version: unknown; generatedAt: unknown }
-  | { ok: false; error: string };
-
 /** Key: SHA-256 of token ":" device identifier ":" bundle secret. */
 export function bundleKey(token: string, hwid: string, secret: string): Buffer {
-  return createHash('sha256').update(`${token}:${hwid}:${secret}`, 'utf8').digest();
+  return createHash('sha256').update(bundleKeyText(token, hwid, secret), 'utf8').digest();
 }
 
-/** IV (12 bytes), GCM tag (16 bytes), ciphertext. Throws the cipher's error on a wrong key. */
+/** IV, GCM tag, ciphertext. Throws the cipher's error on a wrong key. */
 export function decryptBundle(blob: Buffer, key: Buffer): string {
-  if (blob.length < 28) throw new Error('Blob cok kucuk: ' + blob.length);
-  const decipher = createDecipheriv('aes-256-gcm', key, blob.subarray(0, 12));
-  decipher.setAuthTag(blob.subarray(12, 28));
-  return Buffer.concat([decipher.update(blob.subarray(28)), decipher.final()]).toString('utf8');
+  if (blob.length < BUNDLE_HEADER_BYTES) throw new Error('Blob cok kucuk: ' + blob.length);
+  const decipher = createDecipheriv(BUNDLE_CIPHER, key, blob.subarray(0, BUNDLE_IV_BYTES));
+  decipher.setAuthTag(blob.subarray(BUNDLE_IV_BYTES, BUNDLE_HEADER_BYTES));
+  return Buffer.concat([decipher.update(blob.subarray(BUNDLE_HEADER_BYTES)), decipher.final()]).toString('utf8');
 }
 
 /** Trimmed, lower case, without empties, long names and commas; at most 300 taken, then duplicates go. */
@@ -81,7 +81,7 @@ export class SupplierBundle {
   /** Moves on at every drop, so that a download still running cannot bring old code back. */
   private generation = 0;
 
-  constructor(private readonly ctx: HostContext) {}
+  constructor(private readonly ctx: HostBase) {}
 
   get bundleCount(): number {
     return this.supplierBundleMap?.size ?? 0;
@@ -124,19 +124,19 @@ export class SupplierBundle {
     if (!r.ok) console.warn('[Bundle] Yeni oturum icin bundle alinamadi:', r.error);
   }
 
-  setSecret(secret: unknown): { ok: true; changed: boolean } | { ok: false; error: string } {
+  setSecret(secret: unknown): BundleSecretReply {
     if (secret === '' || secret === null) {
       const changed = this.bundleSecret !== null;
       this.drop();
       return { ok: true, changed };
     }
-    if (typeof secret !== 'string' || secret.length !== 32) return { ok: false, error: 'Gecersiz bundleSecret' };
+    if (typeof secret !== 'string' || secret.length !== BUNDLE_SECRET_LENGTH) return { ok: false, error: 'Gecersiz bundleSecret' };
     const changed = secret !== this.bundleSecret;
     this.bundleSecret = secret;
     return { ok: true, changed };
   }
 
-  checkVersion(serverVersion: unknown): Record<string, unknown> {
+  checkVersion(serverVersion: unknown): BundleVersionReply {
     if (serverVersion === undefined || serverVersion === null || serverVersion === '') return { ok: false, error: 'serverVersion yok' };
     if (this.bundleVersion === null || !this.supplierBundleMap || this.supplierBundleMap.size === 0) {
       return { ok: true, match: false, oldVersion: null, newVersion: serverVersion, reason: 'bundle_missing' };
@@ -148,7 +148,7 @@ export class SupplierBundle {
     return { ok: true, match: false, oldVersion, newVersion: serverVersion };
   }
 
-  setTabs(names: unknown, noLogin: unknown): { ok: true; count: number; dusen: number } {
+  setTabs(names: unknown, noLogin: unknown): BundleTabsReply {
     this.bundleTabsHint = cleanNames(names);
     this.bundleNoLogin = new Set(cleanNames(noLogin));
     let dusen = 0;
@@ -187,7 +187,7 @@ export class SupplierBundle {
         headers: { Authorization: 'Bearer ' + token, 'X-HWID': hwid },
       });
       const answer = await readAnswer(req, this.ctx.clock, BUNDLE_TIMEOUT_MS);
-      const withheldHeader = answer.headers['x-bundle-withheld'];
+      const withheldHeader = answer.headers[BUNDLE_WITHHELD_HEADER];
       const withheld = Array.isArray(withheldHeader) ? withheldHeader.join(',') : withheldHeader ?? '';
       if (answer.status !== 200) {
         return { ok: false, error: `HTTP ${answer.status}: ${answer.body.toString('utf8').slice(0, 200)}` };
@@ -218,7 +218,7 @@ export class SupplierBundle {
     }
   }
 
-  status(): Record<string, unknown> {
+  status(): BundleStatus {
     return {
       hasSecret: this.bundleSecret !== null,
       hasBundle: this.supplierBundleMap !== null,
@@ -228,7 +228,7 @@ export class SupplierBundle {
     };
   }
 
-  codeStatus(names: unknown): Record<string, unknown> {
+  codeStatus(names: unknown): SupplierCodeStatus {
     const list = Array.isArray(names) ? names : [];
     if (!this.supplierBundleMap || this.supplierBundleMap.size === 0) {
       return { ok: false, error: 'BUNDLE_MISSING', needsRefetch: true, loaded: 0, total: list.length, missing: list };
@@ -238,9 +238,7 @@ export class SupplierBundle {
   }
 }
 
-export const supplierBundle = perContext((ctx) => new SupplierBundle(ctx));
-
 /** Call when the session ends (logout, or a session the server closed). */
 export function dropBundle(ctx: HostContext): void {
-  supplierBundle(ctx).drop();
+  ctx.bridge.bundle.drop();
 }

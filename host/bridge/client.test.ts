@@ -4,7 +4,7 @@ import { startFakeNativeHost, type FakeNativeHost, type FakeNativeHostOptions } 
 import { deadPort } from '../../test/fixtures/local-server.ts';
 import { testHost, until } from '../../test/fixtures/host-context.ts';
 import { registerBridge } from './register.ts';
-import { appDomainAnahtar, bridgeClient } from './client.ts';
+import { appDomainAnahtar } from './client.ts';
 import { bridgeSecret, initBridgeSecret } from './secret.ts';
 
 const open: FakeNativeHost[] = [];
@@ -22,7 +22,7 @@ async function host(chrome: FakeNativeHostOptions | null, firefox: FakeNativeHos
   );
   await initBridgeSecret(h.ctx);
   for (const x of [c, f]) if (x) x.options.secret = bridgeSecret(h.ctx);
-  return { ...h, chrome: c, firefox: f, client: bridgeClient(h.ctx) };
+  return { ...h, chrome: c, firefox: f, client: h.ctx.bridge.client };
 }
 
 const paths = (h: FakeNativeHost | null) => (h?.requests ?? []).map((r) => r.path).filter((p) => p !== '/status');

@@ -1,26 +1,12 @@
 // Client of the browser bridges (the extension's native hosts) and routing between two browsers.
-import type { HostContext } from '../context.ts';
-import { perContext } from './per-context.ts';
-import { bridgeProof } from './secret.ts';
+import type { HostBase } from '../context.ts';
+import type { BridgeSecretState } from './secret.ts';
 import { jsonHeaders, localText } from './local-http.ts';
+import { STATUS_PATH, type ExtensionPath, type TabStatusEntry, type TabStatusRequestEntry } from '../../common/bridge.ts';
 
 export const BRIDGE_TIMEOUT_MS = 35_000;
 export const PING_TIMEOUT_MS = 1500;
 export const PORT_CACHE_MS = 4000;
-
-export interface TabStatusEntry {
-  hasTab?: boolean;
-  girisli?: boolean | null;
-  appMod?: boolean;
-  [k: string]: unknown;
-}
-
-export interface TabStatusRequestEntry {
-  name?: string;
-  domain?: string;
-  loginUrl?: string;
-  girisBak?: boolean;
-}
 
 type Reply = Record<string, any>;
 
@@ -41,7 +27,7 @@ export class BridgeClient {
   readonly firmaPortAdi = new Map<string, number>();
   readonly firmaPortDomain = new Map<string, number>();
 
-  constructor(private readonly ctx: HostContext) {
+  constructor(private readonly ctx: HostBase, private readonly secret: BridgeSecretState) {
     this.tercihPort = ctx.settings.chromeBridgePort;
   }
 
@@ -56,7 +42,7 @@ export class BridgeClient {
 
   async http(port: number, endpoint: string, body?: unknown, timeoutMs = BRIDGE_TIMEOUT_MS): Promise<Reply> {
     const text = JSON.stringify(body ?? {});
-    const r = await localText({ port, path: endpoint, headers: jsonHeaders(text, bridgeProof(this.ctx, port, endpoint, text)), body: text }, this.ctx.clock, timeoutMs);
+    const r = await localText({ port, path: endpoint, headers: jsonHeaders(text, this.secret.proof(port, endpoint, text)), body: text }, this.ctx.clock, timeoutMs);
     try {
       return JSON.parse(r.text);
     } catch {
@@ -66,7 +52,7 @@ export class BridgeClient {
 
   async ping(port: number): Promise<boolean> {
     try {
-      const r = await localText({ port, path: '/status', headers: bridgeProof(this.ctx, port, '/status', '') }, this.ctx.clock, PING_TIMEOUT_MS);
+      const r = await localText({ port, path: STATUS_PATH, headers: this.secret.proof(port, STATUS_PATH, '') }, this.ctx.clock, PING_TIMEOUT_MS);
       const j = JSON.parse(r.text);
       return !!j && j.ok === true;
     } catch {
@@ -123,7 +109,7 @@ export class BridgeClient {
     return { ...valid[0].a, status: merged };
   }
 
-  async post(endpoint: string, body?: Record<string, unknown>): Promise<Reply> {
+  async post(endpoint: ExtensionPath, body?: Record<string, unknown>): Promise<Reply> {
     const live = await this.aktifPortlar().catch(() => [] as number[]);
     let port: number;
     if (!live.length) port = this.ctx.settings.chromeBridgePort;
@@ -141,5 +127,3 @@ export class BridgeClient {
     }
   }
 }
-
-export const bridgeClient = perContext((ctx) => new BridgeClient(ctx));

@@ -1,6 +1,7 @@
 // HTTP to the local processes on 127.0.0.1: the browser bridges and the special host.
 import { request, type ClientRequest, type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
 import type { Clock } from '../clock.ts';
+import { BRIDGE_SECRET_HEADER } from '../../common/bridge.ts';
 
 export interface LocalCall {
   port: number;
@@ -120,5 +121,5 @@ export function jsonHeaders(body: string, auth: Record<string, string>): Record<
 
 /** The special host's contract: the secret itself in "X-Bridge-Secret". */
 export function rawSecretHeader(secret: string): Record<string, string> {
-  return { 'X-Bridge-Secret': secret };
+  return { [BRIDGE_SECRET_HEADER]: secret };
 }

@@ -1,10 +1,15 @@
 // Channels that pass one page call on to a bridge path and hand the bridge's reply back unchanged.
 import type { HostContext } from '../context.ts';
 import { errorText } from '../ipc/registry.ts';
-import { bridgeClient } from './client.ts';
+import type { ExtensionPath, Reply } from '../../common/bridge.ts';
+import type { ChannelHandler } from '../ipc/registry.ts';
+
+type PassChannel =
+  | 'bridge-tab-status' | 'bridge-reload-tab' | 'bridge-aktif-yap' | 'bridge-alim-gecmisi' | 'bridge-alim-arama'
+  | 'bridge-eryaz-dokum' | 'bridge-kill-popups' | 'bridge-detect-state' | 'bridge-watch-login';
 
 /** channel, bridge path, the fields of the page's record that make the body. */
-export const PASS_THROUGHS: readonly (readonly [string, string, readonly string[]])[] = [
+export const PASS_THROUGHS: readonly (readonly [PassChannel, ExtensionPath, readonly string[]])[] = [
   ['bridge-tab-status', '/getTabStatus', ['suppliers']],
   ['bridge-reload-tab', '/reloadTab', ['domain']],
   ['bridge-aktif-yap', '/aktifYap', ['domain']],
@@ -24,9 +29,9 @@ export function pick(arg: unknown, fields: readonly string[]): Record<string, un
 }
 
 /** Sends a body through the routing; a failure becomes `ok` false with its message. */
-export async function passOn(ctx: HostContext, path: string, body: Record<string, unknown>): Promise<unknown> {
+export async function passOn(ctx: HostContext, path: ExtensionPath, body: Record<string, unknown>): Promise<Reply> {
   try {
-    return await bridgeClient(ctx).post(path, body);
+    return await ctx.bridge.client.post(path, body);
   } catch (err) {
     return { ok: false, error: errorText(err) };
   }
@@ -34,6 +39,8 @@ export async function passOn(ctx: HostContext, path: string, body: Record<string
 
 export function registerPassThroughs(ctx: HostContext): void {
   for (const [channel, path, fields] of PASS_THROUGHS) {
-    ctx.registry.handle(channel, (_e, arg) => passOn(ctx, path, pick(arg, fields)));
+    // The bridge's reply goes back unchanged, so it has the shape the page's method declares.
+    const fn = (_e: unknown, arg: unknown) => passOn(ctx, path, pick(arg, fields));
+    ctx.registry.handle(channel, fn as ChannelHandler<PassChannel>);
   }
 }

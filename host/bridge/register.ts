@@ -1,15 +1,12 @@
 // Channels of the bridge: status, pass-throughs, bundle and search.
 import type { HostContext } from '../context.ts';
-import { bridgeClient } from './client.ts';
-import { supplierBundle } from './bundle.ts';
 import { bridgeSearch } from './search.ts';
 import { kopruKurulumDurumu } from './secret.ts';
 import { registerPassThroughs } from './passthrough.ts';
 
 export function registerBridge(ctx: HostContext): void {
   const { registry } = ctx;
-  const client = bridgeClient(ctx);
-  const bundle = supplierBundle(ctx);
+  const { client, bundle } = ctx.bridge;
 
   registry.handle('bridge-status', async () => {
     try {

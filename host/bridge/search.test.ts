@@ -4,8 +4,8 @@ import { startFakeNativeHost, type FakeNativeHost, type FakeNativeHostOptions } 
 import { deadPort } from '../../test/fixtures/local-server.ts';
 import { testHost, TestPage, until } from '../../test/fixtures/host-context.ts';
 import { registerBridge } from './register.ts';
-import { supplierBundle } from './bundle.ts';
 import { bridgeSecret, initBridgeSecret } from './secret.ts';
+import type { SupplierBundle } from './bundle.ts';
 
 const rows = (supplier: string, n: number) => Array.from({ length: n }, (_, i) => ({ stok_kodu: `K${i}`, fiyat: 10 + i, supplier }));
 const open: FakeNativeHost[] = [];
@@ -31,10 +31,10 @@ async function host(chrome: FakeNativeHostOptions | null, firefox: FakeNativeHos
     { register: registerBridge },
   );
   await initBridgeSecret(h.ctx);
-  return { ...h, chrome: c, firefox: f, bundle: supplierBundle(h.ctx) };
+  return { ...h, chrome: c, firefox: f, bundle: h.ctx.bridge.bundle };
 }
 
-function withCodes(bundle: ReturnType<typeof supplierBundle>, codes: Record<string, string>) {
+function withCodes(bundle: SupplierBundle, codes: Record<string, string>) {
   bundle.supplierBundleMap = new Map(Object.entries(codes));
   bundle.bundleVersion = 'v1';
 }

@@ -1,9 +1,11 @@
 // The bridge search: codes added from the bundle, the native host's line stream relayed to the page.
 import type { HostContext } from '../context.ts';
 import type { IpcEvent } from '../ipc/registry.ts';
-import { bridgeClient } from './client.ts';
-import { supplierBundle } from './bundle.ts';
+import { SEARCH_PATH, type BridgeSearchReply, type BridgeSearchRequest, type FailedSupplier } from '../../common/bridge.ts';
 import { bridgeProof } from './secret.ts';
+
+/** The page's request as it arrives: any field may be missing. */
+type SearchInput = Partial<BridgeSearchRequest>;
 import { jsonHeaders, openLocal } from './local-http.ts';
 
 export const SEARCH_SAFETY_MS = 75_000;
@@ -14,32 +16,6 @@ export const REASON_NO_TAB = 'Sekme açık değil';
 export const REASON_TIMEOUT = 'Yanıt vermedi (zaman aşımı) — sekme takılmış olabilir';
 export const REASON_TIMEOUT_SHORT = 'Yanıt vermedi (zaman aşımı)';
 export const REASON_BRIDGE = 'Köprü hatası';
-
-export interface FailedSupplier {
-  name: string;
-  supplier?: string;
-  reason: string;
-  errorType?: string;
-  recoverable?: boolean;
-  [k: string]: unknown;
-}
-
-export interface BridgeSearchReply {
-  ok: boolean;
-  results: unknown[];
-  failed: FailedSupplier[];
-  kismi?: boolean;
-  error?: string;
-}
-
-export interface BridgeSearchRequest {
-  query?: unknown;
-  suppliers?: unknown;
-  supplierDomains?: Record<string, unknown>;
-  authToken?: unknown;
-  supplierCodes?: Record<string, string>;
-  [k: string]: unknown;
-}
 
 type Outcome = { status: 'success'; items: unknown[] } | { status: 'failed'; reason: string };
 
@@ -93,7 +69,7 @@ export function kismiKur(
 }
 
 /** POST "/search" and read its line stream. */
-function streamSearch(ctx: HostContext, event: IpcEvent, request: BridgeSearchRequest, sent: string[], port: number): Promise<BridgeSearchReply> {
+function streamSearch(ctx: HostContext, event: IpcEvent, request: SearchInput, sent: string[], port: number): Promise<BridgeSearchReply> {
   return new Promise((resolve) => {
     const table = new Map<string, Outcome>();
     let final: BridgeSearchReply | undefined;
@@ -156,7 +132,7 @@ function streamSearch(ctx: HostContext, event: IpcEvent, request: BridgeSearchRe
 
     const body = JSON.stringify(request);
     const call = openLocal(
-      { port, path: '/search', headers: jsonHeaders(body, bridgeProof(ctx, port, '/search', body)), body },
+      { port, path: SEARCH_PATH, headers: jsonHeaders(body, bridgeProof(ctx, port, SEARCH_PATH, body)), body },
       {
         onResponse: (res) => {
           status = res.statusCode ?? 0;
@@ -200,10 +176,10 @@ function refusalText(rest: string, status: number): string {
 }
 
 /** One search on one bridge port. Never fails. */
-export async function bridgeSearchTek(ctx: HostContext, event: IpcEvent, request: BridgeSearchRequest | undefined, port: number): Promise<BridgeSearchReply> {
-  const req: BridgeSearchRequest = { ...(request ?? {}) };
+export async function bridgeSearchTek(ctx: HostContext, event: IpcEvent, request: SearchInput | undefined, port: number): Promise<BridgeSearchReply> {
+  const req: SearchInput = { ...(request ?? {}) };
   const requested = names(req.suppliers);
-  const bundle = supplierBundle(ctx);
+  const bundle = ctx.bridge.bundle;
   await bundle.checkOwner(req.authToken);
 
   const codes: Record<string, string> = {};
@@ -271,12 +247,12 @@ function merge(parts: BridgeSearchReply[]): BridgeSearchReply {
 }
 
 /** The "bridge-search" channel: one bridge, or the suppliers split by the browser that holds their tab. */
-export async function bridgeSearch(ctx: HostContext, event: IpcEvent, request: BridgeSearchRequest | undefined): Promise<BridgeSearchReply> {
-  const client = bridgeClient(ctx);
+export async function bridgeSearch(ctx: HostContext, event: IpcEvent, request: SearchInput | undefined): Promise<BridgeSearchReply> {
+  const client = ctx.bridge.client;
   const live = await client.aktifPortlar().catch(() => [] as number[]);
   if (live.length < 2) return bridgeSearchTek(ctx, event, request, live[0] ?? ctx.settings.chromeBridgePort);
 
-  const req: BridgeSearchRequest = { ...(request ?? {}) };
+  const req: SearchInput = { ...(request ?? {}) };
   const requested = names(req.suppliers);
   const domains = req.supplierDomains && typeof req.supplierDomains === 'object' ? req.supplierDomains : {};
   const withDomain = requested.filter((n) => typeof domains[n] === 'string' && domains[n]);

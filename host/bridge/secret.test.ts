@@ -6,9 +6,8 @@ import { testHost } from '../../test/fixtures/host-context.ts';
 import { RecordingRunner, type RecordedCall, type RunResult } from '../platform/runner.ts';
 import { registerBridge } from './register.ts';
 import { tempDir } from '../../test/harness/fs.ts';
-import {
-  initBridgeSecret, kopruKurulumDurumu, readBridgeSecretFile, registryValueMatches, REGISTRY_KEY, setupNativeHost, type RegistrationFs,
-} from './secret.ts';
+import { initBridgeSecret, kopruKurulumDurumu, readBridgeSecretFile, setupNativeHost } from './secret.ts';
+import { registryValueMatches, REGISTRY_KEY, type RegistrationFs } from '../platform/native-messaging.ts';
 
 function captureLog<T>(fn: () => Promise<T>): Promise<{ value: T; lines: string }> {
   const out: string[] = [];

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { startFakeSpecialHost, type FakeSpecialHost, type FakeSpecialHostOptions } from '../../test/fixtures/fake-special-host.ts';
 import { deadPort } from '../../test/fixtures/local-server.ts';
 import { testHost, until } from '../../test/fixtures/host-context.ts';
-import { registerSpecialHostChannels, specialHostManager, isSpecialSupplier } from './special-host.ts';
+import { registerSpecialHostChannels, isSpecialSupplier } from './special-host.ts';
 import { initBridgeSecret } from './secret.ts';
 import { tempDir } from '../../test/harness/fs.ts';
 
@@ -98,7 +98,7 @@ describe('life cycle', () => {
       ...extra,
     }, { register: registerSpecialHostChannels });
     await initBridgeSecret(h.ctx);
-    const m = specialHostManager(h.ctx);
+    const m = h.ctx.bridge.specialHost;
     const up = () => until(async () => (await h.call('special-host-status')).ok === true, 'the special host', 15_000);
     return { ...h, m, up };
   }
@@ -164,7 +164,7 @@ describe('update copy of the script', () => {
     writeFileSync(join(dir, 'version.txt'), '2.0.0');
     if (sig) writeFileSync(join(dir, 'kestrava-special-host.js.sig'), sig(script));
     const h = testHost({ KESTRAVA_DATA_DIR: dataDir, KESTRAVA_PACKAGED: packaged, KESTRAVA_SPECIAL_HOST_DIR: '/opt/kv/special-host', KESTRAVA_UPDATE_PUBLIC_KEY: pem });
-    return { m: specialHostManager(h.ctx), dir };
+    return { m: h.ctx.bridge.specialHost, dir };
   }
   const signed = (s: Buffer) => createSign('RSA-SHA256').update(s).sign(privateKey).toString('hex');
 

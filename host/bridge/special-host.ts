@@ -2,15 +2,15 @@
 import { createPublicKey, createVerify } from 'node:crypto';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { posix, win32 } from 'node:path';
-import type { HostContext } from '../context.ts';
+import type { HostBase, HostContext } from '../context.ts';
 import { startChild, type ChildHandle, type ChildStarter } from '../platform/child.ts';
-import { perContext } from './per-context.ts';
 import { readBridgeSecretFile } from './secret.ts';
 import { jsonHeaders, localText, rawSecretHeader } from './local-http.ts';
+import { SPECIAL_SUPPLIERS } from '../../common/suppliers.ts';
+import { SEARCH_PATH, STATUS_PATH } from '../../common/bridge.ts';
+import type { SpecialHostStatus, SpecialSearchReply } from '../../common/special-host.ts';
 
-export const SPECIAL_SUPPLIERS: readonly string[] = Object.freeze([
-  'doguoto', 'depoford', 'fmc', 'rng', 'kulac', 'tuncer', 'ozkan', 'bozkurt', 'battal', 'ercam', 'bmn',
-]);
+export { SPECIAL_SUPPLIERS };
 export const SEARCH_IDLE_MS = 45_000;
 export const STATUS_IDLE_MS = 5000;
 export const RESTART_DELAY_MS = 500;
@@ -46,7 +46,7 @@ export class SpecialHostManager {
   isStarting = false;
   private restartTimer: unknown;
 
-  constructor(private readonly ctx: HostContext, private readonly starter: ChildStarter = startChild) {}
+  constructor(private readonly ctx: HostBase, private readonly starter: ChildStarter = startChild) {}
 
   private get path() {
     return this.ctx.settings.isWindows ? win32 : posix;
@@ -146,13 +146,13 @@ export class SpecialHostManager {
     return readBridgeSecretFile(this.ctx.settings, '[SpecialHost]');
   }
 
-  async search(request: unknown): Promise<Record<string, unknown>> {
+  async search(request: unknown): Promise<SpecialSearchReply> {
     const body = JSON.stringify(request ?? {});
     const fail = (error: string) => ({ ok: false, error, results: [], failed: [] });
     let text: string;
     try {
       ({ text } = await localText(
-        { port: this.ctx.settings.specialHostPort, path: '/search', headers: jsonHeaders(body, rawSecretHeader(this.secret())), body },
+        { port: this.ctx.settings.specialHostPort, path: SEARCH_PATH, headers: jsonHeaders(body, rawSecretHeader(this.secret())), body },
         this.ctx.clock,
         SEARCH_IDLE_MS,
       ));
@@ -167,11 +167,11 @@ export class SpecialHostManager {
     }
   }
 
-  async status(): Promise<Record<string, unknown>> {
+  async status(): Promise<SpecialHostStatus> {
     let text: string;
     try {
       ({ text } = await localText(
-        { port: this.ctx.settings.specialHostPort, path: '/status', method: 'GET', headers: rawSecretHeader(this.secret()) },
+        { port: this.ctx.settings.specialHostPort, path: STATUS_PATH, method: 'GET', headers: rawSecretHeader(this.secret()) },
         this.ctx.clock,
         STATUS_IDLE_MS,
       ));
@@ -186,10 +186,8 @@ export class SpecialHostManager {
   }
 }
 
-export const specialHostManager = perContext((ctx) => new SpecialHostManager(ctx));
-
 export function registerSpecialHostChannels(ctx: HostContext): void {
-  const m = specialHostManager(ctx);
+  const m = ctx.bridge.specialHost;
   ctx.registry.handle('search-special', (_e, request) => m.search(request));
   ctx.registry.handle('special-host-status', () => m.status());
   ctx.registry.handle('special-host-restart', () => {
@@ -199,9 +197,9 @@ export function registerSpecialHostChannels(ctx: HostContext): void {
 }
 
 export async function startSpecialHost(ctx: HostContext): Promise<void> {
-  specialHostManager(ctx).start();
+  ctx.bridge.specialHost.start();
 }
 
 export async function stopSpecialHost(ctx: HostContext): Promise<void> {
-  specialHostManager(ctx).stop();
+  ctx.bridge.specialHost.stop();
 }

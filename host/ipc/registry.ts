@@ -1,9 +1,12 @@
 // Host-side handler registry, driven by the page-method table.
-import { PAGE_METHODS, HOST_ONLY_CHANNELS, PLACEHOLDER_ERROR, type EventChannel, type MethodKind } from './table.ts';
+import { PAGE_METHODS, HOST_ONLY_CHANNELS, PLACEHOLDER_ERROR } from './table.ts';
+import type {
+  CallChannel, ChannelArgs, ChannelReply, EventChannel, EventPayload, HostOnlyChannel, MethodKind, SendChannel,
+} from '../../common/page-methods.ts';
 
 /** The page that made a call; events produced by that call go back to it. */
 export interface PageSender {
-  send(channel: EventChannel, payload: unknown): void;
+  send<C extends EventChannel>(channel: C, payload: EventPayload<C>): void;
 }
 
 export interface IpcEvent {
@@ -11,6 +14,12 @@ export interface IpcEvent {
 }
 
 export type Handler = (event: IpcEvent, ...args: any[]) => unknown;
+
+/** A channel's handler: the page's arguments (a handler may take them wider, as unknown) and the reply the page expects. */
+export type ChannelHandler<C extends CallChannel | SendChannel> =
+  (event: IpcEvent, ...args: ChannelArgs<C>) => ChannelReply<C> | Promise<ChannelReply<C>>;
+
+type HostOnlyHandler = (event: IpcEvent, ...args: unknown[]) => unknown;
 
 /** What the transport hands over for one page call. */
 export interface PageCall {
@@ -36,13 +45,15 @@ export class IpcRegistry {
   }
 
   /** Registers the handler of a request-and-reply or synchronous channel. */
+  handle<C extends CallChannel>(channel: C, fn: ChannelHandler<C>): void;
+  handle(channel: HostOnlyChannel, fn: HostOnlyHandler): void;
   handle(channel: string, fn: Handler): void {
     this.register(channel, fn, ['invoke', 'sync']);
   }
 
   /** Registers the handler of a one-way channel. */
-  on(channel: string, fn: Handler): void {
-    this.register(channel, fn, ['send']);
+  on<C extends SendChannel>(channel: C, fn: ChannelHandler<C>): void {
+    this.register(channel, fn as Handler, ['send']);
   }
 
   private register(channel: string, fn: Handler, kinds: MethodKind[]): void {

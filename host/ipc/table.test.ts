@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { Window } from 'happy-dom';
 import { PAGE_METHODS, HOST_ONLY_CHANNELS, PLACEHOLDER_ERROR } from './table.ts';
-import { IpcRegistry, type PageSender } from './registry.ts';
+import { IpcRegistry, type Handler, type PageSender } from './registry.ts';
 import { buildInitScript } from './init-script.ts';
 
 const APP_URL = 'file:///app/dist/page/index.html';
@@ -44,12 +44,16 @@ test('the table: 75 methods, unique names and channels, the kinds and registrati
   assert.equal(PAGE_METHODS.find((m) => m.method === 'ayarGeriYukle')?.channel, 'ayar-geriyukle');
 });
 
+/** The registry with string channels, for the checks the type system would refuse to compile. */
+const looseRegistry = (r: IpcRegistry) => r as unknown as { handle(c: string, fn: Handler): void; on(c: string, fn: Handler): void };
+
 test('the page api has exactly the table methods; each reaches its own channel', async () => {
   const registry = new IpcRegistry();
+  const loose = looseRegistry(registry);
   const seen: string[] = [];
   for (const m of PAGE_METHODS) {
-    if (m.kind === 'invoke') registry.handle(m.channel, () => { seen.push(m.channel); return m.channel; });
-    if (m.kind === 'send') registry.on(m.channel, () => void seen.push(m.channel));
+    if (m.kind === 'invoke') loose.handle(m.channel, () => { seen.push(m.channel); return m.channel; });
+    if (m.kind === 'send') loose.on(m.channel, () => void seen.push(m.channel));
   }
   const { api } = pageWith(registry);
   assert.deepEqual(Object.keys(api), PAGE_METHODS.map((m) => m.method));
@@ -65,7 +69,7 @@ test('the page api has exactly the table methods; each reaches its own channel',
 test('arguments: passed in order as copies; kisayolBilinenKlasor sends { yer }', async () => {
   const registry = new IpcRegistry();
   const got: Record<string, unknown[]> = {};
-  registry.handle('save-supplier-credential', (_e, ...args) => { got.cred = args; return { ok: true }; });
+  registry.handle('save-supplier-credential', (_e, ...args) => { got.cred = args; return { ok: true as const }; });
   registry.handle('kisayol-bilinen-klasor', (_e, ...args) => { got.yer = args; return { ok: true }; });
   const { api } = pageWith(registry);
   await api.saveSupplierCredential('martas', { user: 'u', pass: 'p' });
@@ -90,7 +94,7 @@ test('events: "replaces" keeps only the last callback, "adds" calls every callba
   api.onSearchProgress((p: any) => calls.push('second:' + p.n));
   api.onExtensionUpdateAvailable((p: any) => calls.push('a:' + p.v));
   api.onExtensionUpdateAvailable((p: any) => calls.push('b:' + p.v));
-  sender.send('search-progress', { n: 1 });
+  sender.send('search-progress', { n: 1 } as never);
   sender.send('extension-update-available', { v: '2' });
   assert.deepEqual(calls, ['second:1', 'a:2', 'b:2']);
 });
@@ -105,8 +109,8 @@ test('the registry: host-only channels are not reachable from the page; a channe
   assert.equal(await registry.invoke('get-auth', [], sender), 'secret session');
   assert.equal((await registry.dispatch({ kind: 'send', channel: 'get-hwid', args: [] }, sender)).ok, false, 'kind must match');
   assert.throws(() => registry.handle('get-auth', () => 1), /twice/);
-  assert.throws(() => registry.handle('no-such-channel', () => 1), /unknown/);
-  assert.throws(() => registry.on('get-hwid', () => 1), /unknown/);
+  assert.throws(() => looseRegistry(registry).handle('no-such-channel', () => 1), /unknown/);
+  assert.throws(() => looseRegistry(registry).on('get-hwid', () => 1), /unknown/);
 });
 
 test('the api is not placed outside the top frame of the application page', () => {

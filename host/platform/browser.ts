@@ -27,3 +27,16 @@ export function browserCandidates(s: Settings): string[] {
 export function findBrowser(s: Settings, exists: (p: string) => boolean = existsSync): string | undefined {
   return browserCandidates(s).find((p) => exists(p));
 }
+
+const CHROME_SUB_PATH = ['Google', 'Chrome', 'Application', 'chrome.exe'];
+const UNIX_CHROME_NAMES = ['google-chrome', 'google-chrome-stable', 'chromium', 'chromium-browser'];
+
+/** Where the user's own Chrome is looked for, in order. */
+export function chromeCandidates(s: Settings): string[] {
+  if (!s.isWindows) return s.pathDirs.flatMap((d) => UNIX_CHROME_NAMES.map((n) => join(d, n)));
+  return [s.programFilesDir, s.programFilesX86Dir, s.localAppDataVar].filter(Boolean).map((d) => win32.join(d, ...CHROME_SUB_PATH));
+}
+
+export function chromeYoluBul(s: Settings, exists: (p: string) => boolean = existsSync): string | undefined {
+  return chromeCandidates(s).find((p) => exists(p));
+}

@@ -6,6 +6,10 @@ export interface ChildOptions {
   /** Added to the host's own environment. */
   env?: Record<string, string>;
   onStderr?: (text: string) => void;
+  /** Standard output as it comes, in raw chunks; without it the output is drained unread. */
+  onStdout?: (chunk: Buffer) => void;
+  /** After the exit, once standard output and error are read to their end. */
+  onClose?: (code: number | null) => void;
   onExit?: (code: number | null, signal: string | null) => void;
   onError?: (message: string) => void;
 }
@@ -19,7 +23,7 @@ export interface ChildHandle {
 
 export type ChildStarter = (command: string, args: string[], options: ChildOptions) => ChildHandle;
 
-/** Hidden, no standard input, standard output drained unread. */
+/** Hidden, no standard input. */
 export const startChild: ChildStarter = (command, args, options) => {
   const child = spawn(command, args, {
     cwd: options.cwd,
@@ -29,13 +33,16 @@ export const startChild: ChildStarter = (command, args, options) => {
     shell: false,
   });
   let ended = false;
-  child.stdout?.resume();
+  const onStdout = options.onStdout;
+  if (onStdout) child.stdout?.on('data', (d: Buffer) => onStdout(d));
+  else child.stdout?.resume();
   child.stderr?.setEncoding('utf8');
   child.stderr?.on('data', (d: string) => options.onStderr?.(d));
   child.on('exit', (code, signal) => {
     ended = true;
     options.onExit?.(code, signal);
   });
+  child.on('close', (code) => options.onClose?.(code));
   child.on('error', (err) => {
     ended = true;
     options.onError?.(err.message);

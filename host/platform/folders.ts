@@ -8,6 +8,8 @@ export interface KnownFolders {
   desktop: string;
   publicDesktop: string;
   startMenuPrograms: string;
+  /** The Start Menu programs of all users. */
+  commonStartMenuPrograms: string;
   downloads: string;
   documents: string;
 }
@@ -22,7 +24,10 @@ export function knownFolders(s: Settings): KnownFolders {
     startMenuPrograms: s.isWindows
       ? j(s.appDataRoamingDir, 'Microsoft', 'Windows', 'Start Menu', 'Programs')
       : j(s.homeDir, '.local', 'share', 'applications'),
-    downloads: j(s.homeDir, 'Downloads'),
+    commonStartMenuPrograms: s.isWindows
+      ? j(s.programDataDir, 'Microsoft', 'Windows', 'Start Menu', 'Programs')
+      : '/usr/share/applications',
+    downloads: s.downloadsDir,
     documents: s.documentsDir,
   };
 }

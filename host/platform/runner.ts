@@ -7,6 +7,13 @@ export interface RunOptions {
   input?: string;
   cwd?: string;
   env?: Record<string, string>;
+  /** Largest standard output kept (32 MiB when not given). */
+  maxBytes?: number;
+}
+
+export interface LaunchOptions {
+  cwd?: string;
+  visible?: boolean;
 }
 
 export interface RunResult {
@@ -20,8 +27,8 @@ export interface RunResult {
 
 export interface CommandRunner {
   run(command: string, args: string[], options?: RunOptions): Promise<RunResult>;
-  /** Starts a program that outlives the host. */
-  launch(command: string, args: string[], options?: { cwd?: string }): void;
+  /** Starts a program that outlives the host; `visible` lets a windowed program show its window. */
+  launch(command: string, args: string[], options?: LaunchOptions): void;
 }
 
 export const systemRunner: CommandRunner = {
@@ -36,7 +43,7 @@ export const systemRunner: CommandRunner = {
           env: options.env ? { ...process.env, ...options.env } : undefined,
           windowsHide: true,
           shell: false,
-          maxBuffer: 32 * 1024 * 1024,
+          maxBuffer: options.maxBytes ?? 32 * 1024 * 1024,
           encoding: 'utf8',
         },
         (err, stdout, stderr) => {
@@ -56,7 +63,7 @@ export const systemRunner: CommandRunner = {
     });
   },
   launch(command, args, options = {}) {
-    const child = spawn(command, args, { cwd: options.cwd, detached: true, stdio: 'ignore', windowsHide: true, shell: false });
+    const child = spawn(command, args, { cwd: options.cwd, detached: true, stdio: 'ignore', windowsHide: !options.visible, shell: false });
     child.on('error', (err) => console.error('[run] launch failed:', command, err.message));
     child.unref();
   },
@@ -65,7 +72,7 @@ export const systemRunner: CommandRunner = {
 export interface RecordedCall {
   command: string;
   args: string[];
-  options: RunOptions;
+  options: RunOptions & LaunchOptions;
   launched?: boolean;
 }
 
@@ -80,7 +87,7 @@ export class RecordingRunner implements CommandRunner {
     return { code: 0, stdout: '', stderr: '', timedOut: false, ...this.answer(call) };
   }
 
-  launch(command: string, args: string[], options: { cwd?: string } = {}): void {
+  launch(command: string, args: string[], options: LaunchOptions = {}): void {
     this.calls.push({ command, args, options, launched: true });
   }
 }

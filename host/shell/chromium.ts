@@ -10,14 +10,16 @@ import { buildInitScript } from '../ipc/init-script.ts';
 import type { PageSender, CallResult, PageCall } from '../ipc/registry.ts';
 import type { CommandRunner } from '../platform/runner.ts';
 import { CdpConnection } from './cdp.ts';
+import { handleDownloads } from './downloads.ts';
 import { iconLink, pagePolicy, withIcon } from './document-policy.ts';
 import { clampedSize, resizeReporter } from './window-bounds.ts';
 
 export { pagePolicy };
 import type {
   Shell, ShellWindow, WindowOptions, WindowEvent, ContextMenuParams, MenuItem,
-  RequestHeaderRule, CallDispatcher,
+  RequestHeaderRule, CallDispatcher, OpenDialogOptions, OpenDialogResult,
 } from './types.ts';
+import { showOpenDialog } from './dialogs.ts';
 
 export interface ChromiumShellOptions {
   executablePath: string;
@@ -29,6 +31,8 @@ export interface ChromiumShellOptions {
   platform: NodeJS.Platform;
   /** Chromium refuses to start as root without this; users are not root. */
   noSandbox: boolean;
+  /** Page downloads are saved here; without it the browser's own handling applies. */
+  downloadsDir?: string;
   /** A desktop session to show a window in; without one a visible window cannot start. */
   hasDisplay: boolean;
   /** Hosts of outside sites the page may embed in frames. */
@@ -173,6 +177,10 @@ export class ChromiumShell implements Shell {
   async writeClipboard(text: string): Promise<void> {
     const w = [...this.windows][0];
     if (w) await w.evaluate(`navigator.clipboard.writeText(${JSON.stringify(text)})`);
+  }
+
+  showOpenDialog(options: OpenDialogOptions): Promise<OpenDialogResult> {
+    return showOpenDialog(this.options.runner, this.options.platform, options);
   }
 
   /** @internal */
@@ -352,6 +360,10 @@ class ChromiumWindow implements ShellWindow {
     this.cdp = cdp;
     cdp.on('close', () => this.markClosed());
     cdp.on("event", (method: string, params: any, sessionId?: string) => this.onCdpEvent(method, params, sessionId));
+    if (o.downloadsDir) {
+      handleDownloads(cdp, { targetDir: o.downloadsDir, stagingDir: join(o.userDataDir, 'indirmeler') })
+        .catch((err) => console.error('[shell] downloads:', err.message));
+    }
 
     const target = new Promise<string>((resolve) => {
       const onTarget = (method: string, p: any) => {

@@ -2,7 +2,7 @@
 import type { PageCall, CallResult, PageSender } from '../ipc/registry.ts';
 import type {
   Shell, ShellWindow, WindowOptions, WindowEvent, ContextMenuParams, MenuItem,
-  RequestHeaderRule, CallDispatcher,
+  RequestHeaderRule, CallDispatcher, OpenDialogOptions, OpenDialogResult,
 } from './types.ts';
 
 export class FakeWindow implements ShellWindow {
@@ -97,4 +97,13 @@ export class FakeShell implements Shell {
   async quit(): Promise<void> { this.quitCalled = true; }
   async readClipboard(): Promise<string> { return this.clipboard; }
   async writeClipboard(text: string): Promise<void> { this.clipboard = text; }
+
+  readonly dialogs: OpenDialogOptions[] = [];
+  /** What the next dialogs answer: a result, or an error to reject with. */
+  dialogAnswer: OpenDialogResult | Error = { canceled: true, paths: [] };
+  async showOpenDialog(options: OpenDialogOptions): Promise<OpenDialogResult> {
+    this.dialogs.push(options);
+    if (this.dialogAnswer instanceof Error) throw this.dialogAnswer;
+    return this.dialogAnswer;
+  }
 }

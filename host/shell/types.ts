@@ -67,6 +67,22 @@ export interface RequestHeaderRule {
   headers: Record<string, string>;
 }
 
+export interface OpenDialogOptions {
+  title: string;
+  /** Folders instead of files. */
+  folders: boolean;
+  multiple: boolean;
+  /** Folder the dialog opens in. */
+  defaultPath?: string;
+  /** Extensions without their dot; "*" stands for every file. */
+  filters?: { name: string; extensions: string[] }[];
+}
+
+export interface OpenDialogResult {
+  canceled: boolean;
+  paths: string[];
+}
+
 /** Takes every page call that passed the sender check. */
 export type CallDispatcher = (call: PageCall, sender: PageSender) => Promise<CallResult>;
 
@@ -86,4 +102,6 @@ export interface Shell {
   quit(): Promise<void>;
   readClipboard(): Promise<string>;
   writeClipboard(text: string): Promise<void>;
+  /** The system's file or folder picker; a failure rejects. */
+  showOpenDialog(options: OpenDialogOptions): Promise<OpenDialogResult>;
 }

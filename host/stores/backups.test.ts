@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { testStores } from './test-support.ts';
+import { testStores } from '../../test/fixtures/stores.ts';
 
 test('backup names: cleaned, cut to 40, kept inside the folder', async () => {
   const s = testStores();

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { RecordingRunner, type RunResult } from '../platform/runner.ts';
 import { DEVICE_FACTS_SCRIPT } from '../platform/device-facts.ts';
-import { testStores } from './test-support.ts';
+import { testStores } from '../../test/fixtures/stores.ts';
 
 test('hwid: "LM-DESKTOP-" and the MD5 of host and user name, computed at each call', async () => {
   const s = testStores();

@@ -3,16 +3,11 @@ import type { IpcRegistry } from '../ipc/registry.ts';
 import { NO_PROTECTION_ERROR } from '../platform/protected-data.ts';
 import { dataFile, errorMessage, type StoreDeps } from './deps.ts';
 import { inFileOrder, isRecord, loadFile, removeQuietly, writeWhole } from './files.ts';
+import type { LoginCredReply, RememberedLogin } from '../../common/page-methods.ts';
 
 export const LOGIN_CRED = 'login-cred.enc';
 
-export interface RememberedLogin {
-  email: string;
-  password: string;
-  otomatik: boolean;
-}
-
-export type LoginCredReply = { ok: true } | { ok: false; error?: string };
+export type { LoginCredReply, RememberedLogin };
 
 const TAG = '[LoginCred]';
 

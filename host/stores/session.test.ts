@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { testStores } from './test-support.ts';
+import { testStores } from '../../test/fixtures/stores.ts';
 import { createProtectedData, type ProtectedData } from '../platform/protected-data.ts';
 import { RecordingRunner, type RecordedCall, type RunResult } from '../platform/runner.ts';
 

@@ -1,24 +1,11 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { testStores } from './test-support.ts';
+import { testStores } from '../../test/fixtures/stores.ts';
+import { machineKey, openCredentials, sealCredentials } from '../../test/fixtures/special-host-credentials.ts';
 
-// The special host's side of the file, implemented apart from the store.
-const machineKey = (host: string, user: string, platform: string) => createHash('sha256').update(host + user + platform + 'rq58').digest();
-function sealCredentials(map: object, key: Buffer): string {
-  const iv = randomBytes(16);
-  const c = createCipheriv('aes-256-cbc', key, iv);
-  return JSON.stringify({ iv: iv.toString('hex'), data: Buffer.concat([c.update(JSON.stringify(map)), c.final()]).toString('hex') });
-}
-function openCredentials(text: string, key: Buffer): unknown {
-  const { iv, data } = JSON.parse(text);
-  const d = createDecipheriv('aes-256-cbc', key, Buffer.from(iv, 'hex'));
-  return JSON.parse(Buffer.concat([d.update(Buffer.from(data, 'hex')), d.final()]).toString());
-}
-
-const KEY = machineKey('DEPO-PC', 'ahmet', 'linux');
+const KEY = machineKey('DEPO-PC', 'ahmet', 'linux', 'rq58');
 const file = (dir: string) => join(dir, 'supplier-credentials.enc');
 
 test('interoperates with the written layout, both ways', async () => {
@@ -70,17 +57,18 @@ test('special host restarts for its own suppliers and for any computer identifie
 
 test('an unreadable file is kept aside and the new save holds the new supplier', async () => {
   const s = testStores();
-  const old = sealCredentials({ kulac: { sifre: 'eski-pc' } }, machineKey('ESKI-PC', 'ahmet', 'linux'));
+  const old = sealCredentials({ kulac: { sifre: 'eski-pc' } }, machineKey('ESKI-PC', 'ahmet', 'linux', 'rq58'));
   writeFileSync(file(s.deps.dataDir), old);
   assert.deepEqual(await s.call('get-supplier-credentials'), {});
   assert.equal(readFileSync(file(s.deps.dataDir), 'utf8'), old, 'a read moves nothing');
 
-  await s.call('save-supplier-credential', 'battal', { bayiKodu: '5' });
+  assert.deepEqual(await s.call('save-supplier-credential', 'battal', { bayiKodu: '5' }), { ok: true, oncekilerOkunamadi: true });
   assert.deepEqual(openCredentials(readFileSync(file(s.deps.dataDir), 'utf8'), KEY), { battal: { bayiKodu: '5' } });
   const kept = readdirSync(s.deps.dataDir).filter((f) => f.includes('unreadable'));
   assert.deepEqual(kept, ['supplier-credentials.unreadable-20260115-083012Z.enc']);
   assert.equal(readFileSync(join(s.deps.dataDir, kept[0]), 'utf8'), old);
 
+  assert.deepEqual(await s.call('save-supplier-credential', 'battal', { bayiKodu: '7' }), { ok: true }, 'a readable file is not reported');
   writeFileSync(file(s.deps.dataDir), 'bozuk');
   await s.call('save-supplier-credential', 'battal', { bayiKodu: '6' });
   assert.equal(readdirSync(s.deps.dataDir).filter((f) => f.includes('unreadable')).length, 2, 'a second one in the same second gets its own name');

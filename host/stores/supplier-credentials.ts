@@ -1,13 +1,13 @@
 // Credentials of the desktop-program suppliers (supplier-credentials.enc), also read by the special host:
 // {"iv":"<32 hex>","data":"<hex>"}, AES-256-CBC with PKCS#7 under getMachineKey.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { KEEP_STORED, type SupplierCredentialSaveReply } from '../../common/supplier-credentials.ts';
 import type { IpcRegistry } from '../ipc/registry.ts';
 import { isSpecialSupplier } from '../bridge/special-host.ts';
 import { dataFile, getMachineKey, type StoreDeps } from './deps.ts';
 import { inFileOrder, isRecord, loadFile, safeRecord, setAsideIfUnreadable, writeWhole, type Loaded, type SafeRecord } from './files.ts';
 
 export const SUPPLIER_CREDENTIALS = 'supplier-credentials.enc';
-export const KEEP = '__KEEP__';
 export const MASK = '\u2022'.repeat(8);
 
 export type CredentialRecord = SafeRecord<unknown>;
@@ -73,10 +73,10 @@ export function maskCredentials(map: SupplierCredentialMap): SupplierCredentialM
   return out;
 }
 
-export async function saveSupplierCredential(d: StoreDeps, key: unknown, fields: unknown): Promise<{ ok: true }> {
+export async function saveSupplierCredential(d: StoreDeps, key: unknown, fields: unknown): Promise<SupplierCredentialSaveReply> {
   if (typeof key !== 'string' || !key) throw new Error('tedarikci anahtari gerekli');
   if (!isRecord(fields)) throw new Error('alan kaydi gerekli');
-  await inFileOrder(dataFile(d, SUPPLIER_CREDENTIALS), () => mergeCredential(d, key, fields));
+  const keptAside = await inFileOrder(dataFile(d, SUPPLIER_CREDENTIALS), () => mergeCredential(d, key, fields));
   if (isSpecialSupplier(key) || Object.hasOwn(fields, 'bilgisayarId')) {
     try {
       await d.restartSpecialHost();
@@ -84,20 +84,22 @@ export async function saveSupplierCredential(d: StoreDeps, key: unknown, fields:
       console.error(TAG, 'special host restart:', err instanceof Error ? err.message : String(err));
     }
   }
-  return { ok: true };
+  return keptAside ? { ok: true, oncekilerOkunamadi: true } : { ok: true };
 }
 
-async function mergeCredential(d: StoreDeps, key: string, fields: Record<string, unknown>): Promise<void> {
+/** True when an unreadable file was kept aside. */
+async function mergeCredential(d: StoreDeps, key: string, fields: Record<string, unknown>): Promise<boolean> {
   const loaded = await loadCredentialsFile(d);
   const map = loaded.state === 'ok' ? loaded.value : safeRecord<CredentialRecord>();
   const stored = Object.hasOwn(map, key) && isRecord(map[key]) ? map[key] : safeRecord();
   const next = safeRecord();
   for (const [f, v] of Object.entries(fields)) {
-    next[f] = v === KEEP ? (Object.hasOwn(stored, f) ? stored[f] : '') : v;
+    next[f] = v === KEEP_STORED ? (Object.hasOwn(stored, f) ? stored[f] : '') : v;
   }
   map[key] = next;
-  setAsideIfUnreadable(dataFile(d, SUPPLIER_CREDENTIALS), loaded, d.now(), TAG);
+  const keptAside = setAsideIfUnreadable(dataFile(d, SUPPLIER_CREDENTIALS), loaded, d.now(), TAG) !== null;
   saveCredentialsFile(d, map);
+  return keptAside;
 }
 
 export function registerSupplierCredentialChannels(r: IpcRegistry, d: StoreDeps): void {

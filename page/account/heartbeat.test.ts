@@ -1,25 +1,32 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { testServer, listen, login, DEALER, HWID_A, type TestServer } from '../../server/testing.ts';
-import { pageFixture, sessionToken, type PageFixture } from './page-fixture.ts';
+import { rmSync } from 'node:fs';
+import { testServer, listen, login, DEALER, HWID_A, type TestServer } from '../../test/fixtures/test-server.ts';
+import { pageFixture, sessionToken, type PageFixture } from '../../test/fixtures/page.ts';
+import { testHost } from '../../test/fixtures/host-context.ts';
+import { registerBridge } from '../../host/bridge/register.ts';
+import type { IpcRegistry } from '../../host/ipc/registry.ts';
 
 let srv: TestServer;
 let fx: PageFixture;
 let hb: typeof import('./heartbeat.ts');
 let server: typeof import('../shared/server.ts');
-let hooks: typeof import('../shared/hooks.ts')['hooks'];
+let hooks: typeof import('../shared/hooks.ts');
+let apiBase: string;
 const seen: unknown[][] = [];
 
 before(async () => {
   srv = await testServer({ settings: { sessionIdleMinutes: 20, sessionLifetimeMinutes: 30 } });
-  fx = pageFixture(await listen(srv.app));
+  apiBase = await listen(srv.app);
+  fx = pageFixture(apiBase);
   hb = await import('./heartbeat.ts');
   server = await import('../shared/server.ts');
-  hooks = (await import('../shared/hooks.ts')).hooks;
+  hooks = await import('../shared/hooks.ts');
   (await import('./session.ts')).initAccountScreens();
-  Object.assign(hooks, {
-    fetchBundleT: async (a: unknown) => void seen.push(['fetchBundleT', a]),
-    replaceBrandLists: (o: unknown, e: unknown) => void seen.push(['replaceBrandLists', o, e]),
+  // The real pre-flight module fills the bundle download; the brand screens are not built, so they record.
+  await import('../search/preflight.ts');
+  hooks.provideHooks({
+    replaceBrandLists: (o, e) => void seen.push(['replaceBrandLists', o, e]),
     renderOriginalFilterButtons: () => void seen.push(['renderOriginalFilterButtons']),
   });
 });
@@ -32,10 +39,11 @@ after(async () => {
 const beats = () => fx.requests.filter((r) => r === 'POST /auth/heartbeat').length;
 const toast = () => (document.getElementById('toast')!.classList.contains('show') ? document.getElementById('toast')!.textContent : '');
 
-async function start(token: string, host: Record<string, (...a: any[]) => unknown> = {}): Promise<void> {
+async function start(token: string, host: Record<string, (...a: any[]) => unknown> = {}, registry: IpcRegistry | null = null): Promise<void> {
   fx.reset();
   hb.stopHeartbeat();
   seen.length = 0;
+  fx.connect(registry);
   fx.host({ getHWID: () => HWID_A, ...host });
   server.setToken(token);
   document.getElementById('appContainer')!.classList.add('visible');
@@ -43,38 +51,46 @@ async function start(token: string, host: Record<string, (...a: any[]) => unknow
   await fx.settle();
 }
 
-test('the answer\'s bundle secret and version reach the host; the bundle is fetched only when they say so', async () => {
-  let secret = '';
+/** Waits (real time) until the host's bundle status satisfies `ok`. */
+async function bundleWhere(h: ReturnType<typeof testHost>, ok: (st: any) => boolean): Promise<any> {
+  for (let i = 0; i < 200; i++) {
+    const st = await h.call('get-bundle-status');
+    if (ok(st)) return st;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  assert.fail('the host never held the bundle: ' + JSON.stringify(fx.calls));
+}
+
+test('one beat against the real server leaves the real host holding the bundle; later beats fetch only when it is stale', async () => {
+  const h = testHost({ KESTRAVA_API_BASE: apiBase }, { register: registerBridge });
+  (await import('../search/config.ts')).setSupplierConfig([{ name: 'Basbug', domain: 'basbug.example' }]);
   const token = await login(srv.app, DEALER);
-  await start(token, {
-    setBundleSecret: (s: string) => {
-      const changed = s !== secret;
-      secret = s;
-      return { ok: true, changed };
-    },
-    checkBundleVersion: () => ({ ok: true, match: true }),
-  });
+  await start(token, {}, h.registry);
+  await bundleWhere(h, (st) => st.hasBundle);
   assert.equal(beats(), 1, 'one beat at once');
-  assert.equal(secret.length, 32);
-  const fetches = () => seen.filter((e) => e[0] === 'fetchBundleT');
-  assert.deepEqual(fetches(), [['fetchBundleT', { token, hwid: HWID_A }]]);
-  assert.deepEqual(seen.map((e) => e[0]), ['replaceBrandLists', 'renderOriginalFilterButtons', 'fetchBundleT'], 'brands first');
-  const version = fx.called('checkBundleVersion')[0].args[0];
-  assert.ok(version, 'the version reached the host');
+  assert.deepEqual(fx.called('fetchSupplierBundle').map((c) => c.args), [[{ token, hwid: HWID_A }]]);
+  assert.deepEqual(fx.called('setBundleTabs')[0].args, [['basbug'], []], 'the tab hint goes before the download');
+  assert.deepEqual(await h.call('supplier-code-status', ['Basbug']), { ok: true, loaded: 1, total: 1, missing: [] });
+  assert.deepEqual(seen.map((e) => e[0]), ['replaceBrandLists', 'renderOriginalFilterButtons'], 'brands before the bundle');
   const updates = fx.called('checkUpdates')[0].args[0] as Record<string, unknown>;
   assert.equal(updates.success, true, 'the update check gets the whole answer');
 
+  // The same secret and version: nothing is fetched.
   fx.clock.advance(hb.HEARTBEAT_EVERY_MS);
+  await fx.settle();
+  await new Promise((r) => setTimeout(r, 50));
   await fx.settle();
   assert.equal(beats(), 2);
-  assert.equal(fetches().length, 1, 'the same secret again fetches nothing');
+  assert.equal(fx.called('fetchSupplierBundle').length, 1);
 
-  // No new secret, a version the host does not hold: one fetch.
-  fx.host({ getHWID: () => HWID_A, setBundleSecret: () => ({ ok: true, changed: false }), checkBundleVersion: () => ({ ok: true, match: false }) });
+  // The host lost the bundle (a version it does not hold): the next beat fetches it again.
+  await h.call('check-bundle-version', 'another-version');
+  assert.equal((await h.call('get-bundle-status')).hasBundle, false);
   fx.clock.advance(hb.HEARTBEAT_EVERY_MS);
-  await fx.settle();
-  assert.equal(fetches().length, 2);
+  await bundleWhere(h, (st) => st.hasBundle);
+  assert.equal(fx.called('fetchSupplierBundle').length, 2);
   hb.stopHeartbeat();
+  rmSync(h.dataDir, { recursive: true, force: true });
 });
 
 test('a closed session ends with "Oturum sonlandırıldı" and no further beat', async () => {

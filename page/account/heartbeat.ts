@@ -2,7 +2,8 @@
 import { hostApi } from '../shared/api.ts';
 import { clock } from '../shared/clock.ts';
 import { hooks } from '../shared/hooks.ts';
-import { directRequest, endSession, getDeviceId, getToken, replyJson, SESSION_END_CODES } from '../shared/server.ts';
+import { directRequest, endSession, getDeviceId, getToken, replyJson } from '../shared/server.ts';
+import { isSessionEndCode } from '../../common/session.ts';
 
 export const HEARTBEAT_EVERY_MS = 120_000;
 
@@ -37,7 +38,7 @@ export async function doHeartbeat(): Promise<void> {
     if (!reply || typeof reply !== 'object') return;
     if (reply.success !== true) {
       // A beat of an older session leaves a newer one alone.
-      if (SESSION_END_CODES.includes(String(reply.code)) && getToken() === token) endSession(true, 'Oturum sonlandırıldı');
+      if (isSessionEndCode(reply.code) && getToken() === token) endSession(true, 'Oturum sonlandırıldı');
       return;
     }
     if (reply.brands && typeof reply.brands === 'object') {

@@ -1,7 +1,7 @@
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { testServer, listen, login, DEALER, PENDING_DEALER, STAFF, HWID_A, type TestServer } from '../../server/testing.ts';
-import { pageFixture, type PageFixture } from './page-fixture.ts';
+import { testServer, listen, login, DEALER, PENDING_DEALER, STAFF, HWID_A, type TestServer } from '../../test/fixtures/test-server.ts';
+import { pageFixture, type PageFixture } from '../../test/fixtures/page.ts';
 
 let srv: TestServer;
 let fx: PageFixture;

@@ -3,7 +3,7 @@
 import './legal.css';
 import { hostApi } from '../shared/api.ts';
 import { clock } from '../shared/clock.ts';
-import { hooks } from '../shared/hooks.ts';
+import { provideHooks } from '../shared/hooks.ts';
 import { showToast } from '../shared/helpers.ts';
 import { accountState } from '../shared/state.ts';
 import { apiCall, directRequest, getToken, replyJson } from '../shared/server.ts';
@@ -494,4 +494,4 @@ export function legalPopupGoster(documents: LegalDocument[]): void {
   update();
 }
 
-Object.assign(hooks, { initLegalTimers, legalZorunluKontrol, legalKayitYukle });
+provideHooks({ initLegalTimers, legalZorunluKontrol, legalKayitYukle });

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startApp, type RunningApp } from '../../test/harness/app.ts';
-import { testServer, listen, PENDING_DEALER, STAFF, type TestServer } from '../../server/testing.ts';
+import { testServer, listen, PENDING_DEALER, STAFF, type TestServer } from '../../test/fixtures/test-server.ts';
 
 const SHOTS = process.env.KESTRAVA_TEST_SCREENSHOTS ?? '';
 

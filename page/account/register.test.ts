@@ -1,9 +1,9 @@
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { testServer, listen, HWID_A, type TestServer } from '../../server/testing.ts';
+import { testServer, listen, HWID_A, type TestServer } from '../../test/fixtures/test-server.ts';
 import { startLocalServer, sendJson, type LocalServer } from '../../test/fixtures/local-server.ts';
 import { applySeed } from '../../server/db/seed.ts';
-import { pageFixture, type PageFixture } from './page-fixture.ts';
+import { pageFixture, type PageFixture } from '../../test/fixtures/page.ts';
 
 // The page talks to the real server through a relay that records bodies and replies and can answer in its place.
 let srv: TestServer;

@@ -1,7 +1,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { testServer, listen, login, DEALER, HWID_A, authHeaders, type TestServer } from '../../server/testing.ts';
-import { pageFixture, sessionToken, type MeCase, type PageFixture } from './page-fixture.ts';
+import { testServer, listen, login, DEALER, HWID_A, authHeaders, type TestServer } from '../../test/fixtures/test-server.ts';
+import { pageFixture, sessionToken, type MeCase, type PageFixture } from '../../test/fixtures/page.ts';
 
 let srv: TestServer;
 let fx: PageFixture;

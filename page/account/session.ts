@@ -2,7 +2,7 @@
 import './account.css';
 import { hostApi } from '../shared/api.ts';
 import { clock } from '../shared/clock.ts';
-import { hooks, type PageHooks } from '../shared/hooks.ts';
+import { hooks, provideHooks, type PageHooks } from '../shared/hooks.ts';
 import { accountState } from '../shared/state.ts';
 import { checkBridge } from '../shared/shell.ts';
 import {
@@ -10,15 +10,11 @@ import {
   type SessionRecord, type UserRecord,
 } from '../shared/server.ts';
 import { startHeartbeat, stopHeartbeat } from './heartbeat.ts';
+import type { RememberedLogin } from '../../common/page-methods.ts';
 
 export const LEGAL_CHECK_DELAY_MS = 2500;
 export const SECOND_WAVE_MS = 300;
 
-interface RememberedLogin {
-  email: string;
-  password: string;
-  otomatik?: boolean;
-}
 
 const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
@@ -251,13 +247,14 @@ function showForm(id: string): void {
   for (const f of ['loginForm', 'registerForm', 'forgotPasswordForm']) el(f)?.classList.toggle('hidden', f !== id);
 }
 
+provideHooks({ showLoginScreen, stopHeartbeat });
+
 let wired = false;
 
 /** Handlers of the login screen and the logout button; wired once per page life. */
 export function initAccountScreens(): void {
   if (wired) return;
   wired = true;
-  Object.assign(hooks, { showLoginScreen, stopHeartbeat });
   el('loginForm')?.addEventListener('submit', (e) => {
     e.preventDefault();
     void doLogin();

@@ -1,8 +1,8 @@
 // Supplier configuration against the real maker's server with its seed data.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { testServer, listen, DEALER, STAFF, HWID_A, type TestServer } from '../../server/testing.ts';
-import { pageFixture, type PageFixture } from '../account/page-fixture.ts';
+import { testServer, listen, DEALER, STAFF, HWID_A, type TestServer } from '../../test/fixtures/test-server.ts';
+import { pageFixture, type PageFixture } from '../../test/fixtures/page.ts';
 
 let srv: TestServer;
 let fx: PageFixture;

@@ -1,12 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { Window } from 'happy-dom';
+import { pageFixture } from '../../test/fixtures/page.ts';
 
-const window = new Window({ url: 'file:///app/index.html' });
-Object.assign(globalThis, {
-  document: window.document, localStorage: window.localStorage, location: window.location,
-  MutationObserver: window.MutationObserver,
-});
+// No server address: the requests below name bare paths.
+pageFixture('');
 const cfg = await import('./config.ts');
 const { hooks } = await import('../shared/hooks.ts');
 const {

@@ -1,4 +1,5 @@
 // The account's supplier configuration, the own stock, display names and supplier-name search.
+import { OWN_STOCK_NAME } from '../../common/suppliers.ts';
 import { apiCall, getUser } from '../shared/server.ts';
 import { hooks } from '../shared/hooks.ts';
 
@@ -22,7 +23,7 @@ export function setSupplierConfig(list: readonly SupplierConfigEntry[]): void {
   supplierConfig = list;
 }
 
-const OWN_STOCK = 'kestravaStock';
+const OWN_STOCK = OWN_STOCK_NAME;
 
 export function ownStockName(): string {
   return OWN_STOCK;

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startApp, type RunningApp } from '../../test/harness/app.ts';
 import { startFakeNativeHost, type FakeNativeHost } from '../../test/fixtures/fake-native-host.ts';
-import { testServer, listen, NEW_DEALER, WAITING_STAFF, type TestServer } from '../../server/testing.ts';
+import { testServer, listen, NEW_DEALER, WAITING_STAFF, type TestServer } from '../../test/fixtures/test-server.ts';
 
 const SHOTS = process.env.KESTRAVA_TEST_SCREENSHOTS ?? '';
 

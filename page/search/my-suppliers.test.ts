@@ -3,8 +3,8 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import {
   testServer, listen, DEALER, STAFF, NEW_DEALER, WAITING_STAFF, WAITING_ADMIN, HWID_A, type TestServer,
-} from '../../server/testing.ts';
-import { pageFixture, type PageFixture } from '../account/page-fixture.ts';
+} from '../../test/fixtures/test-server.ts';
+import { pageFixture, type PageFixture } from '../../test/fixtures/page.ts';
 import { useClock } from '../shared/clock.ts';
 import { FakeClock } from '../../test/fixtures/fake-clock.ts';
 

@@ -3,7 +3,7 @@
 import './my-suppliers.css';
 import { clock } from '../shared/clock.ts';
 import { esc, showToast } from '../shared/helpers.ts';
-import { hooks } from '../shared/hooks.ts';
+import { hooks, provideHooks } from '../shared/hooks.ts';
 import { apiCall, getDeviceId, getToken, getUser, setUser, type UserRecord } from '../shared/server.ts';
 import { accountState, searchState } from '../shared/state.ts';
 import { doHeartbeat, startHeartbeat } from '../account/heartbeat.ts';
@@ -519,4 +519,4 @@ export function yeniToptanciGoster(names: readonly string[]): void {
   document.addEventListener('keydown', noticeKeys);
 }
 
-Object.assign(hooks, { applyMySupFilter, userHasRealSelection, showSupplierPicker, showWaitingScreen, yeniToptanciBaslat });
+provideHooks({ applyMySupFilter, userHasRealSelection, showSupplierPicker, showWaitingScreen, yeniToptanciBaslat });

@@ -1,10 +1,9 @@
 import { test, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { Window } from 'happy-dom';
 import { FakeClock } from '../../test/fixtures/fake-clock.ts';
+import { pageFixture } from '../../test/fixtures/page.ts';
 
-const window = new Window({ url: 'file:///app/index.html' });
-Object.assign(globalThis, { document: window.document, localStorage: window.localStorage, location: window.location });
+const fx = pageFixture();
 const { useClock } = await import('../shared/clock.ts');
 const { bridgeState } = await import('../shared/state.ts');
 const { setSupplierConfig } = await import('./config.ts');
@@ -35,7 +34,7 @@ function fakeHost(o: { status?: (names: string[], call: number) => unknown; miss
     },
     getHWID: async () => HWID,
   };
-  (globalThis as any).api = api;
+  fx.host(api);
   return { api, calls };
 }
 
@@ -106,7 +105,7 @@ test('hint: login form, open and closed tabs, the 3000 ms cache, offline and unr
   const { calls: c2 } = fakeHost({ status: () => { throw new Error('gone'); } });
   assert.equal((await pf.refreshTabsHint(true))!.size, 4, 'a throwing read counts as unreadable');
   assert.deepEqual(c2.setTabs[0][1], []);
-  delete (globalThis as any).api.setBundleTabs;
+  fx.host({ setBundleTabs: undefined });
   assert.equal(await pf.refreshTabsHint(true), undefined);
 });
 

@@ -3,11 +3,13 @@
 import { TAB_STATUS_BUDGET_MS } from '../../common/tab-status.ts';
 import { hostApi } from '../shared/api.ts';
 import { clock } from '../shared/clock.ts';
-import { hooks } from '../shared/hooks.ts';
 import { getToken } from '../shared/server.ts';
+import { provideHooks } from '../shared/hooks.ts';
 import { bridgeState } from '../shared/state.ts';
 import { isSpecialSup } from '../portal-sessions/catalog.ts';
 import { isOwnStockName, supplierConfig, type SupplierConfigEntry } from './config.ts';
+import type { TabStatusEntry, TabStatusRequestEntry } from '../../common/bridge.ts';
+import type { BundleFetchArgs, BundleFetchResult } from '../../common/bundle.ts';
 
 /** Reason of a supplier left out of a search for a frozen tab. */
 export const DONUK_MESAJ = 'Sekme yanıt vermiyor (donmuş olabilir) — "Tümünü yenile" ile canlandır';
@@ -18,32 +20,6 @@ export const HINT_TTL_MS = 3000;
 export const ENSURE_BACKOFF_MS = 300_000;
 export const DONUK_READ_MS = TAB_STATUS_BUDGET_MS;
 export const DONUK_SETTLE_MS = 1500;
-
-export interface BundleFetchArgs {
-  token: string;
-  hwid: string;
-}
-
-export interface BundleFetchResult {
-  ok: boolean;
-  count?: number;
-  version?: string;
-  generatedAt?: string;
-  error?: string;
-}
-
-interface TabStatusEntry {
-  hasTab?: boolean;
-  girisli?: boolean | null;
-  appMod?: unknown;
-}
-
-interface TabStatusRequestEntry {
-  name: string;
-  domain: string;
-  loginUrl: string;
-  girisBak: true;
-}
 
 let __tabsHintSet: Set<string> | null = null;
 let __tabsHintAt = 0;
@@ -141,6 +117,8 @@ export async function fetchBundleT(args: BundleFetchArgs): Promise<BundleFetchRe
   }
   return hostApi().fetchSupplierBundle(args);
 }
+
+provideHooks({ fetchBundleT });
 
 async function ensureNow(names: readonly string[], force: boolean): Promise<void> {
   const api = hostApi();
@@ -240,5 +218,3 @@ export async function sekmeDonukTespit(names: readonly string[]): Promise<string
     return [];
   }
 }
-
-Object.assign(hooks, { fetchBundleT });

@@ -1,6 +1,7 @@
 // Live progress of a single search: supplier chips in four zones, the live table, the eased bar.
 import './progress.css';
 import { hostApi } from '../shared/api.ts';
+import type { SearchProgressMessage } from '../../common/bridge.ts';
 import { clock } from '../shared/clock.ts';
 import { esc, fmtP } from '../shared/helpers.ts';
 import { hooks } from '../shared/hooks.ts';
@@ -228,15 +229,8 @@ export function clearTimings(): void {
   }
 }
 
-export interface SearchProgressMessage {
-  type?: string;
-  supplier?: string;
-  status?: string;
-  count?: unknown;
-  items?: unknown;
-  reason?: unknown;
-  query?: unknown;
-}
+/** Read defensively: the lines come from the portals' tabs through two other processes. */
+export type { SearchProgressMessage };
 
 /** One "search-progress" message of the host. */
 export function handleSearchProgress(msg: SearchProgressMessage): void {

@@ -7,10 +7,10 @@ import { hooks } from '../shared/hooks.ts';
 import type { SearchResultItem } from '../shared/state.ts';
 import { isSpecialSup } from '../portal-sessions/catalog.ts';
 import { supplierConfig } from './config.ts';
+import { OWN_STOCK_NAME } from '../../common/suppliers.ts';
 
 export const PRICE_MASK = '★★★★';
 const VAT = 1.2;
-const OWN_STOCK = 'kestravaStock';
 const STAR_TITLE = 'Bu ürünü daha önce aldın — tıkla, ne zaman ve kaça?';
 const QUOTE_TITLE = 'Teklife ekle (tekrar basarsan teklifden çıkar)';
 const SCAN_DELAY_MS = 1200;
@@ -90,7 +90,7 @@ function currentView(): DrawView {
 }
 
 function plainTag(supplier: string): boolean {
-  return supplier === OWN_STOCK || isSpecialSup(supplier);
+  return supplier === OWN_STOCK_NAME || isSpecialSup(supplier);
 }
 
 function purchaseMark(item: SearchResultItem, label: string): string {
@@ -464,6 +464,18 @@ function onBodyClick(ev: Event): void {
   } catch (err) {
     showToast('Hata: ' + ((err as Error)?.message ?? String(err)));
   }
+}
+
+/** The items of the drawn results body whose rows the filters leave shown, in screen order. */
+export function shownResultItems(): SearchResultItem[] {
+  const target = resultsBody();
+  const st = target ? bodies.get(target) : undefined;
+  if (!target || !st) return [];
+  const rows = target.children;
+  return st.items.filter((_, i) => {
+    const row = rows[i] as HTMLElement | undefined;
+    return !!row && !row.hidden && row.style.display !== 'none';
+  });
 }
 
 /** Stops the pending purchase scan of a body that is being replaced. */

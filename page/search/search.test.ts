@@ -1,17 +1,11 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import { Window } from 'happy-dom';
-import '../../test/fixtures/css-loader.ts';
+import { pageFixture } from '../../test/fixtures/page.ts';
 
-const window = new Window({ url: 'file:///app/index.html?api=http://127.0.0.1:9/api' });
-const html = readFileSync(new URL('../index.html', import.meta.url), 'utf8');
-window.document.body.innerHTML = html.slice(html.indexOf('<body'), html.lastIndexOf('</body>')).replace(/^<body[^>]*>/, '');
-Object.assign(globalThis, { window, document: window.document, localStorage: window.localStorage, navigator: window.navigator, MutationObserver: window.MutationObserver, getComputedStyle: window.getComputedStyle.bind(window) });
-
+const fx = pageFixture();
 type Api = Record<string, (...args: any[]) => any>;
 const api: Api = {};
-Object.assign(globalThis, { api });
+fx.host(api);
 
 const { splitSuppliers, desktopVerdicts, hostDownReason, silentBridgeFailures, readAnswer, classifyFailures, doSearch } = await import('./search.ts');
 const { sortResults, fiyatSayi } = await import('./results.ts');
@@ -158,7 +152,7 @@ test('a bridge refusal with empty lists fails every sent supplier; the empty sta
 
   let answer: (reply: unknown) => void = () => {};
   Object.assign(api, { bridgeSearch: () => new Promise((r) => (answer = r)) });
-  handleSearchProgress({}); // no search runs: ignored
+  handleSearchProgress({} as never); // no search runs: ignored
   const run = doSearch();
   await settle();
   handleSearchProgress({ type: 'progress', supplier: 'kestravaStock', status: 'success', count: 0, items: [{ stok_kodu: 'HIDDEN' }] });

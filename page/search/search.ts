@@ -11,6 +11,8 @@ import { isOwnStockName, supplierConfig, type SupplierConfigEntry } from './conf
 import { classifyErrorFallback, errorLook } from './failures.ts';
 import { DONUK_MESAJ, ensureCodesForTabs, fetchBundleT, sekmeDonukTespit } from './preflight.ts';
 import { selectedSuppliers } from './supplier-popup.ts';
+import type { BridgeSearchReply } from '../../common/bridge.ts';
+import type { SpecialSearchReply } from '../../common/special-host.ts';
 import {
   __cancelNormalBar, __finishNormalBar, __startNormalBar, chip, clearLiveRows, clearTimings, FINAL_MEASURE, initSearchProgress,
   moveChipToSection, oaSonucTablosu, resetSearchProgressPanels, timing, writePriceStats, ZONE_LISTS,
@@ -21,13 +23,6 @@ export { searchState };
 
 export const OFFLINE_TEXT = '⚠ Köprü bağlantısı yok';
 
-export interface BridgeSearchReply {
-  ok?: boolean;
-  results?: unknown;
-  failed?: unknown;
-  kismi?: boolean;
-  error?: unknown;
-}
 
 interface Answer {
   ok: boolean;
@@ -40,8 +35,8 @@ const $ = (id: string) => document.getElementById(id);
 const lower = (v: unknown) => String(v ?? '').toLowerCase();
 
 /** A reply as lists we can read; anything malformed reads as empty. */
-export function readAnswer(reply: BridgeSearchReply | null | undefined): Answer {
-  const r = reply && typeof reply === 'object' ? reply : {};
+export function readAnswer(reply: Partial<BridgeSearchReply> | SpecialSearchReply | null | undefined): Answer {
+  const r: { ok?: unknown; results?: unknown; failed?: unknown; error?: unknown } = reply && typeof reply === 'object' ? reply : {};
   const isObj = (x: unknown): x is Record<string, unknown> => !!x && typeof x === 'object';
   return {
     ok: r.ok !== false,
@@ -200,7 +195,8 @@ function resetStats(): void {
   setText('statQuery', '—');
 }
 
-function stopSearch(): void {
+/** Stops the running search; its answers are dropped. */
+export function stopSearch(): void {
   searchState.isSearching = false;
   searchState.currentSearchId++;
   endScreen();

@@ -1,10 +1,8 @@
 import { test, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { Window } from 'happy-dom';
-import '../../test/fixtures/css-loader.ts';
+import { pageFixture } from '../../test/fixtures/page.ts';
 
-const window = new Window({ url: 'file:///app/index.html' });
-Object.assign(globalThis, { document: window.document, localStorage: window.localStorage, location: window.location });
+const { window } = pageFixture();
 const { bridgeState } = await import('../shared/state.ts');
 const { hooks } = await import('../shared/hooks.ts');
 const { setSupplierConfig } = await import('./config.ts');

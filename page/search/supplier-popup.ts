@@ -1,8 +1,8 @@
 // The supplier status popup of the header and the supplier filter under the search box.
 import './supplier-popup.css';
 import { hostApi } from '../shared/api.ts';
-import { hooks } from '../shared/hooks.ts';
-import { showToast } from '../shared/helpers.ts';
+import { hooks, provideHooks } from '../shared/hooks.ts';
+import { showToast, wireOnce } from '../shared/helpers.ts';
 import { getUser } from '../shared/server.ts';
 import { bridgeState } from '../shared/state.ts';
 import { isSpecialSup } from '../portal-sessions/catalog.ts';
@@ -150,14 +150,6 @@ function ensureStatusButton(): HTMLElement | null {
   if (gear) parent.insertBefore(btn, gear);
   else parent.append(btn);
   return btn;
-}
-
-const wired = new WeakSet<EventTarget>();
-
-function wireOnce(el: EventTarget | null, type: string, fn: (ev: Event) => void): void {
-  if (!el || wired.has(el)) return;
-  wired.add(el);
-  el.addEventListener(type, fn);
 }
 
 /** Wires the header button, the close button and the click outside; once per element. */
@@ -386,7 +378,7 @@ onSupplierConfigLoaded(async () => {
   initSupplierFilter();
   await loadSupplierStatus();
 });
-Object.assign(hooks, { loadSupplierConfig, initSupplierPopup });
+provideHooks({ loadSupplierConfig, initSupplierPopup });
 
 if (globalThis.document) {
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', wireSupplierFilter, { once: true });

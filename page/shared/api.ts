@@ -1,6 +1,9 @@
 // The host's page-method table, placed on window before any page script runs.
-export type PageApi = Record<string, (...args: any[]) => any>;
+import type { HostApi } from '../../common/page-methods.ts';
 
-export function hostApi(): PageApi {
-  return (globalThis as unknown as { api?: PageApi }).api ?? {};
+export type PageApi = HostApi;
+
+/** Every method of the table; outside the application (a bare test page) the object is empty. */
+export function hostApi(): HostApi {
+  return (globalThis as unknown as { api?: HostApi }).api ?? ({} as HostApi);
 }

@@ -1,15 +1,15 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { Window } from 'happy-dom';
-import { FakeClock } from '../../test/fixtures/fake-clock.ts';
-import { useClock } from './clock.ts';
-import {
+import { pageFixture } from '../../test/fixtures/page.ts';
+
+pageFixture();
+const { useClock } = await import('./clock.ts');
+const {
   esc, fmtP, showToast, hashStringToColor, getSupplierColor, getContrastText, COLOR_PALETTE,
   supplierColors, initSupplierColors, saveSupplierColors, refreshResultRowColors,
-} from './helpers.ts';
+} = await import('./helpers.ts');
+import { FakeClock } from '../../test/fixtures/fake-clock.ts';
 
-const window = new Window({ url: 'file:///app/index.html' });
-Object.assign(globalThis, { document: window.document, localStorage: window.localStorage });
 
 test('esc', () => {
   const cases: [unknown, string][] = [

@@ -93,3 +93,12 @@ export function refreshResultRowColors(root: ParentNode = document): void {
     el.style.color = getContrastText(color);
   }
 }
+
+const wiredTargets = new WeakSet<EventTarget>();
+
+/** Adds the listener unless this element was wired already (a redrawn page gets new elements). */
+export function wireOnce(el: EventTarget | null, type: string, fn: (ev: Event) => void): void {
+  if (!el || wiredTargets.has(el)) return;
+  wiredTargets.add(el);
+  el.addEventListener(type, fn);
+}

@@ -1,28 +1,55 @@
 // Services that a later page module provides; each call does nothing until its module fills it in.
-// A module fills its own entries at load: Object.assign(hooks, { ... }).
+// A module fills its own entries once, at load: provideHooks({ ... }). The hooks are grouped by the page
+// folder of the subsystem that fills them.
+//
+// The one rule for a hook that throws: a filled hook never throws into its caller. provideHooks wraps each
+// function; a throw or a rejected promise is logged with the hook's name and the call answers what the
+// empty default answers. Call sites therefore call hooks bare.
 import type { SearchResultItem } from './state.ts';
 import type { UserRecord } from './server.ts';
+import type { FailedSupplier } from '../../common/bridge.ts';
+import type { BundleFetchArgs } from '../../common/bundle.ts';
+import { OWN_STOCK_NAME } from '../../common/suppliers.ts';
 
 /** A failed supplier as the search hands it on. */
-export interface SearchFailure {
-  name: string;
-  supplier?: string;
-  reason?: string;
-  errorType?: string;
-  recoverable?: boolean;
-  [field: string]: unknown;
+export type SearchFailure = FailedSupplier;
+
+/** page/account: session, legal documents, update notices. */
+export interface AccountHooks {
+  /** Stops the heartbeat timer. */
+  stopHeartbeat(): void;
+  /** Hides the application screen and shows the login screen. */
+  showLoginScreen(): void;
+  /** Legal documents: the timers set at page start, and the mandatory check. */
+  initLegalTimers(): void;
+  legalZorunluKontrol(): unknown;
+  /** Registration form: loads the registration's legal documents. */
+  legalKayitYukle(): unknown;
+  /** Update notices: the host's update listeners, registered once at page start. */
+  initUpdateNotices(): void;
 }
 
-export interface PageHooks {
-  // ── Search tab: services of the screens around the single search ──
-  /** Bulk mode of the search tab is on. */
-  bulkMode(): boolean;
-  /** A bulk search runs. */
-  bulkRunning(): boolean;
-  bulkStop(): void;
-  doBulkSearch(): unknown;
-  /** Search history: adds a searched code. */
-  addToSearchHistory(code: string): void;
+/** page/search: supplier directory, the single search, its results table and price views. */
+export interface SearchHooks {
+  /** Loads the supplier configuration (start sequence, waiting screen, supplier picker). */
+  loadSupplierConfig(): Promise<void>;
+  /** Wires the supplier status popup of the header. */
+  initSupplierPopup(): void;
+  /** Supplier bundle download with the session token and the device id (the tab hint goes first). */
+  fetchBundleT(args: BundleFetchArgs): Promise<unknown>;
+  /** This computer's suppliers: the entries of a configuration list kept on this computer. */
+  applyMySupFilter<T extends { name: string }>(list: T[]): T[];
+  /** This computer's suppliers: waiting screen, first-run picker, new-supplier notice. */
+  showWaitingScreen(): unknown;
+  userHasRealSelection(user: UserRecord): boolean;
+  showSupplierPicker(options: { first: boolean; canSkip: boolean }): unknown;
+  yeniToptanciBaslat(): unknown;
+  /** Filter profiles: draws the profile buttons of the supplier filter panel; the settings tab. */
+  filtreProfilButonlariCiz(): void;
+  initFiltreProfilTab(): unknown;
+  /** Search history: adds a searched code (to the current mode's history unless a key is given). */
+  addToSearchHistory(code: string, key?: string): void;
+  initSearchHistory(): unknown;
   /** Result filters: reset for a new search; brand checklist; the whole filter pass. */
   yeniAramaFiltreSifirla(): void;
   buildBrandFilter(brands: string[]): void;
@@ -30,12 +57,18 @@ export interface PageHooks {
   /** The precise filter is on, and applying it once more. */
   hassasAcik(): boolean;
   hassasFiltreUygula(): void;
+  /** Brand classes: new lists from the heartbeat (null: keep the current one), then the buttons are redrawn. */
+  replaceBrandLists(originalBrands: string[] | null, equivalentBrands: string[] | null): void;
+  renderOriginalFilterButtons(): void;
+  initOriginalBrandsButtons(): unknown;
+  initMarkaDock(): unknown;
   /** Price views: sort key, special price, the flags the table reads. */
   effSortPrice(item: SearchResultItem): number;
   getOzelFiyat(price: number, supplierName: string): number | null;
   ozelFiyatAcik(): boolean;
   kdvHaricMode(): boolean;
   pricesHidden(): boolean;
+  initOzelFiyatSettings(): unknown;
   /** Writes a price statistic ("statCheapest", "statExpensive"), masked while prices are hidden. */
   statFiyatYaz(el: HTMLElement, text: string): void;
   /** Favourites and cart. */
@@ -43,11 +76,38 @@ export interface PageHooks {
   favoriEkle(item: SearchResultItem): void;
   favoriCikar(code: string): void;
   sepeteEkle(item: SearchResultItem): void;
+  updateCartUI(): unknown;
+  /** Excel export of results and cart. */
+  initExcelExportButton(): unknown;
+  initCartExcelButton(): unknown;
+}
+
+/** page/portal-sessions: closed suppliers, their logins, the shortcuts and desktop-supplier tabs. */
+export interface PortalSessionHooks {
   /** Failed-supplier panel: draws the failed zone from the search's failures (null: not loaded). */
   enhanceFailList: ((failed: SearchFailure[], query: string) => void) | null;
-  /** Portal sessions: suppliers that wait for a login. */
+  /** Suppliers that wait for a login. */
   oaGirissizYaz(failed: SearchFailure[]): void;
-  /** Purchase history: overview panel, row marks, star lookups. */
+  initSpecialSuppliersTab(): unknown;
+  initKisayolTab(): unknown;
+}
+
+/** page/bulk: the bulk search of the search tab. */
+export interface BulkHooks {
+  /** Bulk mode of the search tab is on. */
+  bulkMode(): boolean;
+  /** A bulk search runs. */
+  bulkRunning(): boolean;
+  bulkStop(): void;
+  doBulkSearch(): unknown;
+  /** Switches between single and bulk mode. */
+  toggleBulk(): void;
+  /** The bulk search's Excel export (null until the bulk search is loaded). */
+  exportBulk: (() => void) | null;
+}
+
+/** page/purchase-history: overview panel, row marks, star lookups. */
+export interface PurchaseHistoryHooks {
   oaTopluAcik(): boolean;
   oaTopluKapat(): void;
   oaTopluYenile(): void;
@@ -60,91 +120,64 @@ export interface PageHooks {
   oaAlimDestekli(name: string): boolean;
   alimGecmisi(supplier: string, code: string, pid: string): Promise<unknown>;
   oaAlimPanelAc(supplier: string, code: string, answer: unknown): void;
-  /** Sales quotes: null until the quote module is loaded. */
+  initOaUstButon(): unknown;
+}
+
+/** page/quotes. */
+export interface QuoteHooks {
+  /** null until the quote module is loaded. */
   teklif: {
     teklifAnahtar(item: SearchResultItem): string;
     teklifteMi(item: SearchResultItem): boolean;
     teklifEkle(item: SearchResultItem, quiet?: boolean): boolean;
     teklifCikarItem(item: SearchResultItem): boolean;
   } | null;
-  /** Shipment schedule: a row's `td.cell-sevk` markup ('' until loaded) and the column state. */
-  sevkHucreHtml(label: string, supplier: string): string;
-  sevkSutunHazirla(redraw: boolean): boolean;
+}
 
-  // ── Supplier directory ──
-  /** Loads the supplier configuration (start sequence, waiting screen, supplier picker). */
-  loadSupplierConfig(): Promise<void>;
-  /** Wires the supplier status popup of the header. */
-  initSupplierPopup(): void;
-  /** This computer's suppliers: the entries of a configuration list kept on this computer. */
-  applyMySupFilter<T extends { name: string }>(list: T[]): T[];
-  /** Filter profiles: draws the profile buttons of the supplier filter panel. */
-  filtreProfilButonlariCiz(): void;
+/** page/chassis. */
+export interface ChassisHooks {
+  initSaseTab(): unknown;
+}
 
-  // ── Account session: filled by page/account ──
-  /** Stops the heartbeat timer. */
-  stopHeartbeat(): void;
-  /** Hides the application screen and shows the login screen. */
-  showLoginScreen(): void;
-
-  // ── Start calls of the application screen (called by showApp in this order; '' entries are filled above) ──
-  /** Legal documents: the timers set at page start, and the mandatory check. */
-  initLegalTimers(): void;
-  legalZorunluKontrol(): unknown;
-  /** Registration form: loads the registration's legal documents. */
-  legalKayitYukle(): unknown;
-  /** Update notices: the host's update listeners, registered once at page start. */
-  initUpdateNotices(): void;
-  updateSettingsUserInfo(user: UserRecord): void;
-  /** This computer's suppliers: waiting screen, first-run picker, new-supplier notice. */
-  showWaitingScreen(): unknown;
-  userHasRealSelection(user: UserRecord): boolean;
-  showSupplierPicker(options: { first: boolean; canSkip: boolean }): unknown;
-  yeniToptanciBaslat(): unknown;
-  updateCartUI(): unknown;
-  loadCurrencyRates(): unknown;
-  initOzelFiyatSettings(): unknown;
+/** page/home: home tab, communication, preferences and the shipment schedule. */
+export interface HomeHooks {
   renderHomeTab(): unknown;
   initManagerBtn(): unknown;
   initChatSystem(): unknown;
   loadBroadcast(): unknown;
   loadBanners(): unknown;
   loadSideBanners(): unknown;
-  initCompactToggle(): unknown;
-  initMarkaDock(): unknown;
-  modBaslat(): unknown;
-  loadNews(): unknown;
-  // 300 ms later:
-  initSearchHistory(): unknown;
-  initOriginalBrandsButtons(): unknown;
-  initExcelExportButton(): unknown;
-  initCartExcelButton(): unknown;
-  initSpecialSuppliersTab(): unknown;
-  initKisayolTab(): unknown;
-  initFiltreProfilTab(): unknown;
-  initAyarGruplari(): unknown;
-  initWhatsNew(): unknown;
-  initOaUstButon(): unknown;
-  initSaseTab(): unknown;
   /** Tab bar: after every tab change. */
   updateSideBannersVisibility(): void;
-  /** Heartbeat: new brand-class lists (null: keep the current one), then the class buttons are redrawn. */
-  replaceBrandLists(originalBrands: string[] | null, equivalentBrands: string[] | null): void;
-  renderOriginalFilterButtons(): void;
-  /** Supplier bundle download with the session token and the device id. */
-  fetchBundleT(args: { token: string; hwid: string }): Promise<unknown>;
+  loadNews(): unknown;
+  loadCurrencyRates(): unknown;
+  initCompactToggle(): unknown;
+  modBaslat(): unknown;
+  initAyarGruplari(): unknown;
+  initWhatsNew(): unknown;
+  updateSettingsUserInfo(user: UserRecord): void;
+  /** A row's `td.cell-sevk` markup ('' until loaded) and the column state. */
+  sevkHucreHtml(label: string, supplier: string): string;
+  sevkSutunHazirla(redraw: boolean): boolean;
 }
+
+export type PageHooks = AccountHooks & SearchHooks & PortalSessionHooks & BulkHooks & PurchaseHistoryHooks
+  & QuoteHooks & ChassisHooks & HomeHooks;
+
+export type HookName = keyof PageHooks;
 
 const priceOf = (item: SearchResultItem): number => {
   const n = Number(item?.fiyat);
   return Number.isFinite(n) ? n : 0;
 };
 
-export const hooks: PageHooks = {
+const empty: PageHooks = {
   bulkMode: () => false,
   bulkRunning: () => false,
   bulkStop() {},
   doBulkSearch() {},
+  toggleBulk() {},
+  exportBulk: null,
   addToSearchHistory() {},
   yeniAramaFiltreSifirla() {},
   buildBrandFilter() {},
@@ -192,7 +225,7 @@ export const hooks: PageHooks = {
   initUpdateNotices() {},
   updateSettingsUserInfo() {},
   userHasRealSelection: (user) =>
-    Array.isArray(user?.allowedSuppliers) && user.allowedSuppliers.some((n) => String(n).toLowerCase() !== 'kestravastock'),
+    Array.isArray(user?.allowedSuppliers) && user.allowedSuppliers.some((n) => String(n).toLowerCase() !== OWN_STOCK_NAME.toLowerCase()),
   legalZorunluKontrol() {},
   legalKayitYukle() {},
   showWaitingScreen() {},
@@ -227,3 +260,45 @@ export const hooks: PageHooks = {
   renderOriginalFilterButtons() {},
   fetchBundleT: async () => undefined,
 };
+
+/** The empty services: what a call answers while nothing filled it. */
+export const DEFAULT_HOOKS: Readonly<PageHooks> = Object.freeze(empty);
+
+export const hooks: PageHooks = { ...DEFAULT_HOOKS };
+
+function logFailure(name: string, err: unknown): void {
+  console.error(`[hooks] ${name}:`, err instanceof Error ? err.message : String(err));
+}
+
+function guarded(name: HookName, fn: (...args: unknown[]) => unknown): (...args: unknown[]) => unknown {
+  const fallback = DEFAULT_HOOKS[name] as unknown;
+  const answer = (args: unknown[]) => (typeof fallback === 'function' ? fallback(...args) : undefined);
+  return (...args) => {
+    try {
+      const out = fn(...args);
+      if (out instanceof Promise) {
+        return out.catch((err) => {
+          logFailure(name, err);
+          return answer(args);
+        });
+      }
+      return out;
+    } catch (err) {
+      logFailure(name, err);
+      return answer(args);
+    }
+  };
+}
+
+/** Fills hooks; called once at load by the module that owns them. */
+export function provideHooks(part: Partial<PageHooks>): void {
+  for (const name of Object.keys(part) as HookName[]) {
+    const v = part[name] as unknown;
+    (hooks as Record<HookName, unknown>)[name] = typeof v === 'function' ? guarded(name, v as (...args: unknown[]) => unknown) : v;
+  }
+}
+
+/** Hooks that nothing filled (still the empty default). */
+export function unfilledHooks(): HookName[] {
+  return (Object.keys(DEFAULT_HOOKS) as HookName[]).filter((n) => hooks[n] === DEFAULT_HOOKS[n]);
+}

@@ -1,7 +1,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { testServer, listen, login, DEALER, STAFF, HWID_A, type TestServer } from '../../server/testing.ts';
-import { pageFixture, sessionToken, type PageFixture } from '../account/page-fixture.ts';
+import { testServer, listen, login, DEALER, STAFF, HWID_A, type TestServer } from '../../test/fixtures/test-server.ts';
+import { pageFixture, sessionToken, type PageFixture } from '../../test/fixtures/page.ts';
 
 let srv: TestServer;
 let fx: PageFixture;

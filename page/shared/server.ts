@@ -3,6 +3,7 @@ import { hostApi } from './api.ts';
 import { hooks } from './hooks.ts';
 import { showToast } from './helpers.ts';
 import { clock } from './clock.ts';
+import { isSessionEndCode } from '../../common/session.ts';
 
 /** The server's base ("…/api"), handed over by the host as the page address's "api" query. */
 export const API_BASE: string = (() => {
@@ -18,7 +19,6 @@ export const REQUEST_TIMEOUT_MS = 20_000;
 
 export const TIMEOUT_TEXT = 'Sunucu yanıt vermedi';
 
-export const SESSION_END_CODES: readonly string[] = ['SESSION_EXPIRED', 'SESSION_KILLED', 'SESSION_TIMEOUT', 'SESSION_NOT_FOUND'];
 
 const TOKEN_KEY = 'lumeko_token';
 const USER_KEY = 'lumeko_user';
@@ -122,7 +122,7 @@ export async function apiCall<T = any>(endpoint: string, options: RequestInit = 
       // an error page: the status decides
     }
     // An answer to an older session's request leaves a newer session alone.
-    if (res.status === 401 && getToken() === token) endSession(SESSION_END_CODES.includes(String(body.code)));
+    if (res.status === 401 && getToken() === token) endSession(isSessionEndCode(body.code));
     throw new Error(typeof body.error === 'string' && body.error ? body.error : 'API hatası');
   }
   return JSON.parse(text) as T;

@@ -1,6 +1,6 @@
 import { test, before } from 'node:test';
 import assert from 'node:assert/strict';
-import { pageFixture, type PageFixture } from '../account/page-fixture.ts';
+import { pageFixture, type PageFixture } from '../../test/fixtures/page.ts';
 
 let fx: PageFixture;
 let shell: typeof import('./shell.ts');

@@ -18,6 +18,14 @@ export interface SearchResultItem {
   [field: string]: unknown;
 }
 
+/** A cart entry: the result row as it stood in the table. */
+export type CartItem = SearchResultItem;
+
+/** The cart, in the order entries were added (filled by the cart module). */
+export const cartState = {
+  cart: [] as CartItem[],
+};
+
 /** The single search: one page, one search at a time. Written only by the search module. */
 export const searchState = {
   /** A single search runs. */

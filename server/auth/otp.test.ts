@@ -1,7 +1,7 @@
 // SMS codes: expiry, single use, bounded tries, and the proof of a verification as the only way to register or reset.
 import { describe, test, beforeEach, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { authHeaders, backends, DEALER, HWID_A, listen, login, testServer, type TestServer } from '../testing.ts';
+import { authHeaders, backends, DEALER, HWID_A, listen, login, testServer, type TestServer } from '../../test/fixtures/test-server.ts';
 import { PHONE_TAKEN_SMS } from './routes.ts';
 
 for (const backend of backends()) describe(backend, () => {

@@ -1,5 +1,6 @@
 // Sessions: a random bearer token per login, kept as its SHA-256, bound to the device that logged in.
-import { ApiError, type ServerContext, type SessionCode } from '../context.ts';
+import { ApiError, type ServerContext } from '../context.ts';
+import type { SessionEndCode as SessionCode } from '../../common/session.ts';
 import { newToken, sha256Hex } from '../lib/crypto.ts';
 import { findUserById, type User } from './users.ts';
 

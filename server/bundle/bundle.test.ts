@@ -3,7 +3,7 @@
 import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { createDecipheriv, createHash } from 'node:crypto';
-import { authHeaders, backends, DEALER, HWID_A, HWID_B, login, STAFF, testServer, type TestServer } from '../testing.ts';
+import { authHeaders, backends, DEALER, HWID_A, HWID_B, login, STAFF, testServer, type TestServer } from '../../test/fixtures/test-server.ts';
 
 for (const backend of backends()) describe(backend, () => {
   let srv: TestServer;

@@ -1,7 +1,7 @@
 // Supplier configuration, catalogue and the account's choice, as the application reads them.
 import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { ADMIN, authHeaders, backends, DEALER, login, STAFF, testServer, type TestServer } from '../testing.ts';
+import { ADMIN, authHeaders, backends, DEALER, login, STAFF, testServer, type TestServer } from '../../test/fixtures/test-server.ts';
 
 for (const backend of backends()) describe(backend, () => {
   let srv: TestServer;

@@ -1,10 +1,11 @@
 // Suppliers, the own stock and each account's suppliers.
+import { OWN_STOCK_NAME } from '../../common/suppliers.ts';
 import type { Selectable } from 'kysely';
 import { ApiError, type ServerContext } from '../context.ts';
 import type { SuppliersTable, UsersTable } from '../db/schema.ts';
 import { sha256Hex } from '../lib/crypto.ts';
 
-export const OWN_STOCK_NAME = 'kestravaStock';
+export { OWN_STOCK_NAME };
 
 type Supplier = Selectable<SuppliersTable>;
 type User = Selectable<UsersTable>;

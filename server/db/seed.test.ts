@@ -1,7 +1,7 @@
 // The shipped seed: applying it again changes nothing, and its logins work.
 import { test, after, before } from 'node:test';
 import assert from 'node:assert/strict';
-import { ADMIN, DEALER, HWID_A, NEW_DEALER, STAFF, WAITING_ADMIN, WAITING_STAFF, testServer, type TestServer } from '../testing.ts';
+import { ADMIN, DEALER, HWID_A, NEW_DEALER, STAFF, WAITING_ADMIN, WAITING_STAFF, testServer, type TestServer } from '../../test/fixtures/test-server.ts';
 import { applySeed, loadSeedFile, validateSeed } from './seed.ts';
 
 let srv: TestServer;

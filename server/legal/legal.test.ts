@@ -1,7 +1,7 @@
 // Legal documents: a new version becomes pending for everyone who accepted the old one.
 import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { authHeaders, backends, DEALER, login, PENDING_DEALER, testServer, type TestServer } from '../testing.ts';
+import { authHeaders, backends, DEALER, login, PENDING_DEALER, testServer, type TestServer } from '../../test/fixtures/test-server.ts';
 import { applySeed } from '../db/seed.ts';
 
 for (const backend of backends()) describe(backend, () => {

@@ -1,4 +1,5 @@
 // Password hashing, session tokens, SMS codes and the bundle cipher.
+import { BUNDLE_CIPHER, BUNDLE_IV_BYTES, bundleKeyText } from '../../common/bundle.ts';
 import { createCipheriv, createHash, randomBytes, randomInt, randomUUID, scrypt, timingSafeEqual } from 'node:crypto';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 };
@@ -62,13 +63,13 @@ export function newBundleSecret(): string {
 
 /** Key of the supplier bundle: SHA-256 of token ":" device identifier ":" bundle secret. */
 export function bundleKey(token: string, hwid: string, secret: string): Buffer {
-  return createHash('sha256').update(`${token}:${hwid}:${secret}`, 'utf8').digest();
+  return createHash('sha256').update(bundleKeyText(token, hwid, secret), 'utf8').digest();
 }
 
-/** IV (12 bytes), GCM tag (16 bytes), ciphertext; no additional data. */
+/** IV, GCM tag, ciphertext; no additional data. */
 export function encryptBundle(plaintext: string, key: Buffer): Buffer {
-  const iv = randomBytes(12);
-  const cipher = createCipheriv('aes-256-gcm', key, iv);
+  const iv = randomBytes(BUNDLE_IV_BYTES);
+  const cipher = createCipheriv(BUNDLE_CIPHER, key, iv);
   const body = Buffer.concat([cipher.update(plaintext, 'utf8'), cipher.final()]);
   return Buffer.concat([iv, cipher.getAuthTag(), body]);
 }

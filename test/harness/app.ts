@@ -71,7 +71,8 @@ export async function startApp(env: Record<string, string> = {}): Promise<Runnin
   const startupLog = () => (existsSync(logFile) ? readFileSync(logFile, 'utf8') : '');
   try {
     await until('the window', () => startupLog().includes('pencere gosterildi'));
-    const browser = await until('DevTools', () => chromium.connectOverCDP(`http://127.0.0.1:${devtoolsPort}`).catch(() => undefined));
+    // noDefaults: the application keeps its own download handling (no override by the test driver).
+    const browser = await until('DevTools', () => chromium.connectOverCDP(`http://127.0.0.1:${devtoolsPort}`, { noDefaults: true }).catch(() => undefined));
     const page = await until('the page', () =>
       browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().split('?')[0].endsWith('/page/index.html')),
     );

@@ -1,0 +1,60 @@
+// The running processes, as the Windows task list prints them: one CSV line per process, image name first.
+// Elsewhere the same lines are made from /proc, so that one parser reads both.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { CommandRunner } from './runner.ts';
+
+export const TASKLIST_TIMEOUT_MS = 6000;
+export const TASKLIST_MAX_BYTES = 8 * 1024 * 1024;
+
+/** The listing text; a failure gives the empty text. */
+export async function processListing(isWindows: boolean, runner: CommandRunner, procDir = '/proc'): Promise<string> {
+  if (!isWindows) return procListing(procDir);
+  try {
+    const r = await runner.run('tasklist', ['/fo', 'csv', '/nh'], { timeoutMs: TASKLIST_TIMEOUT_MS, maxBytes: TASKLIST_MAX_BYTES });
+    return r.error || r.timedOut || r.code !== 0 ? '' : r.stdout;
+  } catch {
+    return '';
+  }
+}
+
+export function procListing(procDir = '/proc'): string {
+  let ids: string[];
+  try {
+    ids = readdirSync(procDir).filter((n) => /^\d+$/.test(n));
+  } catch {
+    return '';
+  }
+  const lines: string[] = [];
+  for (const id of ids) {
+    const name = procName(join(procDir, id));
+    if (name) lines.push(`"${name.replace(/"/g, '""')}","${id}","Console","1","0 K"`);
+  }
+  return lines.join('\r\n');
+}
+
+/** The program file's name: from the command line's first word, else the kernel's (shortened) name. */
+function procName(dir: string): string {
+  try {
+    const argv0 = readFileSync(join(dir, 'cmdline'), 'utf8').split('\0')[0];
+    const base = argv0.split('/').pop()!.split(' ')[0];
+    if (base) return base;
+  } catch {
+    // gone, or not ours to read
+  }
+  try {
+    return readFileSync(join(dir, 'comm'), 'utf8').trim();
+  } catch {
+    return '';
+  }
+}
+
+/** Image names of the listing, in order: the first quoted field of every line that starts with one. */
+export function imageNames(listing: string): string[] {
+  const names: string[] = [];
+  for (const line of listing.split(/\r?\n/)) {
+    const m = /^"((?:[^"]|"")*)"/.exec(line.trimStart());
+    if (m) names.push(m[1].replace(/""/g, '"'));
+  }
+  return names;
+}
