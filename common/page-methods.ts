@@ -8,6 +8,7 @@ import type {
   BundleFetchArgs, BundleFetchResult, BundleSecretReply, BundleStatus, BundleTabsReply, BundleVersionReply, SupplierCodeStatus,
 } from './bundle.ts';
 import type { SpecialHostStatus, SpecialSearchReply, SpecialSearchRequest } from './special-host.ts';
+import type { AppUpdateReply, ExtensionUpdateReply, UpdateInfo, UpdateProgress } from './updates.ts';
 import type { DesktopSupplierCredential, SupplierCredentialMap, SupplierCredentialSaveReply } from './supplier-credentials.ts';
 
 export interface RememberedLogin {
@@ -38,14 +39,14 @@ export interface HostApi {
   clearAuth(): Promise<unknown>;
   getConfig(): Promise<unknown>;
   saveConfig(record: unknown): Promise<unknown>;
-  checkUpdates(heartbeat: unknown): Promise<unknown>;
-  performExtensionUpdate(...args: unknown[]): Promise<unknown>;
-  performAppUpdate(...args: unknown[]): Promise<unknown>;
-  getLocalExtensionVersion(): Promise<unknown>;
-  onExtensionUpdateAvailable(fn: Listener<unknown>): void;
-  onAppUpdateAvailable(fn: Listener<unknown>): void;
-  onExtensionUpdateProgress(fn: Listener<unknown>): void;
-  onAppUpdateProgress(fn: Listener<unknown>): void;
+  checkUpdates(heartbeat: unknown): Promise<{ ok: true }>;
+  performExtensionUpdate(info: UpdateInfo): Promise<ExtensionUpdateReply>;
+  performAppUpdate(info: UpdateInfo): Promise<AppUpdateReply>;
+  getLocalExtensionVersion(): Promise<string | null>;
+  onExtensionUpdateAvailable(fn: Listener<UpdateInfo>): void;
+  onAppUpdateAvailable(fn: Listener<UpdateInfo>): void;
+  onExtensionUpdateProgress(fn: Listener<UpdateProgress>): void;
+  onAppUpdateProgress(fn: Listener<UpdateProgress>): void;
   getSupplierCredentials(): Promise<SupplierCredentialMap>;
   saveSupplierCredential(key: string, fields: DesktopSupplierCredential): Promise<SupplierCredentialSaveReply>;
   openExternal(url: string): Promise<{ ok: boolean }>;

@@ -4,6 +4,7 @@ import { registerWindowChannels } from './window.ts';
 import { registerStores } from './stores/register.ts';
 import { registerBridge } from './bridge/register.ts';
 import { registerAutomation } from './automation/register.ts';
+import { registerUpdates } from './updates/register.ts';
 
 /** Features get the context they need: only the window's channels get the shell and the main window. */
 export function registerHandlers(ctx: WindowContext): void {
@@ -11,4 +12,5 @@ export function registerHandlers(ctx: WindowContext): void {
   registerStores(ctx);
   registerBridge(ctx);
   registerAutomation(ctx);
+  registerUpdates(ctx);
 }

@@ -58,6 +58,10 @@ export interface Settings {
   specialHostScript: string;
   /** RSA public key (PEM, SubjectPublicKeyInfo) that update files are verified with. */
   updatePublicKey: string;
+  /** Where the special host's script updates are offered (maker's server origin + "/special-host"). */
+  specialHostBaseUrl: string;
+  /** The extension as packaged with the installation; every extension update is mirrored into it. */
+  extensionTemplateDir: string;
   /** The module search path the host was started with (passed on to the special host). */
   hostModulePath: string;
   /** Platform name that enters the local key derivations ("win32" on Windows). */
@@ -153,6 +157,15 @@ export function loadSettings(env: Env = process.env, os: string = platform()): S
   });
 }
 
+/** The origin of an API base such as "https://host/api" followed by path; empty when there is no base. */
+function serverOrigin(apiBase: string | undefined, path: string): string {
+  try {
+    return new URL(apiBase || '').origin + path;
+  } catch {
+    return '';
+  }
+}
+
 function bridgeSettings(env: Env, isWindows: boolean) {
   const j = isWindows ? win32.join : join;
   const specialHostDir = env.KESTRAVA_SPECIAL_HOST_DIR || j(APP_ROOT, 'special-host');
@@ -166,6 +179,8 @@ function bridgeSettings(env: Env, isWindows: boolean) {
     specialHostScript: env.KESTRAVA_SPECIAL_HOST_SCRIPT || 'kestrava-special-host.js',
     hostModulePath: env.NODE_PATH || '',
     updatePublicKey: (env.KESTRAVA_UPDATE_PUBLIC_KEY || UPDATE_PUBLIC_KEY_DEFAULT).replace(/\\n/g, '\n'),
+    specialHostBaseUrl: (env.KESTRAVA_SPECIAL_HOST_BASE_URL || serverOrigin(env.KESTRAVA_API_BASE, '/special-host')).replace(/\/+$/, ''),
+    extensionTemplateDir: env.KESTRAVA_EXTENSION_TEMPLATE_DIR || j(APP_ROOT, 'extension-template'),
   };
 }
 

@@ -16,7 +16,7 @@ async function boot() {
   const clock = new FakeClock();
   const settings = loadSettings({ KESTRAVA_DATA_DIR: dataDir, KESTRAVA_API_BASE: 'https://api.example.com/api/', KESTRAVA_NATIVE_MESSAGING_DIR: join(dataDir, 'NativeMessagingHosts') }, 'linux');
   const exits: number[] = [];
-  const ctx = await startHost({ settings, shell, clock, runner: { run: async () => ({ code: 0, stdout: '', stderr: '', timedOut: false }), launch() {} }, exit: () => exits.push(1) });
+  const ctx = await startHost({ settings, shell, clock, runner: { run: async () => ({ code: 0, stdout: '', stderr: '', timedOut: false }), launch: async () => undefined }, exit: () => exits.push(1) });
   const win = shell.windows[0] as FakeWindow;
   const log = () => (existsSync(join(dataDir, 'baslangic.log')) ? readFileSync(join(dataDir, 'baslangic.log'), 'utf8') : '');
   const shown = () => log().split('\n').filter((l) => l.includes('pencere gosterildi'));

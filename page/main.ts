@@ -12,6 +12,7 @@ import './search/my-suppliers.ts';
 import './search/lists.ts';
 import './portal-sessions/desktop-suppliers.ts';
 import { katalogBaslat } from './portal-sessions/catalog.ts';
+import './account/updates.ts';
 
 function step(name: string, fn: () => unknown): void {
   try {

@@ -1,11 +1,11 @@
 // The special host: life cycle and channels.
-import { createPublicKey, createVerify } from 'node:crypto';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { posix, win32 } from 'node:path';
 import type { HostBase, HostContext } from '../context.ts';
 import { startChild, type ChildHandle, type ChildStarter } from '../platform/child.ts';
 import { readBridgeSecretFile } from './secret.ts';
 import { jsonHeaders, localText, rawSecretHeader } from './local-http.ts';
+import { signatureVerifies } from '../updates/signature.ts';
 import { SPECIAL_SUPPLIERS } from '../../common/suppliers.ts';
 import { SEARCH_PATH, STATUS_PATH } from '../../common/bridge.ts';
 import type { SpecialHostStatus, SpecialSearchReply } from '../../common/special-host.ts';
@@ -31,10 +31,7 @@ export function verifyUpdateCopy(script: string, sigFile: string, publicKeyPem: 
   try {
     if (!existsSync(script) || !existsSync(sigFile)) return false;
     const hex = readFileSync(sigFile, 'utf8').trim();
-    if (!/^[0-9a-fA-F]{64,}$/.test(hex)) return false;
-    const verifier = createVerify('RSA-SHA256');
-    verifier.update(readFileSync(script));
-    return verifier.verify(createPublicKey(publicKeyPem), Buffer.from(hex, 'hex'));
+    return /^[0-9a-fA-F]{64,}$/.test(hex) && signatureVerifies(readFileSync(script), hex, publicKeyPem);
   } catch (err) {
     console.error('[SpecialHost] guncelleme dogrulanamadi:', (err as Error).message);
     return false;

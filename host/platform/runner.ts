@@ -27,8 +27,11 @@ export interface RunResult {
 
 export interface CommandRunner {
   run(command: string, args: string[], options?: RunOptions): Promise<RunResult>;
-  /** Starts a program that outlives the host; `visible` lets a windowed program show its window. */
-  launch(command: string, args: string[], options?: LaunchOptions): void;
+  /**
+   * Starts a program that outlives the host; `visible` lets a windowed program show its window. Resolves once it
+   * started, or with the failure's text.
+   */
+  launch(command: string, args: string[], options?: LaunchOptions): Promise<string | undefined>;
 }
 
 export const systemRunner: CommandRunner = {
@@ -63,9 +66,15 @@ export const systemRunner: CommandRunner = {
     });
   },
   launch(command, args, options = {}) {
-    const child = spawn(command, args, { cwd: options.cwd, detached: true, stdio: 'ignore', windowsHide: !options.visible, shell: false });
-    child.on('error', (err) => console.error('[run] launch failed:', command, err.message));
-    child.unref();
+    return new Promise((resolve) => {
+      const child = spawn(command, args, { cwd: options.cwd, detached: true, stdio: 'ignore', windowsHide: !options.visible, shell: false });
+      child.on('spawn', () => resolve(undefined));
+      child.on('error', (err) => {
+        console.error('[run] launch failed:', command, err.message);
+        resolve(err.message);
+      });
+      child.unref();
+    });
   },
 };
 
@@ -87,7 +96,9 @@ export class RecordingRunner implements CommandRunner {
     return { code: 0, stdout: '', stderr: '', timedOut: false, ...this.answer(call) };
   }
 
-  launch(command: string, args: string[], options: LaunchOptions = {}): void {
-    this.calls.push({ command, args, options, launched: true });
+  async launch(command: string, args: string[], options: LaunchOptions = {}): Promise<string | undefined> {
+    const call = { command, args, options, launched: true };
+    this.calls.push(call);
+    return this.answer(call).error;
   }
 }
