@@ -7,6 +7,7 @@ import type {
 import type {
   BundleFetchArgs, BundleFetchResult, BundleSecretReply, BundleStatus, BundleTabsReply, BundleVersionReply, SupplierCodeStatus,
 } from './bundle.ts';
+import type { ShortcutRunReply, ShortcutRunRequest } from './shortcuts.ts';
 import type { SpecialHostStatus, SpecialSearchReply, SpecialSearchRequest } from './special-host.ts';
 import type { AppUpdateReply, ExtensionUpdateReply, UpdateInfo, UpdateProgress } from './updates.ts';
 import type { DesktopSupplierCredential, SupplierCredentialMap, SupplierCredentialSaveReply } from './supplier-credentials.ts';
@@ -77,7 +78,7 @@ export interface HostApi {
   kisayolSec(...args: unknown[]): Promise<unknown>;
   kisayolKlasorSec(...args: unknown[]): Promise<unknown>;
   kisayolBilinenKlasor(yer: string): Promise<unknown>;
-  kisayolBaslat(...args: unknown[]): Promise<unknown>;
+  kisayolBaslat(request: ShortcutRunRequest): Promise<ShortcutRunReply>;
   kisayolDurum(...args: unknown[]): Promise<unknown>;
   kisayolDurdur(...args: unknown[]): Promise<unknown>;
   chromeBaslat(...args: unknown[]): Promise<unknown>;

@@ -3,6 +3,7 @@ import type { WindowContext } from './context.ts';
 import { registerWindowChannels } from './window.ts';
 import { registerStores } from './stores/register.ts';
 import { registerBridge } from './bridge/register.ts';
+import { registerKeyChannels } from './automation/keys.ts';
 import { registerAutomation } from './automation/register.ts';
 import { registerUpdates } from './updates/register.ts';
 
@@ -11,6 +12,7 @@ export function registerHandlers(ctx: WindowContext): void {
   registerWindowChannels(ctx.registry, ctx.main, ctx.shell);
   registerStores(ctx);
   registerBridge(ctx);
+  registerKeyChannels(ctx);
   registerAutomation(ctx);
   registerUpdates(ctx);
 }

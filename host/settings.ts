@@ -72,6 +72,10 @@ export interface Settings {
   localKeySuffix: string;
   /** Fixed word at the end of the key of the desktop-supplier credentials; the special host uses the same. */
   machineKeyWord: string;
+  /** Windows folder (SystemRoot), for cscript. */
+  systemRoot: string;
+  /** An X display to press keys and raise windows in (xdotool). */
+  x11Display: boolean;
 }
 
 const UPDATE_PUBLIC_KEY_DEFAULT = [
@@ -154,6 +158,7 @@ export function loadSettings(env: Env = process.env, os: string = platform()): S
     localAppDataVar: env.LOCALAPPDATA || '',
     ...bridgeSettings(env, isWindows),
     ...storeSettings(env, os),
+    ...automationSettings(env, isWindows),
   });
 }
 
@@ -164,6 +169,13 @@ function serverOrigin(apiBase: string | undefined, path: string): string {
   } catch {
     return '';
   }
+}
+
+function automationSettings(env: Env, isWindows: boolean) {
+  return {
+    systemRoot: env.SystemRoot || env.SYSTEMROOT || 'C:\\Windows',
+    x11Display: !isWindows && !!env.DISPLAY,
+  };
 }
 
 function bridgeSettings(env: Env, isWindows: boolean) {

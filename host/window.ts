@@ -118,6 +118,15 @@ export class MainWindow {
     this.window?.minimize();
   }
 
+  /** Restores, shows and focuses the window; false when there is none. */
+  bringToFront(): boolean {
+    const win = this.window;
+    if (!win || win.isDestroyed()) return false;
+    win.restore();
+    win.focus();
+    return true;
+  }
+
   toggleMaximize(): void {
     this.window?.toggleMaximize();
   }

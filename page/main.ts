@@ -9,10 +9,13 @@ import { initRegisterForms } from './account/register.ts';
 import './account/legal.ts';
 import { initSearchTab } from './search/search.ts';
 import './search/my-suppliers.ts';
+import './search/fail-panel.ts';
 import './search/lists.ts';
 import './portal-sessions/desktop-suppliers.ts';
+import './portal-sessions/auto-open.ts';
 import { katalogBaslat } from './portal-sessions/catalog.ts';
 import './account/updates.ts';
+import { initBulk } from './bulk/bulk.ts';
 
 function step(name: string, fn: () => unknown): void {
   try {
@@ -30,6 +33,7 @@ step('account screens', initAccountScreens);
 step('registration forms', initRegisterForms);
 step('tabs', initTabs);
 step('search tab', initSearchTab);
+step('bulk search', initBulk);
 step('desktop catalogue', katalogBaslat);
 step('supplier colours', initSupplierColors);
 step('session', initApp);

@@ -25,6 +25,15 @@ if (process.platform === 'linux' && !process.env.KESTRAVA_BROWSER && !['chromium
     process.exit(1);
   }
 }
+// Key presses into the dealer's Chrome and raising its window under X go through xdotool.
+if (process.platform === 'linux' && process.env.DISPLAY && !onPath('xdotool')) {
+  if (process.getuid?.() === 0 && onPath('apt-get')) {
+    console.log('Installing xdotool (apt-get)…');
+    spawnSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'xdotool'], { stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+  } else {
+    console.log('Without xdotool ("sudo apt-get install xdotool") key presses into Chrome answer "bu sistemde desteklenmiyor".');
+  }
+}
 if (!sh('node', ['scripts/build.mjs'])) process.exit(1);
 
 const env = { ...process.env };

@@ -30,4 +30,5 @@ if (filters.length) files = files.filter((f) => filters.some((x) => f.includes(x
 if (!filters.length) run('npx', ['tsc', '--noEmit']);
 run('node', ['scripts/build.mjs']);
 if (!files.length) { console.error('no test files'); process.exit(1); }
-run('node', ['--import', 'tsx', '--test', '--test-concurrency=4', ...files]);
+// A file whose test left a handle open (a peer that never closed) ends instead of holding the run.
+run('node', ['--import', 'tsx', '--test', '--test-concurrency=4', '--test-force-exit', ...files]);

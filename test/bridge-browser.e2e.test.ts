@@ -236,7 +236,7 @@ test('the application\'s own page with the real native host and extension: log i
     assert.deepEqual(rows.map((r) => r.join(' ')).sort(), [
       'girisoto ABC123-1 410,50 ₺', 'girisoto ABC123-2 1.220,00 ₺', 'kestravaStock ABC123-1 410,50 ₺', 'kestravaStock ABC123-2 1.220,00 ₺',
     ]);
-    const failed = await page.$$eval('#spFailList .sp-chip', (els) => els.map((e) => [e.getAttribute('data-sup'), e.getAttribute('data-kind')]));
+    const failed = await page.$$eval('#spFailList .enh-fail-chip', (els) => els.map((e) => [e.getAttribute('data-sup'), e.getAttribute('data-etype')]));
     assert.deepEqual(failed.sort(), [['donukoto', 'FROZEN'], ['kapalioto', 'LOGIN_REQUIRED']]);
     assert.equal(await page.textContent('#resultsSubtitle'), '4 sonuç · 2 toptancı');
     if (process.env.KESTRAVA_TEST_SCREENSHOTS) await page.screenshot({ path: join(process.env.KESTRAVA_TEST_SCREENSHOTS, 'bridge-search.png') });

@@ -135,7 +135,7 @@ test('one code across every supplier: chips move zone by zone, the live table fi
   if (process.env.KESTRAVA_TEST_SCREENSHOTS) await page.screenshot({ path: join(process.env.KESTRAVA_TEST_SCREENSHOTS, 'search.png') });
 
   // failures named by kind; every chip left the searching zone
-  const failed = await page.$$eval('#spFailList .sp-chip', (els) => els.map((e) => [e.getAttribute('data-sup'), e.getAttribute('data-kind')]));
+  const failed = await page.$$eval('#spFailList .enh-fail-chip', (els) => els.map((e) => [e.getAttribute('data-sup'), e.getAttribute('data-etype')]));
   assert.deepEqual(failed.sort(), [['basbug', 'HTTP_5XX'], ['karadenizoto', 'FROZEN']]);
   assert.equal(await page.textContent('#spFailCount'), '2');
   assert.equal(await page.textContent('#spSuccessCount'), '4');

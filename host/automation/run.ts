@@ -10,28 +10,14 @@ import { removeQuietly } from '../stores/files.ts';
 import { kysSadeAd } from './fold.ts';
 import { kisayolHedefAdi, matchName } from './status.ts';
 import type { KnownLaunchers } from './known.ts';
+import type { PathOutcome, ShortcutRunReply, ShortcutRunSummary } from '../../common/shortcuts.ts';
 
 export const SCRIPT_FILE = 'kisayol-giris.ps1';
 export const DIAGNOSTICS_FOLDER = 'tanilama';
 export const DIAGNOSTICS_KEEP_MS = 7 * 24 * 3600 * 1000;
 export const TASKKILL_TIMEOUT_MS = 10_000;
 
-export type PathOutcome = 'basildi' | 'uyari' | 'acildi-basilamadi' | 'gorulmedi';
-
-export interface ShortcutRunSummary {
-  ok: boolean;
-  basilanYollar?: string[];
-  uyarilanYollar?: string[];
-  basilanSurecler?: string[];
-  uyarilanSurecler?: string[];
-  kalanSurecler?: string[];
-  dokum?: string;
-  resimler?: string[];
-  yolDurumu?: Record<string, PathOutcome>;
-  [field: string]: unknown;
-}
-
-export type ShortcutRunReply = { ok: true; ozet: ShortcutRunSummary | null; cikti: string } | { ok: false; error: string };
+export type { PathOutcome, ShortcutRunReply, ShortcutRunSummary } from '../../common/shortcuts.ts';
 
 export interface ScriptRunDeps {
   settings: Settings;

@@ -3,6 +3,7 @@ import type { HostContext } from '../context.ts';
 import { bridgeSearch } from './search.ts';
 import { kopruKurulumDurumu } from './secret.ts';
 import { registerPassThroughs } from './passthrough.ts';
+import { registerPortalChannels } from './portal.ts';
 
 export function registerBridge(ctx: HostContext): void {
   const { registry } = ctx;
@@ -17,6 +18,7 @@ export function registerBridge(ctx: HostContext): void {
     }
   });
   registerPassThroughs(ctx);
+  registerPortalChannels(ctx);
   registry.handle('kopru-durumu', () => kopruKurulumDurumu(ctx));
 
   registry.handle('set-bundle-secret', (_e, secret) => bundle.setSecret(secret));

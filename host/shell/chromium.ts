@@ -643,15 +643,28 @@ class ChromiumWindow implements ShellWindow {
     this.bounds({ windowState: 'minimized' }).catch(() => {});
   }
 
-  toggleMaximize(): void {
+  /** Runs a change of the window state with its current state; a window not there yet is left. */
+  private withWindowState(change: (state: string) => Promise<void>): void {
     void (async () => {
       await this.launched;
       await this.windowIdReady;
       if (this.windowId === undefined) return;
       const { bounds } = await this.cdp!.send('Browser.getWindowBounds', { windowId: this.windowId });
-      if (bounds.windowState !== 'normal') await this.bounds({ windowState: 'normal' });
-      if (bounds.windowState !== 'maximized') await this.bounds({ windowState: 'maximized' });
+      await change(bounds.windowState);
     })().catch(() => {});
+  }
+
+  restore(): void {
+    this.withWindowState(async (state) => {
+      if (state === 'minimized') await this.bounds({ windowState: 'normal' });
+    });
+  }
+
+  toggleMaximize(): void {
+    this.withWindowState(async (state) => {
+      if (state !== 'normal') await this.bounds({ windowState: 'normal' });
+      if (state !== 'maximized') await this.bounds({ windowState: 'maximized' });
+    });
   }
 
   close(): void {

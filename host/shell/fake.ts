@@ -40,6 +40,7 @@ export class FakeWindow implements ShellWindow {
   }
   focus(): void { this.actions.push('focus'); }
   minimize(): void { this.actions.push('minimize'); }
+  restore(): void { this.actions.push('restore'); }
   toggleMaximize(): void {
     this.maximized = !this.maximized;
     this.actions.push(this.maximized ? 'maximize' : 'restore');

@@ -50,6 +50,8 @@ export interface ShellWindow {
   show(): void;
   focus(): void;
   minimize(): void;
+  /** Brings a minimised window back to its normal state. */
+  restore(): void;
   /** Restores the window when it is maximised, else maximises it. */
   toggleMaximize(): void;
   close(): void;

@@ -7,6 +7,7 @@ import { hooks } from '../shared/hooks.ts';
 import type { SearchResultItem } from '../shared/state.ts';
 import { isSpecialSup } from '../portal-sessions/catalog.ts';
 import { supplierConfig } from './config.ts';
+import { focusSupplierTab } from './supplier-tab.ts';
 import { OWN_STOCK_NAME } from '../../common/suppliers.ts';
 
 export const PRICE_MASK = '★★★★';
@@ -420,15 +421,7 @@ export async function goToSupplierTab(tag: HTMLElement): Promise<void> {
   const entry = supplierConfig.find((e) => e.name === name);
   if (!entry || !entry.domain) return showToast('Bu firmanın tarayıcı sekmesi yok');
   tag.style.opacity = '0.5';
-  const api = hostApi();
-  let ok = false;
-  try {
-    const raised = await api.bringChromeToFront?.();
-    const focused = await api.bridgeFocusTab?.({ domain: entry.domain, loginUrl: entry.loginUrl ?? '' });
-    ok = !!raised && raised.ok !== false && !!focused && focused.ok !== false;
-  } catch {
-    ok = false;
-  }
+  const ok = await focusSupplierTab(entry);
   showToast(shown + (ok ? ' sekmesine gidildi' : ' sekmesine gidilemedi'));
   tag.style.opacity = '1';
 }

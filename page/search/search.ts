@@ -24,7 +24,7 @@ export { searchState };
 export const OFFLINE_TEXT = '⚠ Köprü bağlantısı yok';
 
 
-interface Answer {
+export interface Answer {
   ok: boolean;
   results: SearchResultItem[];
   failed: SearchFailure[];
@@ -52,12 +52,17 @@ export interface SupplierSplit {
   desktop: string[];
 }
 
-/** Browser suppliers (with a domain, the own stock among them) and desktop suppliers, in configuration order. */
-export function splitSuppliers(config: readonly SupplierConfigEntry[], selected: ReadonlySet<string>): SupplierSplit {
+/** Browser suppliers (with a domain, the own stock among them) and desktop suppliers, in configuration order.
+ *  Taken are the own stock and the selected names, or the entries a given test takes. */
+export function splitSuppliers(
+  config: readonly SupplierConfigEntry[],
+  selected: ReadonlySet<string> | ((entry: SupplierConfigEntry) => boolean),
+): SupplierSplit {
+  const take = typeof selected === 'function' ? selected : (e: SupplierConfigEntry) => isOwnStockName(e.name) || selected.has(e.name);
   const out: SupplierSplit = { bridge: [], supplierDomains: {}, desktop: [] };
   for (const e of config) {
     if (!e || typeof e.name !== 'string') continue;
-    if (!isOwnStockName(e.name) && !selected.has(e.name)) continue;
+    if (!take(e)) continue;
     if (isSpecialSup(e.name)) out.desktop.push(e.name);
     else if (e.domain) {
       out.bridge.push(e.name);
@@ -151,12 +156,12 @@ function setButton(searching: boolean): void {
   btn.classList.toggle('searching', searching);
 }
 
-function show(id: string, on: boolean): void {
+export function show(id: string, on: boolean): void {
   const el = $(id);
   if (el) el.style.display = on ? '' : 'none';
 }
 
-function setText(id: string, text: string): void {
+export function setText(id: string, text: string): void {
   const el = $(id);
   if (el) el.textContent = text;
 }
@@ -210,7 +215,8 @@ function endScreen(): void {
   __cancelNormalBar();
 }
 
-function quiet(fn: () => unknown): void {
+/** Runs a neighbour's call; its failure, thrown or rejected, is dropped. */
+export function quiet(fn: () => unknown): void {
   try {
     const r = fn();
     if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch(() => {});
@@ -261,12 +267,13 @@ async function bundleFetch(): Promise<void> {
   if (token) await quietly(() => fetchBundleT({ token, hwid }), undefined);
 }
 
-/** Bundle and tab checks before a search; returns the frozen suppliers. */
-async function preflight(bridge: string[]): Promise<string[]> {
+/** Bundle and tab checks before a search; returns the frozen suppliers. A bulk search fetches a missing
+ *  bundle only for browser suppliers and says nothing about it. */
+export async function preflight(bridge: string[], options: { bulk?: boolean } = {}): Promise<string[]> {
   const api = hostApi();
   const status = await quietly(() => api.getBundleStatus?.(), undefined);
-  if (!status || !status.hasBundle) {
-    showToast('Toptanci kodlari yukleniyor...');
+  if ((!status || !status.hasBundle) && !(options.bulk && !bridge.length)) {
+    if (!options.bulk) showToast('Toptanci kodlari yukleniyor...');
     await bundleFetch();
   }
   await quietly(() => ensureCodesForTabs(bridge), undefined);
@@ -279,7 +286,13 @@ async function preflight(bridge: string[]): Promise<string[]> {
   return Array.isArray(frozen) ? frozen : [];
 }
 
-async function searchDesktop(code: string, desktop: string[]): Promise<Answer> {
+/** The bridge search of one code; nobody to ask gives an empty answer without a request. */
+export async function searchBridge(code: string, sent: string[], supplierDomains: Record<string, string>): Promise<Answer> {
+  if (!sent.length) return readAnswer({ ok: true });
+  return readAnswer(await hostApi().bridgeSearch({ query: code, suppliers: sent, supplierDomains, authToken: getToken() }));
+}
+
+export async function searchDesktop(code: string, desktop: string[]): Promise<Answer> {
   if (!desktop.length) return readAnswer({ ok: true });
   try {
     return readAnswer(await hostApi().searchSpecial({ query: code, suppliers: desktop }));
@@ -358,12 +371,7 @@ async function runSearch(code: string, id: number): Promise<void> {
 
   const frozen = new Set(frozenList);
   const sent = split.bridge.filter((n) => !frozen.has(n));
-  const [bridge, desktop] = await Promise.all([
-    sent.length
-      ? hostApi().bridgeSearch({ query: code, suppliers: sent, supplierDomains: split.supplierDomains, authToken: getToken() }).then(readAnswer)
-      : Promise.resolve(readAnswer({ ok: true })),
-    searchDesktop(code, split.desktop),
-  ]);
+  const [bridge, desktop] = await Promise.all([searchBridge(code, sent, split.supplierDomains), searchDesktop(code, split.desktop)]);
   if (searchState.currentSearchId !== id) return;
 
   applyVerdicts(split.desktop, desktop);

@@ -5,7 +5,7 @@ import { pageFixture } from '../../test/fixtures/page.ts';
 pageFixture();
 const { useClock } = await import('./clock.ts');
 const {
-  esc, fmtP, showToast, hashStringToColor, getSupplierColor, getContrastText, COLOR_PALETTE,
+  esc, fmtP, showToast, showToastFor, hashStringToColor, getSupplierColor, getContrastText, COLOR_PALETTE,
   supplierColors, initSupplierColors, saveSupplierColors, refreshResultRowColors,
 } = await import('./helpers.ts');
 import { FakeClock } from '../../test/fixtures/fake-clock.ts';
@@ -54,7 +54,7 @@ test('supplier colours: hash, chosen colours, contrast, unreadable storage', () 
   assert.match(b.style.background, /#64748b|rgb\(100, 116, 139\)/);
 });
 
-test('showToast: text only, 2 s, a newer text replaces it without moving the first hide', () => {
+test('showToast: text only, 2 s; a newer text, long or short, gets its whole time', () => {
   const clock = new FakeClock();
   useClock(clock);
   document.body.innerHTML = '<div id="toast"></div>';
@@ -66,7 +66,16 @@ test('showToast: text only, 2 s, a newer text replaces it without moving the fir
   clock.advance(1500);
   showToast('iki');
   assert.equal(toast.textContent, 'iki');
-  clock.advance(500);
-  assert.ok(!toast.classList.contains('show'), 'the second text showed only 0.5 s');
+  clock.advance(1900);
+  assert.ok(toast.classList.contains('show'), 'the first hide does not cut the second text');
+  clock.advance(100);
+  assert.ok(!toast.classList.contains('show'));
+  // a 7 s warning followed by a toast: the toast's 2 s rule, then hidden
+  showToastFor('uyarı', 7000);
+  clock.advance(1000);
+  showToast('üç');
+  clock.advance(2000);
+  assert.ok(!toast.classList.contains('show'));
+  assert.equal(clock.pending(), 0, 'one timer, no hide left behind');
   useClock(null);
 });

@@ -20,13 +20,22 @@ export function fmtP(price: unknown): string {
   return MONEY.format(n) + ' ₺';
 }
 
-/** Shows one message for 2 s; a newer one replaces the text, the earlier hide still runs. */
-export function showToast(text: string): void {
+let toastTimer = 0;
+
+/** Shows one message in the toast for `ms`; a newer message replaces it and its time, through the one timer. */
+export function showToastFor(text: string, ms: number): boolean {
   const el = document.getElementById('toast');
-  if (!el) return;
+  if (!el) return false;
   el.textContent = String(text ?? '');
   el.classList.add('show');
-  clock.setTimeout(() => el.classList.remove('show'), 2000);
+  clock.clearTimeout(toastTimer);
+  toastTimer = clock.setTimeout(() => el.classList.remove('show'), ms);
+  return true;
+}
+
+/** Shows one message for 2 s; a newer one replaces the text and its time. */
+export function showToast(text: string): void {
+  showToastFor(text, 2000);
 }
 
 export const COLOR_PALETTE: readonly string[] = Object.freeze([

@@ -14,8 +14,8 @@ const NOT_BUILT: Record<string, HookName[]> = {
     'renderOriginalFilterButtons', 'initOriginalBrandsButtons', 'initMarkaDock', 'effSortPrice', 'getOzelFiyat',
     'ozelFiyatAcik', 'kdvHaricMode', 'pricesHidden', 'initOzelFiyatSettings', 'statFiyatYaz', 'sepeteEkle', 'updateCartUI',
   ],
-  'page/portal-sessions': ['enhanceFailList', 'oaGirissizYaz', 'initKisayolTab'],
-  'page/bulk': ['bulkMode', 'bulkRunning', 'bulkStop', 'doBulkSearch', 'toggleBulk', 'exportBulk'],
+  'page/portal-sessions': ['oaKapaliToptancilar', 'oaDokumMetni', 'initKisayolTab'],
+  'page/bulk': ['exportBulk'],
   'page/purchase-history': [
     'oaTopluAcik', 'oaTopluKapat', 'oaTopluYenile', 'oaTopluBarGoster', 'oaAlimTara', 'oaAlimOnbellekAlindi', 'oaAlimHaric',
     'ssFirmaMi', 'oaAlimDestekli', 'alimGecmisi', 'oaAlimPanelAc', 'initOaUstButon',

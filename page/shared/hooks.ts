@@ -80,14 +80,46 @@ export interface SearchHooks {
   /** Excel export of results and cart. */
   initExcelExportButton(): unknown;
   initCartExcelButton(): unknown;
+  /** Failed-supplier panel: draws the failed zone from the search's failures (null: not loaded). */
+  enhanceFailList: ((failed: SearchFailure[], query: string) => void) | null;
+}
+
+/** A supplier the automatic opening can open: its portal, or a stored launcher when both are empty. */
+export interface OpeningTarget {
+  name: string;
+  domain: string;
+  loginUrl: string;
+}
+
+export interface OaHazirlaOptions {
+  /** A new full search when the opening is done. */
+  aramaTekrar?: boolean;
+  /** One target without a login done: its tab is brought to the front for a manual login. */
+  tekFirmaFallback?: boolean;
+  /** Suppliers whose open tab is reloaded first. */
+  yenilenecek?: string[];
+}
+
+/** The census of closed suppliers (the fields the failed-supplier banner reads). */
+export interface OaCensus {
+  toplam: number;
+  kapali: string[];
+  [field: string]: unknown;
 }
 
 /** page/portal-sessions: closed suppliers, their logins, the shortcuts and desktop-supplier tabs. */
 export interface PortalSessionHooks {
-  /** Failed-supplier panel: draws the failed zone from the search's failures (null: not loaded). */
-  enhanceFailList: ((failed: SearchFailure[], query: string) => void) | null;
   /** Suppliers that wait for a login. */
   oaGirissizYaz(failed: SearchFailure[]): void;
+  /** The automatic opening and its census (null until loaded). */
+  oaHazirla: ((names: string[], options: OaHazirlaOptions) => Promise<unknown>) | null;
+  oaKapaliToptancilar: (() => Promise<OaCensus>) | null;
+  /** The opening's targets (every supplier of the account) and their portals (null: the panel's own reading). */
+  oaHedefFirmalar: (() => string[]) | null;
+  oaFirmalariCoz: ((names: string[], rejections?: unknown[]) => OpeningTarget[]) | null;
+  /** Tooltip text of a census; the animated look of the open-all button. */
+  oaDokumMetni(census: OaCensus): string;
+  oaStilEkle(): void;
   initSpecialSuppliersTab(): unknown;
   initKisayolTab(): unknown;
 }
@@ -198,6 +230,12 @@ const empty: PageHooks = {
   sepeteEkle() {},
   enhanceFailList: null,
   oaGirissizYaz() {},
+  oaHazirla: null,
+  oaKapaliToptancilar: null,
+  oaHedefFirmalar: null,
+  oaFirmalariCoz: null,
+  oaDokumMetni: (c) => `${c.toplam} toptancı hedefte · ${c.kapali.length} kapalı`,
+  oaStilEkle() {},
   oaTopluAcik: () => false,
   oaTopluKapat() {},
   oaTopluYenile() {},

@@ -62,3 +62,21 @@ export const accountState = {
   /** Time of the last mandatory legal check (set by showApp and the legal timers). */
   __legalSon: 0,
 };
+
+/** Last census of closed suppliers: targets, closed names, time taken (ms). */
+export interface OaCensusSummary {
+  toplam: number;
+  kapali: string[];
+  zaman: number;
+}
+
+/** Shared values of the automatic opening of supplier portals; that module writes the flags. */
+export const portalState = {
+  OA_UST_SON: null as OaCensusSummary | null,
+  /** An automatic opening runs. */
+  OA_CALISIYOR: false,
+  /** The user stopped the last automatic opening. */
+  OA_IPTAL: false,
+  /** Called after every finished target: remaining, total, last report row. */
+  OA_ILERLEME: null as ((kalan: number, toplam: number, satir?: unknown) => void) | null,
+};

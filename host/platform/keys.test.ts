@@ -1,0 +1,181 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { tempDir } from '../../test/harness/fs.ts';
+import { RecordingRunner, type RecordedCall, type RunResult } from './runner.ts';
+import {
+  CHROME_ONE_VBS, keyAutomation, parseChromeTusOutput, UNSUPPORTED, VBS_FILE, type KeyDeps,
+} from './keys.ts';
+
+const b64 = (s: string) => Buffer.from(s, 'utf8').toString('base64');
+
+function rig(answer: (c: RecordedCall) => Partial<RunResult>, over: Partial<KeyDeps> = {}) {
+  const runner = new RecordingRunner(answer);
+  const sleeps: number[] = [];
+  const deps: KeyDeps = {
+    isWindows: true, x11Display: false, tempDir: tempDir('kv-keys-'), systemRoot: 'C:\\Windows', runner,
+    sleep: async (ms) => void sleeps.push(ms), exists: () => false, ...over,
+  };
+  return { keys: keyAutomation(deps), runner, deps, sleeps };
+}
+
+const script = (c: RecordedCall) => c.args.at(-1)!;
+
+test('the full way\'s output line is read field by field', () => {
+  const cases: [string, ReturnType<typeof parseChromeTusOutput>][] = [
+    [`ok~~${b64('Özel Portal | Sipariş')}~~True~~baslik~~3`, { first: 'ok', pencere: 'Özel Portal | Sipariş', onPlanda: true, eslesme: 'baslik', pencereSayisi: 3 }],
+    ['ok~~~~False~~eslesmedi~~2\r\n', { first: 'ok', pencere: '', onPlanda: false, eslesme: 'eslesmedi', pencereSayisi: 2 }],
+    ['Add-Type uyarısı\r\nok~~%%%~~true~~tek-pencere~~x', { first: 'ok', pencere: '', onPlanda: true, eslesme: 'tek-pencere', pencereSayisi: 0 }],
+    ['', { first: '', pencere: '', onPlanda: false, eslesme: '', pencereSayisi: 0 }],
+  ];
+  for (const [out, want] of cases) assert.deepEqual(parseChromeTusOutput(out), want, JSON.stringify(out));
+});
+
+test('chrome-tus on Windows: one PowerShell run, the title only as Base64', async (t) => {
+  const hostile = 'Sipariş "x" $(Remove-Item C:\\) `whoami` \'q\' *?[a]';
+  await t.test('a hostile title never reaches the command line as text', async () => {
+    const title = hostile + ' ve fazlası'.repeat(3);
+    const { keys, runner } = rig(() => ({ stdout: `ok~~${b64('Sipariş - Chrome')}~~True~~baslik~~2\r\n` }));
+    const r = await keys.chromeTus({ tus: 'end', baslik: '  ' + title });
+    const [call] = runner.calls;
+    assert.equal(call.command, 'powershell');
+    assert.deepEqual(call.args.slice(0, 3), ['-NoProfile', '-NonInteractive', '-Command']);
+    assert.equal(call.args.length, 4);
+    assert.equal(call.options.timeoutMs, 8000);
+    const aranan = [...title].slice(0, 40).join('').trim();
+    assert.equal(r.aranan, aranan);
+    assert.ok(script(call).includes(`FromBase64String('${b64(aranan)}')`));
+    for (const piece of ['Sipariş', '"x"', '$(Remove', '`whoami`', "'q'", '*?[a]']) assert.ok(!call.args.join(' ').includes(piece), piece);
+    assert.match(script(call), /\[KV\.U\]::keybd_event\(0x23,0,0,\[UIntPtr\]::Zero\); Start-Sleep -Milliseconds 40; \[KV\.U\]::keybd_event\(0x23,0,2/);
+    assert.deepEqual(r, {
+      ok: true, onPlanda: true, eslesme: 'baslik', pencereSayisi: 2, output: `ok~~${b64('Sipariş - Chrome')}~~True~~baslik~~2`,
+      pencere: 'Sipariş - Chrome', aranan, tus: 'END', yol: 'keybd_event',
+    });
+  });
+  await t.test('no key unless the window came to the front and the run ended clean', async () => {
+    const cases: [Partial<RunResult>, boolean, string][] = [
+      [{ stdout: 'ok~~~~False~~eslesmedi~~2' }, false, 'eslesmedi'],
+      [{ stdout: 'ok~~~~False~~chrome-yok~~0' }, false, 'chrome-yok'],
+      [{ stdout: `ok~~${b64('a')}~~False~~tek-pencere~~1` }, false, 'tek-pencere'],
+      [{ stdout: `ok~~${b64('a')}~~True~~tek-pencere~~1`, code: 1 }, false, 'tek-pencere'],
+      [{ stdout: '', code: null, timedOut: true, error: 'timeout' }, false, ''],
+    ];
+    for (const [answer, ok, kind] of cases) {
+      const { keys } = rig(() => answer);
+      const r = await keys.chromeTus({ tus: 'TAB', baslik: '' });
+      assert.equal(r.ok, ok, JSON.stringify(answer));
+      assert.equal(r.eslesme, kind);
+    }
+  });
+  await t.test('key names: any case, END by default, unknown ones refused without a run', async () => {
+    const { keys, runner } = rig(() => ({ stdout: 'ok' }));
+    assert.deepEqual(await keys.chromeTus({ tus: 'F5' }), { ok: false, error: 'bilinmeyen tus: F5' });
+    assert.deepEqual(await keys.gercekTus({ tus: 'ctrl' }), { ok: false, error: 'bilinmeyen tus: ctrl' });
+    assert.equal(runner.calls.length, 0);
+    assert.equal((await keys.chromeTus({ sadeceTus: true })).tus, 'END');
+    assert.equal((await keys.chromeTus({ tus: 'space', sadeceTus: true })).tus, 'SPACE');
+    assert.match(script(runner.calls[1]), /SendKeys\(' '\)/);
+  });
+  await t.test('the key-only way says ok only after SendKeys went through', async () => {
+    const cases: [Partial<RunResult>, boolean][] = [
+      [{ stdout: 'ok\r\n' }, true],
+      [{ stdout: 'hata\r\n' }, false],
+      [{ stdout: 'token\r\n' }, false],
+      [{ stdout: '', code: null, error: 'spawn powershell ENOENT' }, false],
+    ];
+    for (const [answer, ok] of cases) {
+      const { keys, runner } = rig(() => answer);
+      const r = await keys.chromeTus({ tus: 'down', sadeceTus: true });
+      assert.equal(r.ok, ok, JSON.stringify(answer));
+      assert.equal(r.yol, 'sadece-tus');
+      assert.deepEqual(runner.calls[0].args.slice(0, 3), ['-NoProfile', '-NonInteractive', '-Command']);
+      assert.match(script(runner.calls[0]), /try \{ \(New-Object -ComObject WScript\.Shell\)\.SendKeys\('\{DOWN\}'\); Write-Output 'ok' \} catch/);
+      assert.equal(runner.calls[0].options.timeoutMs, 8000);
+    }
+  });
+  await t.test('gercek-tus presses into the focused window under the same 8 s limit', async () => {
+    const { keys, runner } = rig(() => ({ stdout: 'ok\r\n' }));
+    assert.deepEqual(await keys.gercekTus({ tus: 'enter' }), { ok: true, output: 'ok', tus: 'enter', vk: 0x0d });
+    assert.deepEqual(runner.calls[0].args.slice(0, 2), ['-NoProfile', '-Command']);
+    assert.equal(runner.calls[0].options.timeoutMs, 8000);
+    assert.match(script(runner.calls[0]), /keybd_event\(0x0D,0,0,.*Start-Sleep -Milliseconds 40; .*keybd_event\(0x0D,0,2,/);
+  });
+});
+
+test('raising Chrome on Windows: VBScript first, then PowerShell, which a failure switches off', async (t) => {
+  await t.test('the script file is written once and run by System32\'s cscript', async () => {
+    const { keys, runner, deps } = rig(() => ({ stdout: 'ok\r\n' }), { exists: (p) => p === 'C:\\Windows\\System32\\cscript.exe' });
+    assert.deepEqual(await keys.chromeOneGetir(), { ok: true, output: 'ok', yontem: 'vbs' });
+    const file = join(deps.tempDir, VBS_FILE);
+    assert.equal(readFileSync(file, 'utf8'), CHROME_ONE_VBS);
+    assert.ok(CHROME_ONE_VBS.endsWith('WScript.Echo "notfound"\r\n') && !/[^\r]\n/.test(CHROME_ONE_VBS));
+    assert.deepEqual(runner.calls.map((c) => [c.command, c.args, c.options.timeoutMs]), [
+      ['C:\\Windows\\System32\\cscript.exe', ['//nologo', '//T:6', file], 8000],
+    ]);
+    writeFileSync(file, 'eski');
+    await keys.chromeOneGetir();
+    assert.equal(readFileSync(file, 'utf8'), CHROME_ONE_VBS);
+  });
+  await t.test('VBScript finds nothing: the PowerShell way answers, "notfound" is ok', async () => {
+    const { keys, runner } = rig((c) => ({ stdout: c.command === 'powershell' ? 'notfound' : 'notfound' }));
+    assert.deepEqual(await keys.chromeOneGetir(), { ok: true, output: 'notfound', yontem: 'ps' });
+    assert.deepEqual(runner.calls.map((c) => c.command), ['cscript.exe', 'powershell']);
+    assert.deepEqual(runner.calls[1].args.slice(0, 2), ['-NoProfile', '-Command']);
+    assert.equal(runner.calls[1].options.timeoutMs, 6000);
+  });
+  await t.test('a PowerShell that fails costs its time once', async () => {
+    const { keys, runner } = rig((c) => (c.command === 'powershell' ? { stdout: '', code: null, timedOut: true, error: 'timeout' } : { stdout: '', code: 1 }));
+    assert.equal((await keys.chromeOneGetir()).ok, false);
+    assert.deepEqual(await keys.chromeOneGetir(), { ok: false, output: 'ps-atlandi', yontem: 'ps' });
+    assert.deepEqual(runner.calls.map((c) => c.command), ['cscript.exe', 'powershell', 'cscript.exe']);
+  });
+});
+
+test('Linux: xdotool under X, or a clear "not supported"', async (t) => {
+  await t.test('no X display, or no xdotool', async () => {
+    const noX = rig(() => ({}), { isWindows: false });
+    const noTool = rig(() => ({ code: null, error: 'spawn xdotool ENOENT' }), { isWindows: false, x11Display: true });
+    for (const { keys } of [noX, noTool]) {
+      assert.deepEqual(await keys.chromeTus({ tus: 'end', baslik: 'x' }), { ok: false, error: UNSUPPORTED, tus: 'END' });
+      assert.deepEqual(await keys.gercekTus({}), { ok: false, error: UNSUPPORTED, tus: undefined });
+      assert.deepEqual(await keys.chromeOneGetir(), { ok: false, output: UNSUPPORTED, yontem: 'xdotool', error: UNSUPPORTED });
+    }
+    assert.equal(noX.runner.calls.length, 0);
+  });
+  const xdo = (windows: Record<string, string>, active: () => string) => (c: RecordedCall): Partial<RunResult> => {
+    const [cmd, ...rest] = c.args;
+    if (cmd === 'search') return { stdout: Object.keys(windows).join('\n') + '\n' };
+    if (cmd === 'getwindowname') return { stdout: windows[rest[0]] + '\n' };
+    if (cmd === 'getactivewindow') return { stdout: active() + '\n' };
+    return {};
+  };
+  await t.test('the window whose title holds the target is raised and gets the key twice', async () => {
+    let active = '1';
+    const { keys, runner, sleeps } = rig((c) => {
+      if (c.args[0] === 'windowactivate') active = c.args.at(-1)!;
+      return xdo({ 1: 'Kestrava Pro', 2: 'Özel Bayi — Google Chrome' }, () => active)(c);
+    }, { isWindows: false, x11Display: true });
+    const r = await keys.chromeTus({ tus: 'end', baslik: 'ÖZEL bayi' });
+    assert.deepEqual(r, { ok: true, onPlanda: true, eslesme: 'baslik', pencereSayisi: 2, output: 'ok', pencere: 'Özel Bayi — Google Chrome', aranan: 'ÖZEL bayi', tus: 'END', yol: 'xdotool' });
+    const keysSent = runner.calls.filter((c) => c.args[0] === 'key').map((c) => c.args);
+    assert.deepEqual(keysSent, [['key', '--clearmodifiers', 'End'], ['key', '--clearmodifiers', 'End']]);
+    assert.ok(sleeps.includes(220));
+  });
+  await t.test('two windows, neither matching: nothing raised, no key', async () => {
+    const { keys, runner } = rig(xdo({ 1: 'a', 2: 'b' }, () => '1'), { isWindows: false, x11Display: true });
+    const r = await keys.chromeTus({ baslik: 'yok' });
+    assert.equal(r.ok, false);
+    assert.equal(r.eslesme, 'eslesmedi');
+    assert.equal(r.pencereSayisi, 2);
+    assert.equal(runner.calls.filter((c) => c.args[0] === 'search').length, 6);
+    assert.ok(!runner.calls.some((c) => c.args[0] === 'key' || c.args[0] === 'windowactivate'));
+  });
+  await t.test('a window that will not come to the front gets no key', async () => {
+    const { keys, runner } = rig(xdo({ 7: 'tek' }, () => '9'), { isWindows: false, x11Display: true });
+    const r = await keys.chromeTus({ baslik: '' });
+    assert.deepEqual([r.ok, r.eslesme, r.onPlanda], [false, 'tek-pencere', false]);
+    assert.equal(runner.calls.filter((c) => c.args[0] === 'windowactivate').length, 3);
+    assert.ok(!runner.calls.some((c) => c.args[0] === 'key'));
+  });
+});

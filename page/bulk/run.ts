@@ -1,0 +1,222 @@
+// A bulk run: the codes one after another on one set of suppliers, with its progress bar, stop and end.
+import { clock } from '../shared/clock.ts';
+import { showToast, showToastFor } from '../shared/helpers.ts';
+import { hooks } from '../shared/hooks.ts';
+import { bridgeState, searchState } from '../shared/state.ts';
+import { supplierConfig } from '../search/config.ts';
+import { addToSearchHistory, GECMIS_TOPLU } from '../search/history.ts';
+import { DONUK_MESAJ } from '../search/preflight.ts';
+import { OFFLINE_TEXT, quiet, setText, show } from '../search/search.ts';
+import { selectedSuppliers } from '../search/supplier-popup.ts';
+import { bulkSearchOne, buildBulkContext, type BulkSearchContext, type BulkSearchOutcome } from './context.ts';
+import { parseBulkCodes, supplierRuleText, tooManyCodesText } from './input.ts';
+import { bulkState, clearRunState } from './state.ts';
+import { renderBulk } from './view.ts';
+
+export const GAP_MS = 450;
+export const WARNING_MS = 7000;
+export const EASE_TICK_MS = 50;
+export const EASE_FACTOR = 0.1;
+export const EASE_SNAP = 0.1;
+export const FINAL_WAIT_MS = 380;
+
+const $ = (id: string) => document.getElementById(id);
+
+const sleep = (ms: number) => new Promise<void>((resolve) => clock.setTimeout(resolve, ms));
+
+/** A start-rule warning: 7 s in the page's toast, through the toast's one timer. */
+export function bulkUyari(text: string): void {
+  if (!showToastFor(text, WARNING_MS)) showToast(text);
+}
+
+/** Moved on by every run start; a run whose number is old no longer touches the screen or the flags. */
+let generation = 0;
+
+interface Run {
+  gen: number;
+  stopped: boolean;
+  shown: number;
+  target: number;
+  timer: number;
+}
+
+function startBar(run: Run): void {
+  const bar = $('bulkPbar');
+  if (bar) bar.style.transition = 'none';
+  run.timer = clock.setInterval(() => {
+    const gap = run.target - run.shown;
+    run.shown = Math.abs(gap) < EASE_SNAP ? run.target : run.shown + gap * EASE_FACTOR;
+    const b = $('bulkPbar');
+    const width = `${run.shown.toFixed(1)}%`;
+    if (b && b.style.width !== width) b.style.width = width;
+    const pct = $('bulkPpct');
+    const text = `${Math.round(run.shown)}%`;
+    if (pct && pct.textContent !== text) pct.textContent = text;
+  }, EASE_TICK_MS);
+}
+
+function takeButtons(): void {
+  const btn = $('searchBtn');
+  if (btn) {
+    // a run that is still ending kept the original look: keep it
+    if (btn.dataset.bulkText === undefined) {
+      btn.dataset.bulkText = btn.textContent ?? '';
+      btn.dataset.bulkBg = btn.style.background;
+    }
+    btn.textContent = '⛔ DURDUR';
+    btn.style.background = 'var(--red)';
+    btn.style.color = '#fff';
+    btn.style.opacity = '1';
+    btn.style.pointerEvents = 'auto';
+  }
+  const toggle = $('bulkToggleBtn');
+  if (toggle) {
+    toggle.style.pointerEvents = 'none';
+    toggle.style.opacity = '0.6';
+  }
+}
+
+function restore(run: Run): void {
+  clock.clearInterval(run.timer);
+  if (run.gen !== generation) return;
+  show('bulkWarn', false);
+  const btn = $('searchBtn');
+  if (btn) {
+    btn.textContent = btn.dataset.bulkText || 'ARA';
+    btn.style.background = btn.dataset.bulkBg ?? '';
+    btn.style.color = '';
+    btn.style.opacity = '1';
+    btn.style.pointerEvents = '';
+    delete btn.dataset.bulkText;
+    delete btn.dataset.bulkBg;
+  }
+  const toggle = $('bulkToggleBtn');
+  if (toggle) {
+    toggle.style.pointerEvents = '';
+    toggle.style.opacity = '1';
+  }
+  bulkState.__bulkRunning = false;
+  bulkState.__bulkStop = null;
+}
+
+/** A code's outcome into the run's lists; frozen are the suppliers the search itself stopped asking. */
+function record(outcome: BulkSearchOutcome, ctx: BulkSearchContext): void {
+  for (const row of outcome.results) {
+    const name = String(row.supplier || row.firma || '');
+    if (name) bulkState.BULK_SUCCESS.add(name);
+  }
+  for (const f of outcome.failed) if (f.name) bulkState.BULK_FAIL.set(f.name, String(f.reason || 'aranamadı'));
+  for (const name of ctx.donukSet) bulkState.BULK_DONUK.add(name);
+}
+
+async function searchCodes(run: Run, codes: string[], ctx: BulkSearchContext): Promise<number> {
+  const n = codes.length;
+  let done = 0;
+  for (let i = 0; i < n; i++) {
+    if (run.stopped || !bulkState.__bulkRunning) break;
+    const code = codes[i];
+    setText('bulkPtext', `🔍 ${i + 1} / ${n} aranıyor…  ${code}`);
+    run.target = ((i + 0.9) / n) * 100;
+    let outcome: BulkSearchOutcome;
+    try {
+      outcome = await bulkSearchOne(code, ctx);
+    } catch {
+      outcome = { results: [], failed: [] };
+    }
+    if (run.stopped) break;
+    run.target = ((i + 1) / n) * 100;
+    done = i + 1;
+    bulkState.BULK_RESULTS.push({ code, rows: outcome.results, failed: outcome.failed });
+    quiet(() => addToSearchHistory(code, GECMIS_TOPLU));
+    record(outcome, ctx);
+    quiet(renderBulk);
+    if (i < n - 1) {
+      await sleep(GAP_MS);
+      if (run.stopped) break;
+    }
+  }
+  return done;
+}
+
+async function runCodes(codes: string[]): Promise<void> {
+  const run: Run = { gen: ++generation, stopped: false, shown: 0, target: 0, timer: 0 };
+  const mine = () => run.gen === generation;
+  bulkState.__bulkRunning = true;
+  clearRunState();
+  show('bulkWarn', true);
+  show('bulkProgress', true);
+  bulkState.__bulkStop = () => {
+    run.stopped = true;
+    if (mine()) bulkState.__bulkRunning = false;
+  };
+  takeButtons();
+  const results = $('bulkResults');
+  if (results) results.innerHTML = '';
+  const stats = $('bulkStats');
+  if (stats) stats.innerHTML = '';
+  show('bulkExcelWrap', false);
+  startBar(run);
+
+  let ctx: BulkSearchContext;
+  try {
+    ctx = await buildBulkContext();
+  } catch (err) {
+    if (mine()) showToast('Hazırlık hatası: ' + ((err as Error)?.message ?? String(err)));
+    return restore(run);
+  }
+  if (!mine()) return restore(run);
+  if (ctx.donuk.length) {
+    for (const name of ctx.donuk) {
+      bulkState.BULK_FAIL.set(name, DONUK_MESAJ);
+      bulkState.BULK_DONUK.add(name);
+    }
+    showToast(`❄ ${ctx.donuk.length} firmanın sekmesi yanıt vermiyor — aramaya alınmadı (barda "Tümünü yenile")`);
+  }
+  quiet(renderBulk);
+
+  const n = codes.length;
+  const done = await searchCodes(run, codes, ctx);
+  if (run.stopped) {
+    if (mine()) {
+      setText('bulkPtext', `⛔ Durduruldu — ${done} / ${n} arandı`);
+      showToast(`Toplu arama durduruldu (${done}/${n})`);
+    }
+    return restore(run);
+  }
+  run.target = 100;
+  setText('bulkPtext', `✅ Tamamlandı — ${n} numara arandı`);
+  quiet(() => hooks.oaTopluBarGoster(bulkState.BULK_RESULTS.some((g) => g.rows.length > 0)));
+  await sleep(FINAL_WAIT_MS);
+  if (mine()) {
+    const bar = $('bulkPbar');
+    if (bar) bar.style.width = '100%';
+    setText('bulkPpct', '100%');
+  }
+  restore(run);
+}
+
+/** Starts a bulk run over the codes of the bulk input, unless a start rule refuses it. */
+export async function doBulkSearch(): Promise<void> {
+  if (bulkState.__bulkRunning) return;
+  if (bulkState.BULK_YENILIYOR) return showToast('Firmalar yenileniyor — bitmesini bekleyin');
+  if (bulkState.__teklifAraniyor) return showToast('Teklif fiyat güncellemesi sürüyor — bitmesini bekleyin');
+  if (searchState.isSearching) return showToast('Önce mevcut aramanın bitmesini bekleyin');
+  if (!bridgeState.bridgeOnline) return showToast(OFFLINE_TEXT);
+  const codes = parseBulkCodes(($('bulkInput') as HTMLTextAreaElement | null)?.value);
+  if (!codes.length) return showToast('Önce numaraları girin');
+  const tooMany = tooManyCodesText(codes.length);
+  if (tooMany) return bulkUyari(tooMany);
+  let rule: string | null = null;
+  try {
+    rule = supplierRuleText(supplierConfig, selectedSuppliers);
+  } catch {
+    rule = null;
+  }
+  if (rule) return bulkUyari(rule);
+  await runCodes(codes);
+}
+
+/** Stops the current run, if one is going. */
+export function bulkStop(): void {
+  bulkState.__bulkStop?.();
+}

@@ -1,0 +1,52 @@
+// Records of the automatic opening that other page modules pass in or read.
+import type { ShortcutRunSummary } from '../../common/shortcuts.ts';
+import type { OaHazirlaOptions } from '../shared/hooks.ts';
+
+export type { TabStatusEntry } from '../../common/bridge.ts';
+export type { ProgramWarning, ShortcutRunSummary } from '../../common/shortcuts.ts';
+
+export type { OpeningTarget } from '../shared/hooks.ts';
+
+/** A name the resolution left out, with the reason shown to the user. */
+export interface OpeningRejection {
+  firma: string;
+  sebep: string;
+}
+
+/** One supplier's outcome; done when `sonuc` begins with "✅". */
+export interface OpeningReportRow {
+  firma: string;
+  sonuc: string;
+  bilgi: string;
+}
+
+/** The failed-supplier list's options, and the running launchers the top bar passes. */
+export interface OpeningOptions extends OaHazirlaOptions {
+  /** Launcher suppliers whose program is known to run. */
+  calisanProgramlar?: string[];
+}
+
+export interface LauncherStartResult {
+  calisti: boolean;
+  ozet?: ShortcutRunSummary;
+  firmalar?: string[];
+  hata?: string;
+}
+
+/** The extension's answer to a login click, as the worker reads it. */
+export interface ClickLoginReply {
+  ok?: boolean;
+  info?: string;
+  error?: string;
+  [field: string]: unknown;
+}
+
+export interface ChromeKeyReply {
+  ok?: boolean;
+  onPlanda?: boolean;
+  eslesme?: string;
+  pencereSayisi?: number;
+  pencere?: string;
+  error?: string;
+  [field: string]: unknown;
+}
