@@ -9,7 +9,6 @@ await import('../main.ts');
 
 /** Hooks whose subsystem is not built yet, by the page folder that will fill them. Each one built leaves this list. */
 const NOT_BUILT: Record<string, HookName[]> = {
-  'page/account': ['initLegalTimers', 'legalZorunluKontrol', 'legalKayitYukle'],
   'page/search': [
     'yeniAramaFiltreSifirla', 'buildBrandFilter', 'applyAllFilters', 'hassasAcik', 'hassasFiltreUygula', 'replaceBrandLists',
     'renderOriginalFilterButtons', 'initOriginalBrandsButtons', 'initMarkaDock', 'effSortPrice', 'getOzelFiyat',
