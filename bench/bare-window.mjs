@@ -1,36 +1,10 @@
 // The smallest Node launcher of a Chromium app-mode window: the browser with the given switches and the
-// page in --app, over the DevTools pipe; prints "ready" at DOMContentLoaded, then idles.
-import { spawn } from 'node:child_process';
+// page in --app, over the DevTools pipe; prints "ready" when the page has parsed, then idles.
+import { openAppWindow } from './app-window.mjs';
 
 const [exe, url, ...args] = process.argv.slice(2);
-const child = spawn(exe, [...args, `--app=${url}`], { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
-let id = 0;
-let buf = '';
-const waiting = new Map();
-child.stdio[4].setEncoding('utf8').on('data', (d) => {
-  buf += d;
-  let i;
-  while ((i = buf.indexOf('\0')) >= 0) {
-    const m = JSON.parse(buf.slice(0, i));
-    buf = buf.slice(i + 1);
-    waiting.get(m.id)?.(m.result);
-  }
-});
-const send = (method, params = {}, sessionId) =>
-  new Promise((resolve) => {
-    waiting.set(++id, resolve);
-    child.stdio[3].write(JSON.stringify({ id, method, params, sessionId }) + '\0');
-  });
-for (;;) {
-  const { targetInfos } = await send('Target.getTargets');
-  const t = targetInfos.find((x) => x.type === 'page' && x.url === url);
-  if (t) {
-    const { sessionId } = await send('Target.attachToTarget', { targetId: t.targetId, flatten: true });
-    const r = await send('Runtime.evaluate', { expression: 'document.readyState', returnByValue: true }, sessionId);
-    if (r.result.value !== 'loading') break;
-  }
-  await new Promise((r) => setTimeout(r, 2));
-}
+const { child, ready } = openAppWindow(exe, url, args);
+await ready;
 process.stdout.write('ready\n');
 process.on('SIGTERM', () => {
   child.kill('SIGTERM');

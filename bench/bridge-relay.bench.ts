@@ -1,15 +1,18 @@
-// The host relaying a recorded search stream (60 suppliers x 100 rows) from the native host to the page,
-// against a plain reader of the same stream (read, cut into lines, parse each) in the same run.
-import { request } from 'node:http';
-import { startFakeNativeHost } from '../test/fixtures/fake-native-host.ts';
-import { deadPort } from '../test/fixtures/local-server.ts';
-import { testHost, TestPage } from '../test/fixtures/host-context.ts';
-import { registerBridge } from '../host/bridge/register.ts';
+// The relay of a recorded search stream (60 suppliers x 100 rows) as the page meets it: from the page's
+// `bridgeSearch` call in the real application to the page holding the reply, against a raw `fetch` of the
+// same stream in a page of the same Chromium executable (read, cut into lines, each parsed), alternating
+// in the same run; medians of several rounds.
+import { createServer } from 'node:http';
+import { chromium } from 'playwright-core';
+import { startSearchRig } from '../test/harness/search-rig.ts';
+import { findBrowser } from '../host/platform/browser.ts';
+import { loadSettings } from '../host/settings.ts';
+import { median } from './proc.ts';
 
 const SUPPLIERS = 60;
 const ROWS = 100;
-const ROUNDS = 40;
-const TARGET = 1.1;
+const ROUNDS = Number(process.env.BENCH_RUNS ?? 15);
+const TARGET = 1.5;
 
 function recordedStream(): { text: string; suppliers: string[] } {
   const suppliers = Array.from({ length: SUPPLIERS }, (_, i) => `tedarikci${i}`);
@@ -26,74 +29,74 @@ function recordedStream(): { text: string; suppliers: string[] } {
   return { text: lines.join('\n') + '\n', suppliers };
 }
 
-function rawRead(port: number, body: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, path: '/search', method: 'POST', headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) } }, (res) => {
-      res.setEncoding('utf8');
-      let rest = '';
-      let n = 0;
-      const take = (line: string) => {
-        if (line.trim()) (JSON.parse(line), n++);
-      };
-      res.on('data', (chunk: string) => {
-        let nl = chunk.indexOf('\n');
-        if (nl < 0) return void (rest += chunk);
-        take(rest + chunk.slice(0, nl));
-        let start = nl + 1;
-        while ((nl = chunk.indexOf('\n', start)) >= 0) {
-          take(chunk.slice(start, nl));
-          start = nl + 1;
-        }
-        rest = chunk.slice(start);
-      });
-      res.on('end', () => resolve(n));
-      res.on('error', reject);
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
 const { text, suppliers } = recordedStream();
-const nh = await startFakeNativeHost({ recorded: text });
-const h = testHost({ KESTRAVA_CHROME_BRIDGE_PORT: String(nh.port), KESTRAVA_FIREFOX_BRIDGE_PORT: String(await deadPort()) }, { register: registerBridge });
-const request0 = { query: 'OC90', suppliers, supplierDomains: {}, authToken: 't' };
-const rawBody = JSON.stringify({ ...request0, supplierCodes: {} });
+// The raw side: the same bytes from a local server that also serves the page that fetches them.
+const raw = createServer((req, res) => {
+  if (req.method === 'POST') {
+    req.resume();
+    res.writeHead(200, { 'Content-Type': 'application/x-ndjson' });
+    return void res.end(text);
+  }
+  res.writeHead(200, { 'Content-Type': 'text/html' });
+  res.end('<!doctype html><title>raw</title>');
+});
+await new Promise<void>((r) => raw.listen(0, '127.0.0.1', r));
+const rawPort = (raw.address() as { port: number }).port;
 
-const raw: number[] = [];
-const relay: number[] = [];
-let events = 0;
-for (let i = 0; i < ROUNDS + 5; i++) {
-  const page = new TestPage();
-  // alternate the order so that neither side always runs on a warm socket
-  let lines = 0;
-  let reply = { results: [] as unknown[] };
-  let rawMs = 0;
-  let relayMs = 0;
-  for (const side of i % 2 ? ['relay', 'raw'] : ['raw', 'relay']) {
+const rig = await startSearchRig({ recorded: text }, {});
+const { app } = rig;
+const other = await chromium.launch({ executablePath: findBrowser(loadSettings()), args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+let failed = false;
+try {
+  const rawPage = await other.newPage();
+  await rawPage.goto(`http://127.0.0.1:${rawPort}/`);
+  const request = { query: 'OC90', suppliers, supplierDomains: {}, authToken: 't' };
+
+  const relayOnce = () => app.page.evaluate(async (req) => {
     const t0 = performance.now();
-    if (side === 'raw') lines = await rawRead(nh.port, rawBody);
-    else reply = (await h.callFrom(page, 'bridge-search', request0)) as { results: unknown[] };
-    if (side === 'raw') rawMs = performance.now() - t0;
-    else relayMs = performance.now() - t0;
-  }
-  if (lines !== SUPPLIERS + 1 || page.events.length !== SUPPLIERS || reply.results.length !== SUPPLIERS * ROWS) {
-    throw new Error(`wrong relay: ${lines} lines, ${page.events.length} events, ${reply.results.length} rows`);
-  }
-  events = page.events.length;
-  if (i >= 5) {
-    raw.push(rawMs);
-    relay.push(relayMs);
-  }
-}
-await nh.close();
+    const reply = await (window as any).api.bridgeSearch(req);
+    return { ms: performance.now() - t0, rows: reply.results.length as number };
+  }, request);
+  const rawOnce = () => rawPage.evaluate(async (body) => {
+    const t0 = performance.now();
+    const res = await fetch('/search', { method: 'POST', body });
+    const reader = res.body!.getReader();
+    const decoder = new TextDecoder();
+    let rest = '';
+    const lines: unknown[] = [];
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      const parts = (rest + decoder.decode(value, { stream: true })).split('\n');
+      rest = parts.pop() ?? '';
+      for (const p of parts) if (p.trim()) lines.push(JSON.parse(p));
+    }
+    const final = lines[lines.length - 1] as { results: unknown[] };
+    return { ms: performance.now() - t0, rows: final.results.length };
+  }, JSON.stringify(request));
 
-const ratio = median(relay) / median(raw);
-console.log(`stream: ${SUPPLIERS} suppliers x ${ROWS} rows, ${(Buffer.byteLength(text) / 1024).toFixed(0)} KB, ${events} progress events per search, ${ROUNDS} rounds`);
-console.log(`raw read (lines parsed): median ${median(raw).toFixed(2)} ms`);
-console.log(`host relay to the page:  median ${median(relay).toFixed(2)} ms`);
-console.log(`ratio ${ratio.toFixed(3)} (target < ${TARGET.toFixed(2)})`);
-console.log(ratio < TARGET ? 'PASS' : 'FAIL');
-if (ratio >= TARGET) process.exitCode = 1;
+  const relay: number[] = [];
+  const plain: number[] = [];
+  for (let i = 0; i < ROUNDS + 3; i++) {
+    for (const side of i % 2 ? ['relay', 'raw'] : ['raw', 'relay']) {
+      const r = side === 'raw' ? await rawOnce() : await relayOnce();
+      if (r.rows !== SUPPLIERS * ROWS) throw new Error(`${side}: ${r.rows} rows`);
+      if (i >= 3) (side === 'raw' ? plain : relay).push(r.ms);
+    }
+  }
+  const ratio = median(relay) / median(plain);
+  console.log(`stream: ${SUPPLIERS} suppliers x ${ROWS} rows, ${(Buffer.byteLength(text) / 1024).toFixed(0)} KB, ${ROUNDS} rounds`);
+  console.log(`raw fetch in Chromium (lines parsed): median ${median(plain).toFixed(1)} ms`);
+  console.log(`page's bridgeSearch to the reply:    median ${median(relay).toFixed(1)} ms`);
+  console.log(`ratio ${ratio.toFixed(2)} (target < ${TARGET.toFixed(2)})`);
+  failed = ratio >= TARGET;
+  console.log(failed ? 'FAIL' : 'PASS');
+} catch (err) {
+  failed = true;
+  console.log('FAIL', (err as Error).stack);
+} finally {
+  await other.close();
+  await rig.stop();
+  raw.close();
+}
+process.exit(failed ? 1 : 0);

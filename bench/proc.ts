@@ -39,6 +39,21 @@ export function pssKb(pid: number): number {
   }
 }
 
+/** Memory (kB) that belongs to one process alone (private clean and dirty pages). */
+export function privateKb(pid: number): number {
+  try {
+    const t = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+    return ['Private_Clean', 'Private_Dirty'].reduce((sum, k) => sum + Number(new RegExp(`^${k}:\\s+(\\d+)`, 'm').exec(t)?.[1] ?? 0), 0);
+  } catch {
+    return 0;
+  }
+}
+
+/** Private memory (kB) of a process and all its descendants. */
+export function treePrivateKb(root: number): number {
+  return tree(root).reduce((sum, pid) => sum + privateKb(pid), 0);
+}
+
 /** Proportional resident memory (kB) of a process and all its descendants. */
 export function treePssKb(root: number): number {
   return tree(root).reduce((sum, pid) => sum + pssKb(pid), 0);

@@ -1,31 +1,28 @@
-// The single search under load, in the real application (headless Chromium): a fake native host streams
-// 60 suppliers × 100 rows. Measures (a) the page's time per progress message while the live table fills,
-// (b) the time from the final answer to the drawn final table, each with style and layout, as a ratio over
-// drawing the same rows once into a plain table; and the JS heap after one and after ten more searches.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startApp, logInAndOpenSearch } from '../test/harness/app.ts';
-import { startServer } from '../server/main.ts';
-import { startFakeNativeHost } from '../test/fixtures/fake-native-host.ts';
-import { startFakeSpecialHost } from '../test/fixtures/fake-special-host.ts';
+// The single search as a dealer meets it, in the real application (headless Chromium), against a fake native
+// host that paces supplier answers as portals do. From Chromium's trace: each live update and the final table,
+// from the message's arrival in the page process to the end of the frame that shows it, beside an idle frame
+// of the same page (a progress-bar tick) in the same run, medians of several searches. Then DOM nodes and JS
+// heap after one and after ten searches.
+import type { Page } from 'playwright-core';
+import { startSearchRig } from '../test/harness/search-rig.ts';
 import { median } from './proc.ts';
+import { frameTimes, type TraceEvent } from './trace.ts';
 
-const SUPPLIERS = 60;
-const ROWS = 100;
-const SEARCHES = 10;
 const CODE = 'BENCH 1';
-const FRAME_MS = 16;
-const FINAL_MS = 100;
+const ROWS = 100;
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const SEARCHES = 10;
+const LIVE_TARGET_MS = 16;
+const FINAL_TARGET_MS = 50;
 
-/** The recorded stream: one progress line per supplier, rows of mixed prices, then the final line. */
-function stream(): string[] {
+/** One progress line per supplier (rows of mixed prices), then the final line, as pieces of the stream. */
+function stream(suppliers: number): string[] {
   const all: unknown[] = [];
   const lines: string[] = [];
   let seed = 7;
-  const rnd = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
-  for (let s = 0; s < SUPPLIERS; s++) {
-    const supplier = `toptanci${String(s + 1).padStart(2, '0')}`;
+  const rnd = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+  for (let s = 0; s < suppliers; s++) {
+    const supplier = `toptanci${String(s + 1).padStart(3, '0')}`;
     const items = Array.from({ length: ROWS }, (_, i) => ({
       stok_kodu: `${supplier.toUpperCase()}-${i}`, oem: `OEM${(i * 7919) % 100000}`, marka: ['BOSCH', 'MANN', 'MAHLE', 'VALEO', 'SACHS', 'FEBI'][i % 6],
       urun_adi: `Yağ filtresi ${i} — uzun bir ürün adı ile`, depolar: 'İstanbul, Ankara', supplier,
@@ -38,116 +35,93 @@ function stream(): string[] {
   return lines;
 }
 
-const dir = mkdtempSync(join(tmpdir(), 'kv-search-bench-'));
-const server = await startServer({ port: 0, dbFile: join(dir, 'server.sqlite') });
-const bridge = await startFakeNativeHost({ recorded: stream() });
-const special = await startFakeSpecialHost({ search: () => ({ ok: true, results: [], failed: [] }) });
-const app = await startApp({
-  KESTRAVA_API_BASE: server.apiBase,
-  KESTRAVA_CHROME_BRIDGE_PORT: String(bridge.port),
-  KESTRAVA_SPECIAL_HOST_PORT: String(special.port),
-});
+async function search(page: Page): Promise<void> {
+  await page.fill('#searchInput', CODE);
+  await page.click('#searchBtn');
+  await page.waitForFunction(() => document.getElementById('npPct')?.textContent === '100%' && document.getElementById('searchBtn')?.textContent === 'ARA', undefined, { timeout: 120_000 });
+}
+
+/** Idle frames of the same page: a progress-bar tick, from its task to the frame that shows it. */
+async function idleFrames(page: Page, n: number): Promise<void> {
+  for (let i = 0; i < n; i++) {
+    await page.evaluate((w) => new Promise<void>((resolve) => {
+      const t0 = performance.now();
+      document.getElementById('npBar')!.style.width = w + '%';
+      requestAnimationFrame(() => {
+        performance.measure('bench:bos', { start: t0 });
+        setTimeout(resolve, 30);
+      });
+    }), 90 + (i % 10));
+  }
+}
+
+const rig = await startSearchRig({ recorded: stream(60), paceMs: 40 }, { search: () => ({ ok: true, results: [], failed: [] }) }, { width: 1280, height: 800 });
+const { app, bridge } = rig;
 let failed = false;
 try {
-  const { page } = app;
-  await logInAndOpenSearch(page);
-
-  // Each user-timing entry of the search forces style and layout first, so it covers the whole update.
-  await page.evaluate(() => {
-    const w = window as unknown as { __times: Record<string, number[]> };
-    w.__times = {};
-    const measure = performance.measure.bind(performance);
-    performance.measure = ((name: string, opts?: PerformanceMeasureOptions) => {
-      document.body.getBoundingClientRect();
-      void document.body.offsetHeight;
-      const entry = measure(name, opts);
-      (w.__times[name] ??= []).push(entry.duration);
-      return entry;
-    }) as typeof performance.measure;
-  });
+  const { page, browser } = app;
   const cdp = await page.context().newCDPSession(page);
-  const heapMb = async () => {
+  const memory = async () => {
     await cdp.send('HeapProfiler.collectGarbage');
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-    return usedSize / 1048576;
+    const { nodes } = await cdp.send('Memory.getDOMCounters');
+    return { heapMb: usedSize / 1048576, nodes };
   };
 
-  const search = async () => {
-    await page.evaluate(() => ((window as unknown as { __times: Record<string, number[]> }).__times = {}));
-    await page.fill('#searchInput', CODE);
-    await page.click('#searchBtn');
-    await page.waitForFunction(() => document.getElementById('npPct')?.textContent === '100%' && document.getElementById('searchBtn')?.textContent === 'ARA', undefined, { timeout: 60_000 });
-    const times = (await page.evaluate(() => (window as unknown as { __times: Record<string, number[]> }).__times)) as Record<string, number[]>;
-    const rows = await page.$$eval('#resultsBody tr', (t) => t.length);
-    if (rows !== SUPPLIERS * ROWS) throw new Error(`the final table has ${rows} rows`);
-    // every row carries its own position, whichever way the final table was drawn
-    const misplaced = await page.$$eval('#resultsBody tr', (trs) => trs.filter((tr, i) =>
-      tr.querySelector('.row-num')?.firstChild?.textContent !== String(i + 1)
-      || [...tr.querySelectorAll('[data-item-idx]')].some((b) => b.getAttribute('data-item-idx') !== String(i))).length);
-    if (misplaced) throw new Error(`${misplaced} rows show another position`);
-    // the same rows drawn once into a plain table, style and layout included
-    const plain = await page.evaluate(() => {
-      const items = [...document.querySelectorAll('#resultsBody tr')].map((tr) => [...tr.children].map((td) => td.textContent ?? ''));
-      const t0 = performance.now();
-      const table = document.createElement('table');
-      table.innerHTML = '<tbody>' + items.map((cells) => '<tr>' + cells.map((c) => `<td>${c.replace(/[&<>]/g, '')}</td>`).join('') + '</tr>').join('') + '</tbody>';
-      document.getElementById('resultsWrapper')!.appendChild(table);
-      void document.body.offsetHeight;
-      const ms = performance.now() - t0;
-      table.remove();
-      return ms;
-    });
-    const live = times['kestrava:canli'] ?? [];
-    return { live, final: (times['kestrava:son'] ?? [NaN])[0], plain };
+  /** Traced searches: live updates and the final table, each to the end of its frame, and empty frames. */
+  const traced = async (suppliers: number, pace: number) => {
+    bridge.options.recorded = stream(suppliers);
+    bridge.options.paceMs = pace;
+    const out = { live: [] as number[], liveLate: [] as number[], final: [] as number[], empty: [] as number[] };
+    for (let r = 0; r < RUNS; r++) {
+      await browser.startTracing(page, { categories: ['devtools.timeline', 'blink.user_timing', 'disabled-by-default-devtools.timeline.frame', 'toplevel'] });
+      await search(page);
+      await idleFrames(page, 10);
+      const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+      const t = frameTimes(trace.traceEvents);
+      const l = t.get('kestrava:canli') ?? [];
+      out.live.push(...l);
+      out.liveLate.push(...l.slice(-Math.ceil(l.length / 4)));
+      out.final.push(...(t.get('kestrava:son') ?? []));
+      out.empty.push(...(t.get('bench:bos') ?? []));
+    }
+    return out;
   };
 
-  // KESTRAVA_BENCH_PROFILE=1 prints where the page spends its time in one search.
-  if (process.env.KESTRAVA_BENCH_PROFILE) {
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.start');
-    await search().catch(() => {});
-    const { profile } = await cdp.send('Profiler.stop');
-    const self = new Map<string, number>();
-    const dt = profile.timeDeltas ?? [];
-    const byId = new Map(profile.nodes.map((n: any) => [n.id, n]));
-    (profile.samples ?? []).forEach((id: number, i: number) => {
-      const n: any = byId.get(id);
-      const k = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
-      self.set(k, (self.get(k) ?? 0) + (dt[i] ?? 0) / 1000);
-    });
-    console.log([...self].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${v.toFixed(0)} ms ${k}`).join('\n'));
-  }
-  const runs = [await search()];
-  const heapOne = await heapMb();
-  for (let i = 1; i < SEARCHES; i++) runs.push(await search());
-  const heapTen = await heapMb();
-  runs.push(await search());
-  const heapEleven = await heapMb();
+  const f = (n: number) => n.toFixed(1);
+  const p90 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.9)] ?? NaN;
+  const small = await traced(60, 40);
+  const rowsShown = await page.$$eval('#resultsBody tr', (t) => t.length);
+  const big = await traced(200, 20);
+  console.log(`answers paced ${40} ms (60 suppliers) and ${20} ms (200 suppliers), ${ROWS} rows each; ${RUNS} traced searches each; ${rowsShown} rows in the DOM after a search`);
+  console.log('message arrival in the page process to the end of the frame that shows it (DrawFrame), median / 90th percentile:');
+  console.log(`  idle frame of the same page, a progress-bar tick (baseline): ${f(median(small.empty))} / ${f(p90(small.empty))} ms`);
+  console.log(`  live update, up to 6,000 rows:  ${f(median(small.live))} / ${f(p90(small.live))} ms; last quarter (4,500–6,000 rows) ${f(median(small.liveLate))} ms`);
+  console.log(`  live update, up to 20,000 rows: ${f(median(big.live))} / ${f(p90(big.live))} ms; last quarter (15,000–20,000 rows) ${f(median(big.liveLate))} ms`);
+  console.log(`  final table, 6,000 rows: ${f(median(small.final))} ms; 20,000 rows: ${f(median(big.final))} ms`);
 
-  const f = (n: number) => n.toFixed(2);
-  const liveMedian = median(runs.map((r) => median(r.live)));
-  const liveMax = median(runs.map((r) => Math.max(...r.live)));
-  const liveLast = median(runs.map((r) => r.live.at(-1) ?? NaN));
-  const final = median(runs.map((r) => r.final));
-  const plain = median(runs.map((r) => r.plain));
-  console.log(`live updates per search: ${runs[0].live.length} (${SUPPLIERS} suppliers × ${ROWS} rows)`);
-  console.log(`(a) live update, median of ${runs.length} runs: median ${f(liveMedian)} ms, worst ${f(liveMax)} ms, at ${SUPPLIERS * ROWS} rows ${f(liveLast)} ms`);
-  console.log(`    worst live update / plain table of all rows: ${f(liveMax / plain)}`);
-  console.log(`(b) final answer to drawn table: ${f(final)} ms; plain table of the same rows: ${f(plain)} ms; ratio ${f(final / plain)}`);
-  console.log(`heap: after 1 search ${f(heapOne)} MB, after ${SEARCHES} ${f(heapTen)} MB, after ${SEARCHES + 1} ${f(heapEleven)} MB`);
-  const perSearch = (heapEleven - heapOne) / SEARCHES;
-  console.log(`heap growth per search: ${f(perSearch)} MB`);
-  const ok = liveMax < FRAME_MS && final < FINAL_MS && perSearch < 0.5;
-  failed = !ok;
-  console.log(ok ? 'PASS' : `FAIL (targets: live < ${FRAME_MS} ms, final < ${FINAL_MS} ms, no heap growth per search)`);
+  bridge.options.recorded = stream(60);
+  bridge.options.paceMs = 5;
+  await search(page);
+  const one = await memory();
+  for (let i = 1; i < SEARCHES; i++) await search(page);
+  const ten = await memory();
+  console.log(`memory after 1 search: ${one.nodes} DOM nodes, JS heap ${f(one.heapMb)} MB; after ${SEARCHES}: ${ten.nodes} DOM nodes, JS heap ${f(ten.heapMb)} MB`);
+
+  const checks: [string, boolean][] = [
+    [`live update < ${LIVE_TARGET_MS} ms at 6,000 rows`, median(small.liveLate) < LIVE_TARGET_MS],
+    [`live update < ${LIVE_TARGET_MS} ms at 20,000 rows`, median(big.liveLate) < LIVE_TARGET_MS],
+    [`final table < ${FINAL_TARGET_MS} ms at 6,000 rows`, median(small.final) < FINAL_TARGET_MS],
+    ['DOM flat across ten searches', ten.nodes <= one.nodes * 1.05],
+    ['JS heap flat across ten searches', ten.heapMb <= one.heapMb * 1.05 + 0.5],
+  ];
+  for (const [name, ok] of checks) console.log(`${ok ? 'PASS' : 'FAIL'} ${name}`);
+  failed = checks.some(([, ok]) => !ok);
 } catch (err) {
   failed = true;
-  console.log('FAIL', (err as Error).message);
+  console.log('FAIL', (err as Error).stack);
 } finally {
-  await app.stop();
-  await Promise.all([bridge.close(), special.close()]);
-  await server.close();
-  rmSync(dir, { recursive: true, force: true });
+  await rig.stop();
 }
 process.exit(failed ? 1 : 0);

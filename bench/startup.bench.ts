@@ -1,34 +1,43 @@
-// Start-up time and idle memory of the application, each as a ratio over a bare Chromium
-// app-mode window of the same page started the same way (a Node process launching Chromium over the
-// DevTools pipe, same executable and switches), in the same run.
+// Start-up time and idle memory of the application beside two baselines in the same run, alternating:
+// a bare Chromium app-mode window of the same page started by a small Node launcher (same executable,
+// switches and pipe), and Chromium alone opening the same page (launched from this process, no Node start).
+// Memory is private memory (what belongs to the process tree alone), with PSS beside it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
 import { removeDir } from '../test/harness/fs.ts';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { treePssKb, median } from './proc.ts';
+import { treePrivateKb, treePssKb, median } from './proc.ts';
 import { ChromiumShell } from '../host/shell/chromium.ts';
 import { MAIN_WINDOW_OPTIONS, setEngineSwitches } from '../host/window.ts';
 import { systemRunner } from '../host/platform/runner.ts';
+// @ts-expect-error plain script of the benchmarks
+import { openAppWindow } from './app-window.mjs';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const IDLE_MS = 3000;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+interface Run {
+  ms: number;
+  privateKb: number;
+  pssKb: number;
+}
+
 /** Memory of the whole process tree after it idled, then stop it and remove its folder. */
-async function idleThenStop(child: ChildProcess, ms: number, dir: string): Promise<{ ms: number; kb: number }> {
+async function idleThenStop(child: ChildProcess, ms: number, dir: string): Promise<Run> {
   await sleep(IDLE_MS);
-  const kb = treePssKb(child.pid!);
+  const run = { ms, privateKb: treePrivateKb(child.pid!), pssKb: treePssKb(child.pid!) };
   child.kill('SIGTERM');
   await new Promise((r) => child.on('exit', r));
   await removeDir(dir);
-  return { ms, kb };
+  return run;
 }
 
-/** The application: process start to the "pencere gosterildi" line; memory of every process at idle. */
-async function app(): Promise<{ ms: number; kb: number }> {
+/** The application: process start to the "pencere gosterildi" line. */
+async function app(): Promise<Run> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kv-bench-'));
   const log = join(dataDir, 'baslangic.log');
   const t0 = performance.now();
@@ -40,16 +49,31 @@ async function app(): Promise<{ ms: number; kb: number }> {
   return idleThenStop(child, performance.now() - t0, dataDir);
 }
 
-/** Bare window: the smallest Node launcher of the same page in Chromium's app mode, same switches, same pipe. */
-async function bare(exe: string): Promise<{ ms: number; kb: number }> {
-  const dir = mkdtempSync(join(tmpdir(), 'kv-bare-'));
-  const url = pathToFileURL(join(ROOT, 'dist/page/index.html')).href;
+function engineArgs(exe: string, dir: string): string[] {
   const shell = new ChromiumShell({ executablePath: exe, userDataDir: dir, headless: true, devtoolsPort: 0, runner: systemRunner, platform: process.platform, noSandbox: process.getuid?.() === 0, hasDisplay: true, frameHosts: [] });
   setEngineSwitches(shell);
-  const args = shell.launchArgs(MAIN_WINDOW_OPTIONS).filter((a) => !a.startsWith('--app='));
+  return shell.launchArgs(MAIN_WINDOW_OPTIONS).filter((a) => !a.startsWith('--app='));
+}
+
+const pageUrl = pathToFileURL(join(ROOT, 'dist/page/index.html')).href;
+
+/** Bare window: a Node launcher of the same page in Chromium's app mode, same switches, same pipe. */
+async function bare(exe: string): Promise<Run> {
+  const dir = mkdtempSync(join(tmpdir(), 'kv-bare-'));
+  const args = engineArgs(exe, dir);
   const t0 = performance.now();
-  const child = spawn(process.execPath, [join(ROOT, 'bench/bare-window.mjs'), exe, url, ...args], { stdio: ['ignore', 'pipe', 'ignore'] });
+  const child = spawn(process.execPath, [join(ROOT, 'bench/bare-window.mjs'), exe, pageUrl, ...args], { stdio: ['ignore', 'pipe', 'ignore'] });
   await new Promise<void>((resolve) => child.stdout!.on('data', (d) => String(d).includes('ready') && resolve()));
+  return idleThenStop(child, performance.now() - t0, dir);
+}
+
+/** Chromium alone: the same page and switches, launched from this process. */
+async function alone(exe: string): Promise<Run> {
+  const dir = mkdtempSync(join(tmpdir(), 'kv-alone-'));
+  const args = engineArgs(exe, dir);
+  const t0 = performance.now();
+  const { child, ready } = openAppWindow(exe, pageUrl, args) as { child: ChildProcess; ready: Promise<void> };
+  await ready;
   return idleThenStop(child, performance.now() - t0, dir);
 }
 
@@ -58,14 +82,25 @@ const { loadSettings } = await import('../host/settings.ts');
 const exe = findBrowser(loadSettings());
 if (!exe) throw new Error('no chromium');
 
-const a: { ms: number; kb: number }[] = [];
-const b: { ms: number; kb: number }[] = [];
+const sides = { app: [] as Run[], bare: [] as Run[], alone: [] as Run[] };
 for (let i = 0; i < RUNS; i++) {
-  b.push(await bare(exe));
-  a.push(await app());
+  sides.alone.push(await alone(exe));
+  sides.bare.push(await bare(exe));
+  sides.app.push(await app());
 }
-const startRatio = median(a.map((x) => x.ms)) / median(b.map((x) => x.ms));
-const memRatio = median(a.map((x) => x.kb)) / median(b.map((x) => x.kb));
-console.log(`start-up: application ${median(a.map((x) => x.ms)).toFixed(0)} ms, bare ${median(b.map((x) => x.ms)).toFixed(0)} ms, ratio ${startRatio.toFixed(2)} (target <= 1.30)`);
-console.log(`idle memory (PSS): application ${(median(a.map((x) => x.kb)) / 1024).toFixed(1)} MiB, bare ${(median(b.map((x) => x.kb)) / 1024).toFixed(1)} MiB, ratio ${memRatio.toFixed(2)} (target <= 1.20)`);
-console.log(startRatio <= 1.3 && memRatio <= 1.2 ? 'PASS startup' : 'FAIL startup');
+const m = (runs: Run[], k: keyof Run) => median(runs.map((r) => r[k]));
+const mib = (kb: number) => (kb / 1024).toFixed(1);
+const vsBare = m(sides.app, 'ms') / m(sides.bare, 'ms');
+const vsAlone = m(sides.app, 'ms') / m(sides.alone, 'ms');
+const memRatio = m(sides.app, 'privateKb') / m(sides.bare, 'privateKb');
+console.log(`start to window shown, median of ${RUNS}: application ${m(sides.app, 'ms').toFixed(0)} ms, bare window ${m(sides.bare, 'ms').toFixed(0)} ms, Chromium alone ${m(sides.alone, 'ms').toFixed(0)} ms`);
+console.log(`  ratio to the bare window ${vsBare.toFixed(2)} (target < 1.15); to Chromium alone ${vsAlone.toFixed(2)} (target < 1.50)`);
+console.log(`idle memory, private: application ${mib(m(sides.app, 'privateKb'))} MiB, bare window ${mib(m(sides.bare, 'privateKb'))} MiB, Chromium alone ${mib(m(sides.alone, 'privateKb'))} MiB; ratio to the bare window ${memRatio.toFixed(2)} (target < 1.05)`);
+console.log(`idle memory, PSS: application ${mib(m(sides.app, 'pssKb'))} MiB, bare window ${mib(m(sides.bare, 'pssKb'))} MiB, Chromium alone ${mib(m(sides.alone, 'pssKb'))} MiB`);
+const checks: [string, boolean][] = [
+  ['start < 1.15 x bare window', vsBare < 1.15],
+  ['start < 1.50 x Chromium alone', vsAlone < 1.5],
+  ['private memory < 1.05 x bare window', memRatio < 1.05],
+];
+for (const [name, ok] of checks) console.log(`${ok ? 'PASS' : 'FAIL'} ${name}`);
+if (checks.some(([, ok]) => !ok)) process.exitCode = 1;

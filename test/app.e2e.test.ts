@@ -5,7 +5,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { runHost, startApp, type RunningApp } from './harness/app.ts';
+import { closeFromPage, runHost, startApp, type RunningApp } from './harness/app.ts';
 import { tempDir } from './harness/fs.ts';
 import { startFakeNativeHost } from './fixtures/fake-native-host.ts';
 import { PAGE_METHODS } from '../host/ipc/table.ts';
@@ -59,7 +59,7 @@ test('the application starts, its page reaches the host only from the top frame,
     const lines = app.startupLog().split('\n').filter((l) => l.includes('pencere gosterildi'));
     assert.equal(lines.length, 1, app.startupLog());
 
-    await page.evaluate('window.api.close()');
+    await closeFromPage(page);
     assert.equal(await app.exited, 0, app.output());
   } finally {
     site.close();
@@ -86,7 +86,7 @@ test('a second start runs beside the first: both show their window and keep a wo
     assert.equal(second.startupLog().split('\n').filter((l) => l.includes('pencere gosterildi')).length, 2, second.startupLog());
 
     // the first one ends; the second keeps its bridge
-    await first.page.evaluate('window.api.close()');
+    await closeFromPage(first.page);
     assert.equal(await first.exited, 0);
     assert.deepEqual(await second.page.evaluate('window.api.bridgeStatus()'), { ok: true, tarayicilar: ['chrome'] });
   } finally {

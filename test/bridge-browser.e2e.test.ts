@@ -17,7 +17,7 @@ import { loadSettings } from '../host/settings.ts';
 import { launchBridgeBrowser, type BridgeBrowser } from './fixtures/portals/browser.ts';
 import { encryptBundle, SUPPLIER_CODES } from './fixtures/portals/codes.ts';
 import { PORTALS, SLOW_MS, startPortals, USER, type Portals } from './fixtures/portals/server.ts';
-import { logInAndOpenSearch, startApp } from './harness/app.ts';
+import { logInAndOpenSearch, startApp, type RunningApp } from './harness/app.ts';
 import { startServer } from '../server/main.ts';
 import { TAB_STATUS_BUDGET_MS } from '../common/tab-status.ts';
 
@@ -183,8 +183,10 @@ test('login button, form dump without values, reload and activation act on the p
 
 test('a tab whose page spins is answered as unknown within the page\'s budget, the other tabs as they are', async () => {
   await client.post('/openTabs', { suppliers: [target('donukoto')] });
-  await waitFor('the spinning tab', async () => ((await client.post('/getTabStatus', { suppliers: [target('donukoto')] })).status?.donukoto?.hasTab ? true : undefined));
-  await new Promise((r) => setTimeout(r, 1000));
+  const tab = await waitFor('the spinning tab', async () => browser.context.pages().find((p) => p.url().includes(PORTALS.donuk)));
+  await tab.waitForLoadState('load');
+  // its script spins from a moment after the load: the page stops answering for good
+  await waitFor('the page to freeze', async () => ((await client.post('/getTabStatus', { suppliers: [{ ...target('donukoto'), girisBak: true }] })).status?.donukoto?.girisli === null ? true : undefined));
   const asked = ['girisoto', 'donukoto', 'katalogoto', 'kapalioto'].map((n) => ({ ...target(n), girisBak: true }));
   for (let read = 0; read < 2; read++) {
     const t = Date.now();
@@ -199,9 +201,11 @@ test('a tab whose page spins is answered as unknown within the page\'s budget, t
 
 test('a portal tab closed during the search fails at once by name; the others\' rows stand', async () => {
   const page = browser.context.pages().find((p) => p.url().includes(PORTALS.yavas))!;
-  const t = Date.now();
+  const asked = portals.nextSearch(PORTALS.yavas);
   const pending = bridgeSearchTek(ctx, noEvents as never, searchBody('KPT1', ['girisoto', 'yavasoto']), browser.port);
-  await new Promise((r) => setTimeout(r, 800));
+  // the tab goes while its code waits for the portal's answer
+  await asked;
+  const t = Date.now();
   await page.close();
   const reply = await pending;
   assert.ok(Date.now() - t < SLOW_MS, 'before the portal would have answered');
@@ -222,9 +226,10 @@ test('the application\'s own page with the real native host and extension: log i
   for (const u of seed.users) u.suppliers = Object.keys(ours).filter((n) => n !== 'kestravaStock');
   writeFileSync(join(dir, 'seed.json'), JSON.stringify(seed));
   const server = await startServer({ port: 0, host: '127.0.0.1', dbFile: join(dir, 'server.sqlite'), seedFile: join(dir, 'seed.json'), logLevel: 'silent' });
-  // the application writes its own secret where the native host reads it
-  const app = await startApp({ KESTRAVA_DATA_DIR: dataDir, KESTRAVA_API_BASE: server.apiBase, KESTRAVA_CHROME_BRIDGE_PORT: String(browser.port) });
+  let app: RunningApp | undefined;
   try {
+    // the application writes its own secret where the native host reads it
+    app = await startApp({ KESTRAVA_DATA_DIR: dataDir, KESTRAVA_API_BASE: server.apiBase, KESTRAVA_CHROME_BRIDGE_PORT: String(browser.port) });
     const { page } = app;
     await logInAndOpenSearch(page);
     await page.fill('#searchInput', 'abc123');
@@ -241,9 +246,10 @@ test('the application\'s own page with the real native host and extension: log i
     assert.equal(await page.textContent('#resultsSubtitle'), '4 sonuç · 2 toptancı');
     if (process.env.KESTRAVA_TEST_SCREENSHOTS) await page.screenshot({ path: join(process.env.KESTRAVA_TEST_SCREENSHOTS, 'bridge-search.png') });
   } catch (err) {
+    if (!app) throw err;
     throw new Error(`${(err as Error).message}\n--- application ---\n${app.output().slice(-4000)}`);
   } finally {
-    await app.stop();
+    await app?.stop();
     await server.close();
     rmSync(dir, { recursive: true, force: true });
     await initBridgeSecret(ctx); // the test's client speaks for the application again
@@ -262,7 +268,8 @@ test('closing the browser ends the native host and frees its port', async () => 
 
 test('the extension\'s link closing during a search (the extension reloads): the silent portals fail with the bridge error, the rows that came stand', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'kv-bridge-link-'));
-  const own = await launchBridgeBrowser(dir, { KESTRAVA_BRIDGE_SEARCH_TIMEOUT_MS: String(SEARCH_LIMIT_MS) });
+  // the hanging portal must still be waiting when the link closes, however slow the machine
+  const own = await launchBridgeBrowser(dir, { KESTRAVA_BRIDGE_SEARCH_TIMEOUT_MS: '60000' });
   try {
     const c = withBridge({ settings: loadSettings({ KESTRAVA_DATA_DIR: dir, KESTRAVA_CHROME_BRIDGE_PORT: String(own.port), KESTRAVA_FIREFOX_BRIDGE_PORT: '1' }, 'linux'), clock: systemClock } as unknown as HostBase);
     await initBridgeSecret(c);

@@ -37,7 +37,8 @@ class Hosted {
 
   constructor(args: string[], env: Record<string, string>, script: (m: FromHost, reply: (msg: object) => void) => void) {
     this.child = spawn(LAUNCHER, args, { cwd: tmpdir(), env: { ...process.env, ...env }, stdio: ['pipe', 'pipe', 'pipe'] });
-    this.exited = new Promise((r) => this.child.once('exit', (code) => r(code)));
+    // "close": the process ended and its output has been read to the end
+    this.exited = new Promise((r) => this.child.once('close', (code) => r(code)));
     this.child.stderr!.on('data', (d) => (this.stderr += d));
     const decoder = new FrameDecoder();
     const joiner = new PartJoiner();
@@ -64,6 +65,13 @@ class Hosted {
       await new Promise((r) => setTimeout(r, 50));
     }
     throw new Error('native host did not start: ' + this.stderr);
+  }
+
+  /** The native host's log once it holds a line matching `re` (its log arrives apart from its answers). */
+  async logged(re: RegExp, ms = 10_000): Promise<string> {
+    const end = Date.now() + ms;
+    while (!re.test(this.stderr) && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
+    return this.stderr;
   }
 
   closeInput(): void {
@@ -172,8 +180,8 @@ describe('native host started by Chrome', () => {
     assert.deepEqual(await client.http(host.port, '/nope', {}), { ok: false, error: 'bilinmeyen yol' });
   });
 
-  test('a frame that is not JSON is dropped alone and logged without its content', () => {
-    assert.match(host.stderr, /bozuk çerçeve atlandı \(\d+ bayt, JSON değil\)/);
+  test('a frame that is not JSON is dropped alone and logged without its content', async () => {
+    assert.match(await host.logged(/bozuk çerçeve atlandı/), /bozuk çerçeve atlandı \(\d+ bayt, JSON değil\)/);
     assert.ok(!host.stderr.includes('GIZLI-ICERIK'));
   });
 
@@ -286,11 +294,14 @@ describe('the link to the extension closing under a search', () => {
       const dir = mkdtempSync(join(tmpdir(), 'kv-nh-link-'));
       const portFile = join(dir, 'port.txt');
       let searching: (() => void) | undefined;
+      let asked: (() => void) | undefined;
       const started = new Promise<void>((r) => (searching = r));
+      const waiting = new Promise<void>((r) => (asked = r));
       const host = new Hosted([EXTENSION_ORIGIN], {
         KESTRAVA_DATA_DIR: dir, KESTRAVA_CHROME_BRIDGE_PORT: '0', KESTRAVA_NATIVE_HOST_PORT_FILE: portFile,
         KESTRAVA_BRIDGE_SEARCH_TIMEOUT_MS: '20000', KESTRAVA_BRIDGE_REQUEST_TIMEOUT_MS: '20000',
       }, (m, reply) => {
+        if (m.yol === '/detectState') asked!();
         if (m.yol !== '/search') return; // silent
         reply({ id: m.id, satir: { type: 'progress', supplier: 'a', status: 'success', count: 0, items: [], query: m.govde.query } });
         searching!();
@@ -303,7 +314,8 @@ describe('the link to the extension closing under a search', () => {
         const t = Date.now();
         const search = searchLines(port, { query: 'K1', suppliers: ['a', 'b'] }, secret);
         const other = client.http(port, '/detectState', { domain: 'x' });
-        await started;
+        // both requests are with the extension when the link closes
+        await Promise.all([started, waiting]);
         e.close(host);
         const { lines } = await search;
         assert.deepEqual(lines.map((l) => l.line.type), ['progress', 'final']);
@@ -375,7 +387,7 @@ test('a process that takes the bridge port first gets nothing the native host ac
     const fresh = { path: '/getTabStatus', headers: { 'content-type': 'application/json', ...bridgeProof(ctx, port, '/getTabStatus', body) }, body };
     assert.equal(await send(fresh), 200);
     assert.equal(await send(fresh), 403);
-    assert.match(host.stderr, /köprü kanıtı tekrar kullanıldı/);
+    assert.match(await host.logged(/köprü kanıtı tekrar kullanıldı/), /köprü kanıtı tekrar kullanıldı/);
     assert.ok(!host.stderr.includes(secret));
   } finally {
     squatter.close();

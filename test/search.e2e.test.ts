@@ -1,30 +1,25 @@
 // The main road in the real application: log in, type a code, "ARA", watch the chips, read the table.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { read, utils } from '@e965/xlsx';
-import { startApp, logInAndOpenSearch, type RunningApp } from './harness/app.ts';
-import { startServer } from '../server/main.ts';
-import { startFakeNativeHost, type FakeNativeHost } from './fixtures/fake-native-host.ts';
-import { startFakeSpecialHost, type FakeSpecialHost } from './fixtures/fake-special-host.ts';
+import { settled, type RunningApp } from './harness/app.ts';
+import { startSearchRig, type SearchRig } from './harness/search-rig.ts';
+import type { FakeNativeHost } from './fixtures/fake-native-host.ts';
 
 const CODE = 'OC 90';
 const row = (supplier: string, stok: string, fiyat: unknown, marka = 'MANN') => ({
   stok_kodu: stok, oem: '1109AH', marka, urun_adi: 'Yağ filtresi', depolar: 'İstanbul', fiyat, supplier,
 });
 
-let dir: string;
-let server: Awaited<ReturnType<typeof startServer>>;
+let rig: SearchRig;
 let bridge: FakeNativeHost;
-let special: FakeSpecialHost;
 let app: RunningApp;
+let dir: string;
 
 before(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'kv-search-e2e-'));
-  server = await startServer({ port: 0, dbFile: join(dir, 'server.sqlite') });
-  bridge = await startFakeNativeHost({
+  rig = await startSearchRig({
     tabs: {
       kestravaStock: { hasTab: true, girisli: true },
       anadoluyedek: { hasTab: true, girisli: true },
@@ -41,24 +36,11 @@ before(async () => {
       otoismail: { delayMs: 300, items: [] },
       egeparca: { delayMs: 900, items: [row('egeparca', 'EG-<b>1</b>', undefined, '<img src=x onerror=alert(1)>')] },
     },
-  });
-  special = await startFakeSpecialHost();
-  app = await startApp({
-    KESTRAVA_API_BASE: server.apiBase,
-    KESTRAVA_CHROME_BRIDGE_PORT: String(bridge.port),
-    KESTRAVA_SPECIAL_HOST_PORT: String(special.port),
-    KESTRAVA_DOWNLOADS_DIR: join(dir, 'İndirilenler'),
-  });
-  const { page } = app;
-  await logInAndOpenSearch(page);
+  }, {}, undefined, (dir) => ({ KESTRAVA_DOWNLOADS_DIR: join(dir, 'İndirilenler') }));
+  ({ app, bridge, dir } = rig);
 });
 
-after(async () => {
-  await app?.stop();
-  await Promise.all([bridge?.close(), special?.close()]);
-  await server?.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+after(() => rig?.stop());
 
 /** Records, in the page, every zone a chip was put into. */
 async function watchChips(): Promise<void> {
@@ -150,6 +132,7 @@ test('one code across every supplier: chips move zone by zone, the live table fi
 test('light theme: the supplier filter buttons are readable', async () => {
   const { page } = app;
   assert.equal(await page.getAttribute('body', 'data-theme'), 'light');
+  await settled(page);
   const pairs = await page.$$eval('#filterSelectAll, #filterDeselectAll', (els) =>
     els.map((e) => {
       const cs = getComputedStyle(e);
@@ -213,7 +196,11 @@ test('a second press stops the search; late answers draw nothing', { timeout: 90
 
   // the host's search runs to its end; none of its later messages or its answer reach the table
   const searches = bridge.searches().length;
-  await new Promise((r) => setTimeout(r, 6000));
+  const end = Date.now() + 30_000;
+  while (bridge.searchesAnswered() < searches && Date.now() < end) await new Promise((r) => setTimeout(r, 100));
+  assert.equal(bridge.searchesAnswered(), searches, 'the bridge answered the whole search');
+  // time for the host to pass the answer on, were it to draw anything
+  await new Promise((r) => setTimeout(r, 1500));
   assert.equal(bridge.searches().length, searches);
   assert.deepEqual(await tableRows(), before);
   assert.equal(await page.textContent('#resultsSubtitle'), '1 sonuç · 1 toptancı (canlı)');

@@ -110,6 +110,21 @@ describe('download rules', () => {
     assert.equal(h.f.seen.length, 2, 'a later call downloads again');
   });
 
+  test('a tab opened while a download runs: the next caller gets a download that names it', async () => {
+    const h = await setup((url) => url.endsWith('tabs=a')
+      ? { body: sealed('tok', { suppliers: { a: 'x' }, version: 1 }), withheld: 'b', delayMs: 50 }
+      : { body: sealed('tok', { suppliers: { a: 'x', b: 'y' }, version: 1 }) });
+    await h.call('set-bundle-tabs', ['a'], []);
+    const first = h.call('fetch-supplier-bundle', { token: 'tok', hwid: HWID });
+    await until(() => h.f.seen.length === 1, 'the first request');
+    await h.call('set-bundle-tabs', ['a', 'b'], []);
+    const [one, two, three] = await Promise.all([first, ...[1, 2].map(() => h.call('fetch-supplier-bundle', { token: 'tok', hwid: HWID }))]);
+    assert.deepEqual([one.count, two.count, three.count], [1, 2, 2]);
+    assert.deepEqual(h.f.seen.map((s) => s.url), ['/api/supplier-bundle?tabs=a', '/api/supplier-bundle?tabs=a%2Cb'], 'the two later callers share one download');
+    assert.deepEqual(await h.call('supplier-code-status', ['A', 'B']), { ok: true, loaded: 2, total: 2, missing: [] });
+    assert.equal((await h.call('get-bundle-status')).withheld, 0);
+  });
+
   test('request: tabs as one encoded list, token and device headers; the withheld header cleaned', async () => {
     const h = await setup(() => ({ body: sealed('tok', { suppliers: { a: 'x' }, version: 1 }), withheld: ' B , ,c,,  ' }));
     await h.call('set-bundle-tabs', ['A', 'Ö z'], []);

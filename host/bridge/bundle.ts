@@ -74,6 +74,8 @@ export class SupplierBundle {
   bundleNoLogin = new Set<string>();
   bundleWithheld = new Set<string>();
   inFlightBundleFetch: Promise<BundleFetchResult> | null = null;
+  /** The open-tab list the running download asked with. */
+  private inFlightTabs = '';
   /** Digest of the session token the bundle in memory was downloaded with. */
   private owner: string | null = null;
   /** Device id of the last download, for a download the host starts itself. */
@@ -165,13 +167,20 @@ export class SupplierBundle {
   }
 
   fetch(arg: unknown): Promise<BundleFetchResult> {
-    if (this.inFlightBundleFetch) return this.inFlightBundleFetch;
+    const tabs = this.bundleTabsHint.join(',');
+    const running = this.inFlightBundleFetch;
+    if (running) {
+      if (tabs === this.inFlightTabs) return running;
+      // The running download asked with other open tabs: its answer may lack a tab opened since.
+      return running.then(() => this.fetch(arg));
+    }
     const a = (arg && typeof arg === 'object' ? arg : {}) as { token?: unknown; hwid?: unknown };
     const run = this.download(typeof a.token === 'string' ? a.token : '', typeof a.hwid === 'string' ? a.hwid : '');
     const p = run.finally(() => {
       if (this.inFlightBundleFetch === p) this.inFlightBundleFetch = null;
     });
     this.inFlightBundleFetch = p;
+    this.inFlightTabs = tabs;
     return p;
   }
 

@@ -64,6 +64,24 @@ describe('one bridge', () => {
     assert.equal(sent.authToken, 't');
   });
 
+  test('a page that takes lines gets each progress line as its text; final rows it already has are its own objects', async () => {
+    const a = rows('A', 2);
+    const final = { type: 'final', ok: true, results: [{ stok_kodu: 'X', supplier: 'Z' }, ...rows('C', 1), ...a], failed: [] };
+    const lines = [
+      { type: 'progress', supplier: 'A', status: 'success', count: 2, items: a },
+      { type: 'progress', supplier: 'C', status: 'success', count: 1, items: rows('C', 1) },
+    ].map((m) => JSON.stringify(m));
+    const h = await host({ recorded: [...lines, JSON.stringify(final)].join('\n') + '\n' });
+    h.chrome!.options.secret = bridgeSecret(h.ctx);
+    const got: { payload: any; line: string }[] = [];
+    const page = { sender: { send: () => assert.fail('sent as a value'), sendLine: (_c: string, payload: unknown, line: string) => void got.push({ payload, line }) } };
+    const reply = (await h.ctx.registry.invoke('bridge-search', [{ query: 'OC90', suppliers: ['A', 'C'] }], page.sender)) as { results: unknown[] };
+    assert.deepEqual(got.map((g) => g.line), lines);
+    assert.deepEqual(reply.results, final.results);
+    const relayed = got.flatMap((g) => g.payload.items);
+    assert.deepEqual(reply.results.map((r) => relayed.indexOf(r)), [-1, 2, 0, 1]);
+  });
+
   test('no final line within 75 s: partial reply from the progress lines, silent suppliers time out', async () => {
     const h = await host({ ending: 'hang', suppliers: { A: { items: rows('A', 3) }, B: { fail: 'X' }, C: { silent: true } } });
     const pending = h.call('bridge-search', { query: 'K1', suppliers: ['A', 'B', 'C'] });

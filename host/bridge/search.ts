@@ -68,6 +68,43 @@ export function kismiKur(
   }
 }
 
+/** Equal JSON values. */
+function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (!a || !b || typeof a !== 'object' || typeof b !== 'object' || Array.isArray(a) !== Array.isArray(b)) return false;
+  const ka = Object.keys(a);
+  if (ka.length !== Object.keys(b).length) return false;
+  for (const k of ka) if (!sameJson((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k])) return false;
+  return true;
+}
+
+/**
+ * The final rows, with each row that a progress line already carried replaced by that line's own
+ * object: the page holds those, so the reply can refer to them instead of carrying them again.
+ */
+export function relayedRows(results: unknown[], table: ReadonlyMap<string, Outcome>): unknown[] {
+  const runs: unknown[][] = [];
+  const bySupplier = new Map<string, unknown[]>();
+  for (const [name, o] of table) {
+    if (o.status !== 'success' || !o.items.length) continue;
+    runs.push(o.items);
+    bySupplier.set(name, o.items);
+  }
+  if (!runs.length) return results;
+  let run: unknown[] | undefined;
+  let pos = 0;
+  return results.map((row) => {
+    if (!run || pos >= run.length || !sameJson(row, run[pos])) {
+      // most often the run of the row's own supplier, else any run that starts with it
+      const own = bySupplier.get(String((row as { supplier?: unknown } | null)?.supplier ?? '').toLowerCase());
+      run = own && sameJson(row, own[0]) ? own : runs.find((r) => sameJson(row, r[0]));
+      pos = 0;
+      if (!run) return row;
+    }
+    return run[pos++];
+  });
+}
+
 /** POST "/search" and read its line stream. */
 function streamSearch(ctx: HostContext, event: IpcEvent, request: SearchInput, sent: string[], port: number): Promise<BridgeSearchReply> {
   return new Promise((resolve) => {
@@ -93,7 +130,8 @@ function streamSearch(ctx: HostContext, event: IpcEvent, request: SearchInput, s
       }
       if (!msg || typeof msg !== 'object') return;
       if (msg.type === 'progress') {
-        event.sender.send('search-progress', msg);
+        if (event.sender.sendLine) event.sender.sendLine('search-progress', msg, line);
+        else event.sender.send('search-progress', msg);
         if (typeof msg.supplier === 'string') {
           if (msg.status === 'success') table.set(msg.supplier.toLowerCase(), { status: 'success', items: Array.isArray(msg.items) ? msg.items : [] });
           else if (msg.status === 'failed') table.set(msg.supplier.toLowerCase(), { status: 'failed', reason: typeof msg.reason === 'string' ? msg.reason : '' });
@@ -101,7 +139,7 @@ function streamSearch(ctx: HostContext, event: IpcEvent, request: SearchInput, s
       } else if (msg.type === 'final') {
         final = {
           ok: msg.ok === true,
-          results: Array.isArray(msg.results) ? msg.results : [],
+          results: Array.isArray(msg.results) ? relayedRows(msg.results, table) : [],
           failed: Array.isArray(msg.failed) ? msg.failed : [],
         };
         if (msg.error !== undefined) final.error = String(msg.error);

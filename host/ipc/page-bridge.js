@@ -23,10 +23,30 @@
   function postOneWay(msg) {
     binding(JSON.stringify({ id: 0, msg: msg }));
   }
+  // Events sent as JSON text with a handle are kept until the reply of their call, which may refer to
+  // their rows instead of carrying them again.
+  var kept = Object.create(null);
+  function rebuild(reply) {
+    var spliced = reply && reply.spliced;
+    if (spliced && reply.ok === true && reply.value && typeof reply.value === 'object') {
+      Object.keys(spliced).forEach(function (field) {
+        var list = [];
+        spliced[field].forEach(function (part) {
+          if (part.items) { for (var i = 0; i < part.items.length; i++) list.push(part.items[i]); return; }
+          var items = kept[part.h] && kept[part.h].items;
+          for (var j = part.from; j < part.to; j++) list.push(items[j]);
+        });
+        reply.value[field] = list;
+      });
+    }
+    ((reply && reply.release) || []).forEach(function (h) { delete kept[h]; });
+    return reply;
+  }
   Object.defineProperty(window, config.reply, {
     value: function (id, reply) {
       var resolve = pending[id];
-      if (resolve) { delete pending[id]; resolve(reply); }
+      if (resolve) { delete pending[id]; resolve(rebuild(reply)); }
+      else rebuild(reply);
     },
   });
 
@@ -147,7 +167,11 @@
 
   Object.defineProperty(window, 'api', { value: Object.freeze(api), enumerable: true });
   Object.defineProperty(window, config.emit, {
-    value: function (channel, payload) {
+    value: function (channel, payload, keep) {
+      if (typeof keep === 'number') {
+        try { payload = JSON.parse(payload); } catch (e) { return; }
+        if (keep > 0) kept[keep] = payload;
+      }
       (listeners[channel] || []).slice().forEach(function (cb) {
         try { cb(payload); } catch (e) { console.error(e); }
       });

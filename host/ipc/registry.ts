@@ -7,6 +7,11 @@ import type {
 /** The page that made a call; events produced by that call go back to it. */
 export interface PageSender {
   send<C extends EventChannel>(channel: C, payload: EventPayload<C>): void;
+  /**
+   * Sends an event whose payload is also given as its JSON text (`line`): the text crosses as it is and
+   * the page parses it once. The rows of its `items` that come back in the call's reply are not sent again.
+   */
+  sendLine?<C extends EventChannel>(channel: C, payload: EventPayload<C>, line: string): void;
 }
 
 export interface IpcEvent {

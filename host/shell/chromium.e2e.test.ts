@@ -7,6 +7,7 @@ import { inflateSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { ChromiumShell } from './chromium.ts';
 import type { WindowEvent } from './types.ts';
+import type { PageSender } from '../ipc/registry.ts';
 import { MAIN_WINDOW_OPTIONS } from '../window.ts';
 import { assetPath } from '../paths.ts';
 import { findBrowser } from '../platform/browser.ts';
@@ -107,6 +108,48 @@ test('a page that fails to load is reported once and not loaded again', { skip: 
     const failed = s.events.filter((e) => e.type === 'did-fail-load');
     assert.equal(failed.length, 1, JSON.stringify(s.events));
     assert.equal((failed[0] as any).isMainFrame, true);
+  } finally {
+    await s.close();
+  }
+});
+
+test('rows relayed in events cross once: the reply refers to them and the page gets the whole reply', { skip: !exe, timeout: 60_000 }, async () => {
+  const s = await openShell('<!doctype html><html><head><title>t</title></head><body></body></html>');
+  try {
+    const rows = (sup: string, n: number) => Array.from({ length: n }, (_, i) => ({ stok_kodu: `${sup}-${i}`, fiyat: i, depolar: [{ ad: 'Merkez' }], supplier: sup }));
+    const a = { type: 'progress' as const, supplier: 'a', status: 'success' as const, count: 3, items: rows('a', 3) };
+    const b = { type: 'progress' as const, supplier: 'b', status: 'success' as const, count: 2, items: rows('b', 2) };
+    const replies: Record<string, (send: Required<PageSender>) => unknown> = {
+      // relayed rows out of order, with a row of its own between them
+      mixed: (send) => {
+        send.sendLine('search-progress', a, JSON.stringify(a));
+        send.sendLine('search-progress', b, JSON.stringify(b));
+        send.send('search-progress', { type: 'progress', supplier: 'c', status: 'failed', reason: 'x' });
+        return { ok: true, results: [b.items[1], ...a.items.slice(1), { stok_kodu: 'NEW' }, a.items[0]], failed: [{ name: 'c' }] };
+      },
+      // a reply that refers to nothing it relayed
+      failed: (send) => {
+        send.sendLine('search-progress', a, JSON.stringify(a));
+        return { ok: false, results: [], failed: [], error: 'timeout' };
+      },
+    };
+    s.shell.setDispatcher(async (call, sender) => ({ ok: true, value: replies[(call.args[0] as { query: string }).query](sender as Required<PageSender>) }));
+    await s.page.waitForFunction(() => typeof (window as any).api === 'object');
+    for (const [query, make] of Object.entries(replies)) {
+      const got = await s.page.evaluate(async (q) => {
+        const seen: unknown[] = [];
+        (window as any).api.onSearchProgress((m: unknown) => seen.push(m));
+        const reply = await (window as any).api.bridgeSearch({ query: q });
+        // the rows of the reply are the very objects the events delivered
+        const delivered = new Set(seen.flatMap((m: any) => m.items ?? []));
+        return { reply, seen, shared: reply.results.filter((r: unknown) => delivered.has(r)).length };
+      }, query);
+      const sent: unknown[] = [];
+      const expected = make({ send: (_c, p) => void sent.push(p), sendLine: (_c, p) => void sent.push(p) });
+      assert.deepEqual(got.reply, expected, query);
+      assert.deepEqual(got.seen, sent, query);
+      assert.equal(got.shared, query === 'mixed' ? 4 : 0, query);
+    }
   } finally {
     await s.close();
   }

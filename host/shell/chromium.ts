@@ -8,6 +8,7 @@ import type { Readable, Writable } from 'node:stream';
 import { pathToFileURL } from 'node:url';
 import { buildInitScript } from '../ipc/init-script.ts';
 import type { PageSender, CallResult, PageCall } from '../ipc/registry.ts';
+import { CallRelay } from './relay.ts';
 import type { CommandRunner } from '../platform/runner.ts';
 import { CdpConnection } from './cdp.ts';
 import { handleDownloads } from './downloads.ts';
@@ -380,7 +381,7 @@ class ChromiumWindow implements ShellWindow {
     this.mainFrameId = this.targetId;
     const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: this.targetId, flatten: true });
     this.session = sessionId;
-    // Sent back to back: the session handles them in order, so the page loads with all of them in place.
+    // Sent back to back; the application page is loaded only once all of them are answered.
     this.setup = Promise.all([
       this.send('Page.enable'),
       this.send('Runtime.enable'),
@@ -531,7 +532,9 @@ class ChromiumWindow implements ShellWindow {
     else if (msg?.kind === 'menu') {
       for (const l of this.menuListeners) l({ ...msg.params });
     } else if (msg && typeof msg.channel === 'string' && (msg.kind === 'invoke' || msg.kind === 'send')) {
-      reply = await this.shell.dispatch({ kind: msg.kind, channel: msg.channel, args: Array.isArray(msg.args) ? msg.args : [] }, this.page);
+      // Events of this call may cross as their own text; its reply then refers to their rows.
+      const relay = new CallRelay((channel, payload, keep) => this.callInPage(this.shell.names.emit, channel, payload, keep));
+      reply = relay.encode(await this.shell.dispatch({ kind: msg.kind, channel: msg.channel, args: Array.isArray(msg.args) ? msg.args : [] }, relay.sender));
     } else {
       reply = { ok: false, error: 'bad call' };
     }
@@ -595,14 +598,15 @@ class ChromiumWindow implements ShellWindow {
         ...(r.framesOnly ? { resourceType: 'Document' } : {}),
       }))),
     ));
-    const ready = Promise.all([
+    // The renderer takes the init script and the bindings, the browser process the navigation: the
+    // navigation waits for their answers, or the new document can be made without them.
+    await Promise.all([
       this.setup,
       this.send('Page.addScriptToEvaluateOnNewDocument', { source: this.shell.initScript(this.appUrl) }),
       this.send('Fetch.enable', { patterns }),
     ]);
     const navigated = this.send('Page.navigate', { url });
     this.lateSetup();
-    await ready;
     const r = await navigated;
     if (r.errorText) this.emit({ type: 'did-fail-load', ...netError(r.errorText), url, isMainFrame: true });
   }

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startApp } from '../../test/harness/app.ts';
+import { settled, startApp } from '../../test/harness/app.ts';
 import { startServer } from '../../server/main.ts';
 
 const SHOTS = process.env.KESTRAVA_TEST_SCREENSHOTS ?? '';
@@ -49,7 +49,7 @@ test('log in with the seeded dealer, keep the session over a restart of the page
     const headerName = (await page.textContent('#headerUserName'))!.trim();
     assert.equal(await page.textContent('#appVersion'), 'v2.1.48');
     assert.equal(await page.evaluate(() => !!localStorage.getItem('lumeko_token')), true);
-    await page.waitForTimeout(400);
+    await settled(page);
     if (SHOTS) await page.screenshot({ path: join(SHOTS, 'app.png') });
 
     // The theme button switches and remembers.
@@ -57,7 +57,7 @@ test('log in with the seeded dealer, keep the session over a restart of the page
     assert.equal(await page.evaluate(() => localStorage.getItem('lumeko_theme')), 'dark');
     assert.equal(await page.textContent('#themeIcon'), '🌙');
     if (SHOTS) {
-      await page.waitForTimeout(400); // the colours fade over 0.25 s
+      await settled(page); // the colours fade over 0.25 s
       await page.screenshot({ path: join(SHOTS, 'app-dark.png') });
     }
 

@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { createServer, type Socket } from 'node:net';
 import { join } from 'node:path';
-import { startApp } from '../../test/harness/app.ts';
+import { settled, startApp, type RunningApp } from '../../test/harness/app.ts';
 import { startServer } from '../../server/main.ts';
 
 const SHOTS = process.env.KESTRAVA_TEST_SCREENSHOTS ?? '';
@@ -30,8 +30,9 @@ test('an offered application version opens the modal; a refused download is show
   await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
   const silentPort = (silent.address() as { port: number }).port;
   const server = await startServer({ port: 0, dbFile: join(dir, 'server.sqlite'), seedFile: join(dir, 'seed.json') });
-  const app = await startApp({ KESTRAVA_API_BASE: server.apiBase, KESTRAVA_EXTENSION_TEMPLATE_DIR: template });
+  let app: RunningApp | undefined;
   try {
+    app = await startApp({ KESTRAVA_API_BASE: server.apiBase, KESTRAVA_EXTENSION_TEMPLATE_DIR: template });
     const { page } = app;
     await page.waitForSelector('#loginScreen:not(.hidden) #loginForm');
     await page.fill('#loginEmail', 'bayi@kestrava.local');
@@ -40,7 +41,7 @@ test('an offered application version opens the modal; a refused download is show
     await page.waitForSelector('#updateModalOverlay');
     assert.equal(await page.textContent('.update-title'), '🚀 Kestrava Pro Güncellemesi');
     assert.equal(await page.textContent('.update-versions'), 'v2.1.48 → v2.1.49');
-    await page.waitForTimeout(300);
+    await settled(page);
     if (SHOTS) await page.screenshot({ path: join(SHOTS, 'update-app.png') });
 
     // The local server serves over plain http: the host refuses the download.
@@ -61,7 +62,7 @@ test('an offered application version opens the modal; a refused download is show
     assert.equal(await page.textContent('.update-title'), '🔄 Extension Güncellemesi');
     assert.equal(await page.textContent('.update-notes'), 'Detay yok');
     await page.evaluate(() => document.getElementById('themeToggleBtn')!.click());
-    await page.waitForTimeout(400);
+    await settled(page);
     if (SHOTS) await page.screenshot({ path: join(SHOTS, 'update-ext-dark.png') });
     await page.click('#updateNowBtn');
     await page.waitForSelector('.update-progress:not(.hidden)');
@@ -74,7 +75,7 @@ test('an offered application version opens the modal; a refused download is show
     if (SHOTS) await page.screenshot({ path: join(SHOTS, 'update-ext-running.png') });
     assert.equal(app.process.exitCode, null, 'the application is still running');
   } finally {
-    await app.stop();
+    await app?.stop();
     await server.close();
     for (const s of held) s.destroy();
     silent.close();

@@ -109,8 +109,15 @@ export let _ekranAdiHarita = new Map<string, string>();
 export let _ekranAdiRe: RegExp | null = null;
 let _ekranAdiGozcu: MutationObserver | null = null;
 
-/** Elements whose text is never rewritten. */
-export const EKRAN_ADI_HARIC = '.cell-brand, .cell-name, .cell-code, .cell-oem, input, textarea, select, script, style, [contenteditable="true"]';
+/** Elements whose text is never rewritten; the results table writes display names itself when it draws a row. */
+export const EKRAN_ADI_HARIC = '.cell-brand, .cell-name, .cell-code, .cell-oem, .results-table > tbody, input, textarea, select, script, style, [contenteditable="true"]';
+
+const namesChanged: (() => void)[] = [];
+
+/** `fn` runs whenever the display names were applied again (the results table redraws its rows). */
+export function onEkranAdiChange(fn: () => void): void {
+  namesChanged.push(fn);
+}
 
 const upperTr = (s: string) => s.toLocaleUpperCase('tr-TR');
 const isAllUpper = (s: string) => s === s.toUpperCase() || s === upperTr(s);
@@ -228,6 +235,13 @@ export function ekranAdiBaslat(): void {
   const body = globalThis.document?.body;
   if (!body) return;
   ekranAdiDugum(body);
+  for (const fn of namesChanged) {
+    try {
+      fn();
+    } catch {
+      // the table keeps the names it drew
+    }
+  }
   if (_ekranAdiGozcu || typeof MutationObserver === 'undefined') return;
   _ekranAdiGozcu = new MutationObserver((records) => {
     for (const r of records) {

@@ -7,7 +7,7 @@ import { pageFixture } from '../../test/fixtures/page.ts';
 const fx = pageFixture('http://127.0.0.1:9/api');
 const xl = await import('./excel.ts');
 const { round2, fileStamp } = await import('../shared/spreadsheet.ts');
-const { renderResultRows } = await import('./results.ts');
+const { renderResultRows, setHiddenRows } = await import('./results.ts');
 const { hooks } = await import('../shared/hooks.ts');
 const { searchState, cartState } = await import('../shared/state.ts');
 
@@ -72,7 +72,7 @@ test('results: shown rows in screen order, VAT division and rounding, empty pric
   Object.assign(view, { kdvHaric: true, hidden: true });
   const rows = show();
   assert.equal(rows[3].querySelector('.cell-price')!.textContent, '★★★★', 'prices hidden on screen, real in the file');
-  rows[2].style.display = 'none';
+  setHiddenRows([ROWS[2]]); // the filters switch rows off in the model
   xl.initExcelExportButton();
   xl.initExcelExportButton();
   assert.equal(document.querySelectorAll('#btnExcelExport').length, 1);
@@ -108,7 +108,8 @@ test('results: the VAT-inclusive view and the special-price column', async () =>
 test('results refusals: nothing searched, every row filtered out, bulk mode hands over; a writer failure is told', () => {
   xl.exportResultsToExcel();
   assert.equal(toast(), 'Önce arama yapın');
-  for (const r of show()) r.style.display = 'none';
+  show();
+  setHiddenRows(ROWS);
   xl.exportResultsToExcel();
   assert.equal(toast(), 'Görünen sonuç yok');
   assert.equal(files.length, 0);

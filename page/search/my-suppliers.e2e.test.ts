@@ -4,7 +4,7 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { startApp, type RunningApp } from '../../test/harness/app.ts';
+import { settled, startApp, type RunningApp } from '../../test/harness/app.ts';
 import { startFakeNativeHost, type FakeNativeHost } from '../../test/fixtures/fake-native-host.ts';
 import { testServer, listen, NEW_DEALER, WAITING_STAFF, type TestServer } from '../../test/fixtures/test-server.ts';
 
@@ -46,7 +46,7 @@ const filterNames = (page: Page) =>
 
 async function shot(page: Page, name: string) {
   if (!SHOTS) return;
-  await page.waitForTimeout(350);
+  await settled(page);
   await page.screenshot({ path: join(SHOTS, name) });
 }
 

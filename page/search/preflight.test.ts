@@ -109,6 +109,22 @@ test('hint: login form, open and closed tabs, the 3000 ms cache, offline and unr
   assert.equal(await pf.refreshTabsHint(true), undefined);
 });
 
+test('a search right after a start whose first download came before the supplier list: the open tab\'s code is fetched', async () => {
+  const config = [
+    { name: 'kestravaStock', domain: 'stok.kestrava.com' },
+    { name: 'girisoto', domain: 'oto-giris.test' },
+  ];
+  setSupplierConfig([]);
+  const { calls } = fakeHost({ status: () => ({ ok: true, status: { girisoto: { hasTab: true, girisli: true } } }), missing: ['girisoto'] });
+  await pf.fetchBundleT({ token: 'tok-1', hwid: HWID });
+  assert.deepEqual(calls.setTabs, [[[], []]]);
+  setSupplierConfig(config);
+  clock.advance(500);
+  await pf.ensureCodesForTabs(['girisoto']);
+  assert.deepEqual(calls.setTabs.at(-1), [['girisoto'], []], 'the tabs are read again with the list');
+  assert.equal(calls.fetch.length, 2, 'and the bundle downloaded again for the open tab');
+});
+
 test('codes for open tabs: one download, the 300000 ms back-off, force, login form and closed tab left alone', async () => {
   const { calls } = fakeHost({ status: () => ({ ok: true, status: STATUS }), missing: ['neko', 'Basbug', 'DEPOFORD'] });
   const names = ['kestravaStock', 'Basbug', 'neko', 'doguoto', 'DEPOFORD', 'yildiz'];

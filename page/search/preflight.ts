@@ -100,8 +100,11 @@ export async function refreshTabsHint(force = false): Promise<Set<string> | unde
       for (const e of browser) if (!open.has(e.name.toLowerCase())) __ensTried.delete(e.name.toLowerCase());
     }
     await api.setBundleTabs([...open], loginScreen);
-    __tabsHintSet = open;
-    __tabsHintAt = clock.now();
+    // Before the supplier list has loaded nothing is known to be open: such a hint is not kept.
+    if (browser.length) {
+      __tabsHintSet = open;
+      __tabsHintAt = clock.now();
+    }
     return open;
   } catch {
     return undefined;

@@ -6,7 +6,7 @@ import { clock } from '../shared/clock.ts';
 import { esc, fmtP } from '../shared/helpers.ts';
 import { hooks } from '../shared/hooks.ts';
 import { liveState, searchState, type SearchResultItem } from '../shared/state.ts';
-import { brandList, sortResults, supplierCount, updateResultRows } from './results.ts';
+import { brandKey, mergeResultRows, resultsModel } from './results.ts';
 
 export const ZONE_LISTS = ['spSearchingList', 'spSuccessList', 'spEmptyList', 'spFailList'] as const;
 const ZONE_COUNTS: Record<(typeof ZONE_LISTS)[number], string> = {
@@ -39,6 +39,11 @@ export function updateSectionCounts(): void {
 
 /** Moves a supplier's chip (the first on the page with that key) to the end of a zone list. */
 export function moveChipToSection(supName: string, targetListId: string, chipHtml: string): void {
+  placeChip(supName, targetListId, chipHtml);
+  updateSectionCounts();
+}
+
+function placeChip(supName: string, targetListId: string, chipHtml: string): void {
   for (const el of document.querySelectorAll('.sp-chip[data-sup]')) {
     if (el.getAttribute('data-sup') === supName) {
       el.remove();
@@ -48,7 +53,6 @@ export function moveChipToSection(supName: string, targetListId: string, chipHtm
   const list = $(targetListId);
   if (!list) return;
   list.insertAdjacentHTML('beforeend', chipHtml);
-  updateSectionCounts();
 }
 
 /** Zone panels back to their search-start look. */
@@ -129,9 +133,15 @@ export function __cancelNormalBar(): void {
 
 // ── Live table ──
 
+/** Brands and suppliers of the live rows, kept as they arrive. */
+const live = { brands: new Set<string>(), suppliers: new Set<string>(), sig: '' };
+
 /** Empties the live rows (search start and end). */
 export function clearLiveRows(): void {
   liveState.liveResultsBuffer = [];
+  live.brands.clear();
+  live.suppliers.clear();
+  live.sig = '';
 }
 
 /** Opens the results container of the current mode, unless the purchase overview holds it. */
@@ -173,30 +183,33 @@ export function writePriceStats(sorted: readonly SearchResultItem[]): void {
   if (dear) hooks.statFiyatYaz(dear, fmtP(last ? last.fiyat || 0 : 0));
 }
 
-/** Draws the live buffer as the results table: new rows are inserted where they sort. */
-export function updateLiveTable(added: readonly SearchResultItem[] = []): void {
-  const sorted = sortResults(liveState.liveResultsBuffer);
-  if (!sorted.length) return;
+/** Shows the rows of one or more live answers: merged into the sorted rows, the rows in view drawn. */
+export function updateLiveTable(added: readonly SearchResultItem[]): void {
+  if (!liveState.liveResultsBuffer.length) return;
   const empty = $('emptyState');
   if (empty) empty.style.display = 'none';
   oaSonucTablosu(true);
   $('statsBar')?.classList.add('active');
-  const sups = supplierCount(sorted);
+  mergeResultRows(added);
+  const rows = resultsModel.rows;
+  const brandsBefore = live.brands.size;
+  for (const item of added) {
+    live.suppliers.add(String(item.supplier ?? ''));
+    live.brands.add(brandKey(item));
+  }
+  const sups = live.suppliers.size;
   const count = $('statCount');
-  if (count) count.textContent = String(sorted.length);
-  writePriceStats(sorted);
+  if (count) count.textContent = String(rows.length);
+  writePriceStats(rows);
   const firms = $('statSupplierCount');
   if (firms) firms.textContent = String(sups);
   const sub = $('resultsSubtitle');
-  if (sub) sub.textContent = `${sorted.length} sonuç · ${sups} toptancı (canlı)`;
-  // Only the message's rows are inserted; the rows on screen stay (a mismatch redraws all).
-  updateResultRows(sorted, new Set(added));
-  const brands = brandList(sorted);
-  const sig = brands.join('|');
-  if (sig !== liveState.__liveBrandSig) {
-    liveState.__liveBrandSig = sig;
+  if (sub) sub.textContent = `${rows.length} sonuç · ${sups} toptancı (canlı)`;
+  if (live.brands.size !== brandsBefore || !live.sig) live.sig = [...live.brands].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)).join('|');
+  if (live.sig !== liveState.__liveBrandSig) {
+    liveState.__liveBrandSig = live.sig;
     try {
-      hooks.buildBrandFilter(brands);
+      hooks.buildBrandFilter(live.sig.split('|'));
     } catch {
       // checklist not loaded
     }
@@ -232,28 +245,57 @@ export function clearTimings(): void {
 /** Read defensively: the lines come from the portals' tabs through two other processes. */
 export type { SearchProgressMessage };
 
-/** One "search-progress" message of the host. */
+interface Pending {
+  msg: SearchProgressMessage;
+  search: number;
+  at: number;
+}
+const pending: Pending[] = [];
+let flushQueued = false;
+
+/** One "search-progress" message of the host; the messages of one frame are drawn together. */
 export function handleSearchProgress(msg: SearchProgressMessage): void {
   if (!msg || typeof msg !== 'object' || !searchState.isSearching) return;
   if (msg.query && msg.query !== searchState.lastSearchQuery) return;
   const name = String(msg.supplier ?? '');
-  if (msg.status === 'success') {
-    liveState.answered.set(name.toLowerCase(), null);
+  if (msg.status === 'success') liveState.answered.set(name.toLowerCase(), null);
+  else if (msg.status === 'failed') liveState.answered.set(name.toLowerCase(), String(msg.reason ?? ''));
+  else return;
+  pending.push({ msg, search: searchState.currentSearchId, at: performance.now() });
+  if (flushQueued) return;
+  flushQueued = true;
+  clock.frame(flushSearchProgress);
+}
+
+/** Draws the progress messages received since the last frame: chips, then one table update. */
+export function flushSearchProgress(): void {
+  flushQueued = false;
+  const batch = pending.splice(0);
+  const added: SearchResultItem[] = [];
+  let moved = false;
+  for (const { msg, search } of batch) {
+    if (search !== searchState.currentSearchId || !searchState.isSearching) continue;
+    const name = String(msg.supplier ?? '');
+    moved = true;
+    if (msg.status === 'failed') {
+      placeChip(name, 'spFailList', chip.failed(name, msg.reason ?? ''));
+      continue;
+    }
     const count = Number(msg.count) || 0;
-    if (count > 0) {
-      const t0 = performance.now();
-      moveChipToSection(name, 'spSuccessList', chip.found(name, count));
-      if (Array.isArray(msg.items)) {
-        const items = msg.items.filter((x): x is SearchResultItem => !!x && typeof x === 'object');
-        liveState.liveResultsBuffer.push(...items);
-        updateLiveTable(items);
-        timing(LIVE_MEASURE, t0);
-      }
-    } else moveChipToSection(name, 'spEmptyList', chip.empty(name));
-  } else if (msg.status === 'failed') {
-    liveState.answered.set(name.toLowerCase(), String(msg.reason ?? ''));
-    moveChipToSection(name, 'spFailList', chip.failed(name, msg.reason ?? ''));
+    if (count <= 0) {
+      placeChip(name, 'spEmptyList', chip.empty(name));
+      continue;
+    }
+    placeChip(name, 'spSuccessList', chip.found(name, count));
+    if (Array.isArray(msg.items)) {
+      for (const x of msg.items) if (x && typeof x === 'object') added.push(x as SearchResultItem);
+    }
   }
+  if (moved) updateSectionCounts();
+  if (!added.length) return;
+  liveState.liveResultsBuffer.push(...added);
+  updateLiveTable(added);
+  timing(LIVE_MEASURE, batch[0].at);
 }
 
 // ── Status panels at the top of the search tab ──
@@ -294,7 +336,7 @@ export function placeStatusPanels(): void {
     if (document.body.classList.contains('basit-mod')) continue;
     if (block.parentElement !== slot) {
       slot.appendChild(block);
-      block.style.margin = '20px 0 0 0';
+      block.style.margin = '6px 0 0 0';
     }
   }
   for (const s of SECTIONS) {

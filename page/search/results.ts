@@ -6,7 +6,7 @@ import { esc, fmtP, getContrastText, getSupplierColor, showToast } from '../shar
 import { hooks } from '../shared/hooks.ts';
 import type { SearchResultItem } from '../shared/state.ts';
 import { isSpecialSup } from '../portal-sessions/catalog.ts';
-import { supplierConfig } from './config.ts';
+import { ekranAdiMetin, onEkranAdiChange, supplierConfig } from './config.ts';
 import { focusSupplierTab } from './supplier-tab.ts';
 import { OWN_STOCK_NAME } from '../../common/suppliers.ts';
 
@@ -127,6 +127,11 @@ function ozelText(item: SearchResultItem, label: string, view: DrawView): string
   }
 }
 
+/** Supplier names in a row's own texts are written as display names when the row is drawn. */
+function shownText(v: unknown): string {
+  return v === undefined || v === null ? '' : ekranAdiMetin(String(v));
+}
+
 function rankClass(i: number): string {
   return i < 3 ? `row-num-${i + 1}` : 'row-num-default';
 }
@@ -167,8 +172,8 @@ function rowHtml(item: SearchResultItem, i: number, view: DrawView): string {
     + `<td class="cell-oem" data-copy="${esc(item.oem)}">${esc(item.oem) || '—'}</td>`
     + `<td class="cell-brand">${esc(item.marka) || '—'}</td>`
     + `<td class="cell-name">${esc(item.urun_adi) || '—'}</td>`
-    + `<td class="cell-depo${item.depolar ? '' : ' depo-yok'}">${esc(item.depolar) || '—'}</td>`
-    + `<td class="cell-sup"><span class="${tag} data-supplier-name="${esc(supplier)}" style="background:${color};color:${getContrastText(color)}">${esc(label)}</span></td>`
+    + `<td class="cell-depo${item.depolar ? '' : ' depo-yok'}">${esc(shownText(item.depolar)) || '—'}</td>`
+    + `<td class="cell-sup"><span class="${tag} data-supplier-name="${esc(supplier)}" style="background:${color};color:${getContrastText(color)}">${esc(shownText(label))}</span></td>`
     + `<td class="cell-price ${i === 0 ? 'price-best' : 'price-normal'}" data-price="${priceAttr}">${priceText(item, view)}</td>`
     + (view.ozel ? `<td class="cell-ozel-price" data-price="${priceAttr}" data-supplier="${esc(label)}">${ozelText(item, label, view)}</td>` : '')
     + `<td class="cell-fav"><button class="fav-add-btn${fav ? ' active' : ''}" data-item-idx="${i}" data-code="${esc(code)}">${fav ? '⭐' : '☆'}</button></td>`
@@ -178,19 +183,50 @@ function rowHtml(item: SearchResultItem, i: number, view: DrawView): string {
     + '</tr>';
 }
 
-/** What a drawn body shows: its rows' items, in row order. */
+/**
+ * The rows of the search, sorted: the one list that the table, the filters, the find bar, the cart and
+ * the export read. Only the rows in view are in the DOM; marks of other subsystems live here too.
+ */
+export const resultsModel = {
+  rows: [] as SearchResultItem[],
+  /** Rows the filters switched off. */
+  hidden: new Set<SearchResultItem>(),
+  /** Extra row classes ("alim-var", "find-current") by item. */
+  marks: new WeakMap<SearchResultItem, Set<string>>(),
+  /** Moves on at every change of the rows, the hidden set or the marks. */
+  version: 0,
+};
+
+/** The rows not switched off by the filters, in table order. */
+export function displayedRows(): SearchResultItem[] {
+  const m = resultsModel;
+  return m.hidden.size ? m.rows.filter((r) => !m.hidden.has(r)) : m.rows;
+}
+
+/** Rows drawn above and below the visible ones. */
+const ROW_MARGIN = 6;
+/** Rows drawn when the scroll area has no size yet. */
+const DEFAULT_ROWS = 40;
+const DEFAULT_ROW_H = 26;
+
 interface BodyState {
-  items: SearchResultItem[];
   scanTimer: number;
-  /** The price view the rows were drawn with. */
+  first: number;
+  last: number;
+  version: number;
   view: string;
+  rowH: number;
+  measured: boolean;
+  /** Rows in the DOM by item, with the index and the marks they were drawn with. */
+  drawn: Map<SearchResultItem, { tr: HTMLTableRowElement; index: number; marks: string }>;
 }
 const bodies = new WeakMap<HTMLElement, BodyState>();
+const scrollers = new WeakSet<HTMLElement>();
 
 function bodyState(body: HTMLElement): BodyState {
   let st = bodies.get(body);
   if (!st) {
-    st = { items: [], scanTimer: 0, view: '' };
+    st = { scanTimer: 0, first: 0, last: 0, version: -1, view: '', rowH: DEFAULT_ROW_H, measured: false, drawn: new Map() };
     bodies.set(body, st);
     body.addEventListener('click', onBodyClick);
     body.dataset.alimBagli = '1';
@@ -200,6 +236,10 @@ function bodyState(body: HTMLElement): BodyState {
 
 function resultsBody(fallback?: HTMLElement | null): HTMLTableSectionElement | null {
   return (document.getElementById('resultsBody') ?? fallback ?? null) as HTMLTableSectionElement | null;
+}
+
+function scrollerOf(body: HTMLElement): HTMLElement | null {
+  return body.closest('.results-scroll') as HTMLElement | null;
 }
 
 function prepareColumns(view: DrawView): void {
@@ -220,7 +260,7 @@ function afterDraw(body: HTMLElement, st: BodyState): void {
     // precise filter not loaded
   }
   try {
-    hooks.oaTopluBarGoster(st.items.length > 0);
+    hooks.oaTopluBarGoster(resultsModel.rows.length > 0);
   } catch {
     // purchase overview bar is optional
   }
@@ -229,123 +269,275 @@ function afterDraw(body: HTMLElement, st: BodyState): void {
   st.scanTimer = clock.setTimeout(() => {
     if (!body.isConnected) return;
     try {
-      void Promise.resolve(hooks.oaAlimTara(st.items.slice(0, SCAN_LIMIT))).catch(() => {});
+      void Promise.resolve(hooks.oaAlimTara(resultsModel.rows.slice(0, SCAN_LIMIT))).catch(() => {});
     } catch {
       // the scan reports nothing
     }
   }, SCAN_DELAY_MS);
 }
 
+function marksOf(item: SearchResultItem): string {
+  const extra = resultsModel.marks.get(item);
+  return extra && extra.size ? [...extra].join(' ') : '';
+}
+
+function withMarks(html: string, marks: string): string {
+  if (!marks) return html;
+  return html.includes('" class="alim-var">') ? html.replace('" class="alim-var">', `" class="alim-var ${marks}">`) : html.replace('<tr ', `<tr class="${marks}" `);
+}
+
+/** Rank, first-row looks and item index of a row that kept its item but moved. */
+function renumber(tr: HTMLTableRowElement, i: number): void {
+  const rank = tr.cells[0];
+  if (rank.firstChild) (rank.firstChild as Text).data = String(i + 1);
+  const cls = `row-num ${rankClass(i)}`;
+  if (rank.className !== cls) rank.className = cls;
+  const price = tr.querySelector('td.cell-price');
+  const pc = i === 0 ? 'cell-price price-best' : 'cell-price price-normal';
+  if (price && price.className !== pc) price.className = pc;
+  for (const b of tr.querySelectorAll('[data-item-idx]')) b.setAttribute('data-item-idx', String(i));
+}
+
+/**
+ * Draws the rows in view of the current body. `full` draws every one anew; otherwise rows whose item
+ * stays in view are kept (renumbered when they moved) and only the others are drawn.
+ */
+function drawWindow(body: HTMLElement, full: boolean): void {
+  const st = bodyState(body);
+  const view = currentView();
+  const viewKey = JSON.stringify(view);
+  const m = resultsModel;
+  const shown = displayedRows();
+  const scroller = scrollerOf(body);
+  let top = 0;
+  let height = DEFAULT_ROWS * st.rowH;
+  if (scroller && scroller.clientHeight > 0) {
+    height = scroller.clientHeight;
+    const offset = body.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+    top = Math.max(0, scroller.scrollTop - offset);
+  }
+  const n = shown.length;
+  const first = Math.min(n, Math.max(0, Math.floor(top / st.rowH) - ROW_MARGIN));
+  const last = Math.min(n, Math.ceil((top + height) / st.rowH) + ROW_MARGIN);
+  if (!full && first === st.first && last === st.last && st.version === m.version && st.view === viewKey) return;
+  if (st.view !== viewKey) {
+    prepareColumns(view);
+    full = true;
+  }
+  const index = shown === m.rows ? null : new Map(m.rows.map((r, i) => [r, i]));
+  const want: { item: SearchResultItem; i: number; marks: string }[] = [];
+  for (let k = first; k < last; k++) {
+    const item = shown[k];
+    want.push({ item, i: index ? index.get(item)! : k, marks: marksOf(item) });
+  }
+  if (full || !keepRows(body, st, want, view)) {
+    body.innerHTML = want.map((w) => withMarks(rowHtml(w.item, w.i, view), w.marks)).join('');
+    st.drawn = new Map(want.map((w, k) => [w.item, { tr: body.children[k] as HTMLTableRowElement, index: w.i, marks: w.marks }]));
+  }
+  body.style.paddingTop = first * st.rowH + 'px';
+  body.style.height = n * st.rowH + 'px';
+  body.dataset.ozel = view.ozel ? '1' : '';
+  Object.assign(st, { first, last, version: m.version, view: viewKey });
+  if (!st.measured && body.firstElementChild && scroller && scroller.clientHeight > 0) {
+    st.measured = true;
+    const h = (body.firstElementChild as HTMLElement).getBoundingClientRect().height;
+    if (h > 0 && Math.abs(h - st.rowH) > 0.5) {
+      st.rowH = h;
+      drawWindow(body, true);
+    }
+  }
+}
+
+/** Brings the drawn rows to `want` without touching the rows that stay; false when their order changed. */
+function keepRows(body: HTMLElement, st: BodyState, want: { item: SearchResultItem; i: number; marks: string }[], view: DrawView): boolean {
+  const wanted = new Set(want.map((w) => w.item));
+  const kept: HTMLTableRowElement[] = [];
+  for (const w of want) {
+    const d = st.drawn.get(w.item);
+    if (d && d.marks === w.marks) kept.push(d.tr);
+  }
+  // kept rows must already stand in the wanted order
+  let at = -1;
+  const pos = new Map<Element, number>();
+  Array.from(body.children).forEach((el, k) => pos.set(el, k));
+  for (const tr of kept) {
+    const p = pos.get(tr);
+    if (p === undefined || p < at) return false;
+    at = p;
+  }
+  const keep = new Set(kept);
+  for (const [item, d] of st.drawn) {
+    if (!wanted.has(item) || !keep.has(d.tr)) {
+      d.tr.remove();
+      st.drawn.delete(item);
+    }
+  }
+  const fresh: { w: (typeof want)[number]; before: Element | null }[] = [];
+  let next: Element | null = body.firstElementChild;
+  for (const w of want) {
+    const d = st.drawn.get(w.item);
+    if (d) {
+      if (d.index !== w.i) {
+        renumber(d.tr, w.i);
+        d.index = w.i;
+      }
+      next = d.tr.nextElementSibling;
+    } else fresh.push({ w, before: next });
+  }
+  if (!fresh.length) return true;
+  const t = document.createElement('tbody');
+  t.innerHTML = fresh.map((f) => withMarks(rowHtml(f.w.item, f.w.i, view), f.w.marks)).join('');
+  const rows = Array.from(t.children) as HTMLTableRowElement[];
+  fresh.forEach((f, k) => {
+    body.insertBefore(rows[k], f.before);
+    st.drawn.set(f.w.item, { tr: rows[k], index: f.w.i, marks: f.w.marks });
+  });
+  return true;
+}
+
+function watchScroll(body: HTMLElement): void {
+  const scroller = scrollerOf(body);
+  if (!scroller || scrollers.has(scroller)) return;
+  scrollers.add(scroller);
+  let queued = false;
+  const redraw = () => {
+    if (queued) return;
+    queued = true;
+    clock.frame(() => {
+      queued = false;
+      const b = resultsBody();
+      if (b && scrollerOf(b) === scroller) drawWindow(b, false);
+    });
+  };
+  scroller.addEventListener('scroll', redraw, { passive: true });
+  if (typeof ResizeObserver === 'function') new ResizeObserver(redraw).observe(scroller);
+}
+
+onEkranAdiChange(() => redrawResultRows());
+
+function setRows(rows: SearchResultItem[]): void {
+  resultsModel.rows = rows;
+  resultsModel.hidden = new Set();
+  resultsModel.version++;
+}
+
+/** Empties the rows (a new search's new body). */
+export function clearResultRows(): void {
+  setRows([]);
+}
+
 /** Draws `results` into the current results body (`body` only when none has the id). */
 export function renderResultRows(results: readonly SearchResultItem[], body?: HTMLElement | null): void {
   const target = resultsBody(body);
   if (!target) return;
-  const view = currentView();
-  prepareColumns(view);
-  const st = bodyState(target);
-  st.items = results.slice();
-  let html = '';
-  for (let i = 0; i < st.items.length; i++) html += rowHtml(st.items[i], i, view);
-  target.innerHTML = html;
-  target.dataset.ozel = view.ozel ? '1' : '';
-  st.view = JSON.stringify(view);
-  afterDraw(target, st);
+  setRows(results.slice());
+  prepareColumns(currentView());
+  watchScroll(target);
+  drawWindow(target, true);
+  afterDraw(target, bodyState(target));
 }
 
-/** Everything a row shows of its item. */
-function itemKey(it: SearchResultItem): string {
-  const r = it as unknown as Record<string, unknown>;
-  let k = '';
-  for (const f of ROW_FIELDS) k += (r[f] == null ? '' : String(r[f])) + '\u0001';
-  return k;
-}
-const ROW_FIELDS = ['supplier', 'firma', 'stok_kodu', 'oem', 'marka', 'urun_adi', 'depolar', 'depo', 'fiyat', 'kdv_fiyat', 'purchased', '_productId'];
-
-/**
- * Draws the final answer. When the live table already shows the same rows in the same order with the
- * same price view, only the row positions are brought up to date; otherwise the body is redrawn.
- */
+/** Draws the final answer: the model becomes `sorted`, and the rows in view are drawn again. */
 export function finalResultRows(sorted: readonly SearchResultItem[]): void {
-  const target = resultsBody();
-  const st = target ? bodies.get(target) : undefined;
-  const view = currentView();
-  const same = !!target && !!st && st.view === JSON.stringify(view) && target.children.length === sorted.length
-    && st.items.length === sorted.length && sorted.every((it, i) => it === st.items[i] || itemKey(it) === itemKey(st.items[i]));
-  if (!same) return renderResultRows(sorted);
-  prepareColumns(view);
-  const rows = target!.children as HTMLCollectionOf<HTMLTableRowElement>;
-  for (let i = 0; i < rows.length; i++) {
-    renumber(rows[i], i);
-    const idx = String(i);
-    for (const b of rows[i].querySelectorAll('[data-item-idx]')) if (b.getAttribute('data-item-idx') !== idx) b.setAttribute('data-item-idx', idx);
-  }
-  st!.items = sorted.slice();
-  afterDraw(target!, st!);
+  renderResultRows(sorted);
 }
 
-function parseRows(html: string): HTMLTableRowElement[] {
-  const t = document.createElement('tbody');
-  t.innerHTML = html;
-  return Array.from(t.rows);
-}
-
-/** Rank text and the first-rows looks; a shifted row's data-item-idx stays (clicks go by row position). */
-function renumber(row: HTMLTableRowElement, i: number): void {
-  const rank = row.cells[0];
-  (rank.firstChild as Text).data = String(i + 1);
-  const cls = rankClass(i);
-  if (rank.className !== `row-num ${cls}`) rank.className = `row-num ${cls}`;
-  const price = row.cells[7];
-  const pc = i === 0 ? 'cell-price price-best' : 'cell-price price-normal';
-  if (price.className !== pc) price.className = pc;
-}
-
-/**
- * Brings the drawn body to `sorted` when it differs only by rows added: new rows are inserted at their
- * places and the rows after the first insertion are renumbered. Anything else redraws the whole body.
- */
-export function updateResultRows(sorted: readonly SearchResultItem[], added: ReadonlySet<SearchResultItem>): void {
+/** Draws the rows in view again: all of them anew (price views, names, marks derived at draw), or only what changed. */
+export function redrawResultRows(all = true): void {
   const target = resultsBody();
   if (!target) return;
-  const st = bodies.get(target);
-  const view = currentView();
-  const drawn = st?.items ?? [];
-  const sameColumns = target.dataset.ozel === (view.ozel ? '1' : '');
-  if (!st || !sameColumns || drawn.length + added.size !== sorted.length || target.rows.length !== drawn.length) {
-    return renderResultRows(sorted, target);
-  }
-  prepareColumns(view);
-  let first = -1;
-  let j = 0;
-  const fresh: { at: number; html: string }[] = [];
-  for (let i = 0; i < sorted.length; i++) {
-    const item = sorted[i];
-    if (added.has(item)) {
-      if (first < 0) first = i;
-      fresh.push({ at: i, html: rowHtml(item, i, view) });
-    } else if (drawn[j++] !== item) {
-      return renderResultRows(sorted, target);
+  resultsModel.version++;
+  drawWindow(target, all);
+}
+
+/** Switches rows off (the filters) or back on; the table shows the others. */
+export function setHiddenRows(items: Iterable<SearchResultItem>): void {
+  resultsModel.hidden = new Set(items);
+  redrawResultRows(false);
+}
+
+/** Sets or clears an extra class on the row of `item`, drawn now and whenever it comes into view. */
+export function markResultRow(item: SearchResultItem, cls: string, on: boolean): void {
+  const m = resultsModel.marks;
+  const set = m.get(item) ?? new Set<string>();
+  if (on === set.has(cls)) return;
+  if (on) set.add(cls);
+  else set.delete(cls);
+  m.set(item, set);
+  redrawResultRows(false);
+}
+
+/** Scrolls the table so that the displayed row of `item` is in view. */
+export function showResultRow(item: SearchResultItem): void {
+  const target = resultsBody();
+  const pos = displayedRows().indexOf(item);
+  if (!target || pos < 0) return;
+  const scroller = scrollerOf(target);
+  const st = bodyState(target);
+  if (scroller) {
+    const offset = target.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+    const y = offset + pos * st.rowH;
+    const head = target.previousElementSibling?.getBoundingClientRect().height ?? 0;
+    if (y - head < scroller.scrollTop || y + st.rowH > scroller.scrollTop + scroller.clientHeight) {
+      scroller.scrollTop = Math.max(0, y - head - (scroller.clientHeight - head) / 2);
     }
   }
-  if (first < 0) return;
-  const rows = parseRows(fresh.map((f) => f.html).join(''));
-  const existing = Array.from(target.rows);
-  for (let i = 0, e = 0, k = 0; i < sorted.length; i++) {
-    if (k < fresh.length && fresh[k].at === i) target.insertBefore(rows[k++], existing[e] ?? null);
-    else e++;
+  drawWindow(target, false);
+}
+
+// Sort order of the live model: unpriced first, then sort price, then arrival.
+interface Order {
+  unpriced: boolean;
+  key: number;
+  seq: number;
+}
+const orders = new WeakMap<SearchResultItem, Order>();
+let arrival = 0;
+
+function orderOf(item: SearchResultItem): Order {
+  let o = orders.get(item);
+  if (!o) {
+    o = { unpriced: !(fiyatSayi(item.fiyat) > 0), key: sortKey(item), seq: arrival++ };
+    orders.set(item, o);
   }
-  const all = target.rows;
-  for (let i = first; i < all.length; i++) renumber(all[i], i);
-  st.items = sorted.slice();
-  st.view = JSON.stringify(view);
-  afterDraw(target, st);
+  return o;
+}
+
+function before(a: Order, b: Order): boolean {
+  if (a.unpriced !== b.unpriced) return a.unpriced;
+  return a.key < b.key || (a.key === b.key && a.seq < b.seq);
+}
+
+/**
+ * Adds the rows of live answers to the model at their sorted places (a merge, so the cost follows the
+ * new rows and one pass over the list) and draws the rows in view.
+ */
+export function mergeResultRows(added: readonly SearchResultItem[]): void {
+  const target = resultsBody();
+  if (!target) return;
+  const fresh = added.map((item) => ({ item, o: orderOf(item) }));
+  fresh.sort((x, y) => (before(x.o, y.o) ? -1 : before(y.o, x.o) ? 1 : 0));
+  const old = resultsModel.rows;
+  const out: SearchResultItem[] = new Array(old.length + fresh.length);
+  let i = 0;
+  let j = 0;
+  let k = 0;
+  while (i < old.length && j < fresh.length) {
+    out[k++] = before(fresh[j].o, orderOf(old[i])) ? fresh[j++].item : old[i++];
+  }
+  while (i < old.length) out[k++] = old[i++];
+  while (j < fresh.length) out[k++] = fresh[j++].item;
+  resultsModel.rows = out;
+  resultsModel.version++;
+  watchScroll(target);
+  drawWindow(target, false);
+  afterDraw(target, bodyState(target));
 }
 
 function itemOf(el: Element): SearchResultItem | undefined {
-  const row = el.closest('tr') as HTMLTableRowElement | null;
-  const body = row?.parentElement;
-  if (!row || !body) return undefined;
-  return bodies.get(body)?.items[row.sectionRowIndex];
+  const btn = el.closest('[data-item-idx]');
+  const idx = Number(btn?.getAttribute('data-item-idx'));
+  return Number.isInteger(idx) ? resultsModel.rows[idx] : undefined;
 }
 
 async function onStarClick(btn: HTMLButtonElement): Promise<void> {
@@ -459,25 +651,15 @@ function onBodyClick(ev: Event): void {
   }
 }
 
-/** The items of the drawn results body whose rows the filters leave shown, in screen order. */
+/** The rows the filters leave shown, in table order (from the model, drawn or not). */
 export function shownResultItems(): SearchResultItem[] {
-  const target = resultsBody();
-  const st = target ? bodies.get(target) : undefined;
-  if (!target || !st) return [];
-  const rows = target.children;
-  return st.items.filter((_, i) => {
-    const row = rows[i] as HTMLElement | undefined;
-    return !!row && !row.hidden && row.style.display !== 'none';
-  });
+  return resultsBody() ? displayedRows().slice() : [];
 }
 
 /** Stops the pending purchase scan of a body that is being replaced. */
 export function releaseResultsBody(body: HTMLElement | null): void {
   if (!body) return;
   const st = bodies.get(body);
-  if (st) {
-    clock.clearTimeout(st.scanTimer);
-    st.items = [];
-  }
+  if (st) clock.clearTimeout(st.scanTimer);
   body.removeEventListener('click', onBodyClick);
 }

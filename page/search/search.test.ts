@@ -9,7 +9,7 @@ fx.host(api);
 
 const { splitSuppliers, desktopVerdicts, hostDownReason, silentBridgeFailures, readAnswer, classifyFailures, doSearch } = await import('./search.ts');
 const { sortResults, fiyatSayi } = await import('./results.ts');
-const { handleSearchProgress } = await import('./progress.ts');
+const { flushSearchProgress, handleSearchProgress } = await import('./progress.ts');
 const { setSupplierConfig } = await import('./config.ts');
 const { selectedSuppliers } = await import('./supplier-popup.ts');
 const { hooks } = await import('../shared/hooks.ts');
@@ -120,11 +120,14 @@ test('a stopped search draws nothing late; a newer search keeps its own rows', a
   assert.equal(pending.length, 2);
   // the old search's late progress (other query) and answer are dropped
   handleSearchProgress({ type: 'progress', supplier: 'basbug', status: 'success', count: 1, items: [{ stok_kodu: 'OLD-LIVE', fiyat: 1 }], query: 'ESKI' });
+  flushSearchProgress();
   assert.deepEqual(codes(), []);
   pending[0]({ ok: true, results: [{ stok_kodu: 'OLD', fiyat: 5, supplier: 'basbug' }], failed: [] });
   await first;
   assert.deepEqual(codes(), []);
   handleSearchProgress({ type: 'progress', supplier: 'basbug', status: 'success', count: 1, items: [{ stok_kodu: 'LIVE', fiyat: 9, supplier: 'basbug' }], query: 'YENI' });
+  assert.deepEqual(codes(), [], 'drawn with the next frame');
+  flushSearchProgress();
   assert.deepEqual(codes(), ['LIVE']);
   assert.equal($('resultsSubtitle').textContent, '1 sonuç · 1 toptancı (canlı)');
   pending[1]({ ok: true, results: [{ stok_kodu: 'NEW-2', fiyat: '9', supplier: 'basbug' }, { stok_kodu: 'NEW-1', fiyat: 4, supplier: 'kestravaStock' }], failed: [] });

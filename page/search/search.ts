@@ -14,10 +14,10 @@ import { selectedSuppliers } from './supplier-popup.ts';
 import type { BridgeSearchReply } from '../../common/bridge.ts';
 import type { SpecialSearchReply } from '../../common/special-host.ts';
 import {
-  __cancelNormalBar, __finishNormalBar, __startNormalBar, chip, clearLiveRows, clearTimings, FINAL_MEASURE, initSearchProgress,
+  __cancelNormalBar, __finishNormalBar, __startNormalBar, chip, clearLiveRows, clearTimings, FINAL_MEASURE, flushSearchProgress, initSearchProgress,
   moveChipToSection, oaSonucTablosu, resetSearchProgressPanels, timing, writePriceStats, ZONE_LISTS,
 } from './progress.ts';
-import { brandList, finalResultRows, releaseResultsBody, sortResults, supplierCount } from './results.ts';
+import { brandList, clearResultRows, finalResultRows, releaseResultsBody, sortResults, supplierCount } from './results.ts';
 
 export { searchState };
 
@@ -177,9 +177,9 @@ function rebuildTable(): void {
   const body = document.createElement('tbody');
   body.id = 'resultsBody';
   releaseResultsBody(old.tBodies[0] ?? null);
-  old.remove();
   table.appendChild(body);
-  wrapper.appendChild(table);
+  old.replaceWith(table);
+  clearResultRows();
 }
 
 function emptyZoneLists(): void {
@@ -322,6 +322,8 @@ function logSearch(): void {
 
 function finish(code: string, rows: SearchResultItem[], failed: SearchFailure[], startedAt: number): void {
   const answeredAt = performance.now();
+  // progress that came before the answer is drawn first (its chips; its rows are in the answer)
+  flushSearchProgress();
   const elapsed = ((clock.now() - startedAt) / 1000).toFixed(1);
   searchState.isSearching = false;
   setButton(false);

@@ -69,28 +69,53 @@ export async function startApp(env: Record<string, string> = {}): Promise<Runnin
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
   const logFile = join(dataDir, 'baslangic.log');
   const startupLog = () => (existsSync(logFile) ? readFileSync(logFile, 'utf8') : '');
+  let browser: Browser | undefined;
   try {
     await until('the window', () => startupLog().includes('pencere gosterildi'));
     // noDefaults: the application keeps its own download handling (no override by the test driver).
-    const browser = await until('DevTools', () => chromium.connectOverCDP(`http://127.0.0.1:${devtoolsPort}`, { noDefaults: true }).catch(() => undefined));
+    browser = await until('DevTools', () => chromium.connectOverCDP(`http://127.0.0.1:${devtoolsPort}`, { noDefaults: true }).catch(() => undefined));
     const page = await until('the page', () =>
-      browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().split('?')[0].endsWith('/page/index.html')),
+      browser!.contexts().flatMap((c) => c.pages()).find((p) => p.url().split('?')[0].endsWith('/page/index.html')),
     );
     await page.waitForFunction(() => typeof (window as any).api === 'object');
+    // the first-open popup would cover the screens the tests drive: the dealer answers "Şimdi Değil"
+    const answerPopup = () => {
+      new MutationObserver(() => document.getElementById('oaPopupSonra')?.click()).observe(document, { childList: true, subtree: true });
+    };
+    await page.addInitScript(answerPopup);
+    await page.evaluate(answerPopup);
+    const connected = browser;
     return {
-      dataDir, process: child, browser, page, exited, startupLog,
+      dataDir, process: child, browser: connected, page, exited, startupLog,
       output: () => out,
       async stop() {
-        await browser.close().catch(() => {});
+        await connected.close().catch(() => {});
         if (child.exitCode === null) child.kill('SIGTERM');
         await exited;
         if (ownDir) await removeDir(dataDir);
       },
     };
   } catch (err) {
+    await browser?.close().catch(() => {});
     child.kill('SIGKILL');
+    await exited;
+    if (ownDir) await removeDir(dataDir);
     throw new Error(`${(err as Error).message}\n--- output ---\n${out}`);
   }
+}
+
+/** Waits until the page's running transitions and finite animations (a theme's colour fade) have finished. */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => Promise.all(document.getAnimations()
+    .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
+    .map((a) => a.finished.catch(() => undefined))));
+}
+
+/** Closes the window from its page; the answer to that call may be lost with the window, nothing else. */
+export async function closeFromPage(page: Page): Promise<void> {
+  await page.evaluate('window.api.close()').catch((err: Error) => {
+    if (!/Target page, context or browser has been closed/.test(err.message)) throw err;
+  });
 }
 
 /** Runs the host until it ends by itself (at most 30 s); its exit code and output. */

@@ -1,0 +1,37 @@
+// Opens a page in a Chromium app-mode window over the DevTools pipe; resolves once the page has parsed
+// (its readyState left "loading").
+import { spawn } from 'node:child_process';
+
+export function openAppWindow(exe, url, args) {
+  const child = spawn(exe, [...args, `--app=${url}`], { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+  let id = 0;
+  let buf = '';
+  const waiting = new Map();
+  child.stdio[4].setEncoding('utf8').on('data', (d) => {
+    buf += d;
+    let i;
+    while ((i = buf.indexOf('\0')) >= 0) {
+      const m = JSON.parse(buf.slice(0, i));
+      buf = buf.slice(i + 1);
+      waiting.get(m.id)?.(m.result);
+    }
+  });
+  const send = (method, params = {}, sessionId) =>
+    new Promise((resolve) => {
+      waiting.set(++id, resolve);
+      child.stdio[3].write(JSON.stringify({ id, method, params, sessionId }) + '\0');
+    });
+  const ready = (async () => {
+    for (;;) {
+      const { targetInfos } = await send('Target.getTargets');
+      const t = targetInfos.find((x) => x.type === 'page' && x.url === url);
+      if (t) {
+        const { sessionId } = await send('Target.attachToTarget', { targetId: t.targetId, flatten: true });
+        const r = await send('Runtime.evaluate', { expression: 'document.readyState', returnByValue: true }, sessionId);
+        if (r.result.value !== 'loading') return;
+      }
+      await new Promise((r) => setTimeout(r, 2));
+    }
+  })();
+  return { child, ready };
+}

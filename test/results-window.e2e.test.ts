@@ -1,0 +1,72 @@
+// The windowed results table in a real browser, driven through its model: only the rows in view are drawn,
+// and a change of the model shows exactly the rows it leaves.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { build } from 'esbuild';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { findBrowser } from '../host/platform/browser.ts';
+import { loadSettings } from '../host/settings.ts';
+import { removeDir, tempDir } from './harness/fs.ts';
+
+const exe = findBrowser(loadSettings());
+let dir: string;
+let browser: Browser;
+let page: Page;
+
+before(async () => {
+  if (!exe) return;
+  dir = tempDir('kv-window-');
+  await build({ entryPoints: [join(import.meta.dirname, 'fixtures/results-page.ts')], bundle: true, format: 'iife', outfile: join(dir, 'page.js'), logLevel: 'warning' });
+  const index = readFileSync(join(import.meta.dirname, '../page/index.html'), 'utf8');
+  const at = index.indexOf('<div id="resultsWrapper"');
+  const wrapper = index.slice(at, index.indexOf('</section>', at));
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="page.css"></head>'
+    + '<body><div id="appContainer" class="app-container visible"><div class="tab-contents"><section id="tab-search" class="tab-content active">'
+    + `<div id="resultsSection" class="results-section">${wrapper}</section></div></div><div id="toast"></div><script src="page.js"></script></body></html>`);
+  browser = await chromium.launch({ executablePath: exe, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+  page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  await page.goto(pathToFileURL(join(dir, 'index.html')).href);
+  await page.evaluate('document.getElementById("resultsWrapper").style.display = ""');
+});
+
+after(async () => {
+  await browser?.close();
+  if (dir) await removeDir(dir);
+});
+
+const drawnCodes = () => page.$$eval('#resultsBody tr', (trs) => trs.map((tr) => [tr.querySelector('.row-num')?.firstChild?.textContent, tr.querySelector('.cell-code')?.textContent]));
+
+test('6,000 rows draw only those in view; a model that leaves 10 rows shows exactly those, with their own ranks', { skip: !exe, timeout: 60_000 }, async () => {
+  await page.evaluate(`results.renderResultRows(Array.from({ length: 6000 }, (_, i) => ({ stok_kodu: 'K' + i, fiyat: i + 1, supplier: 's' + (i % 7) })))`);
+  const first = await drawnCodes();
+  assert.ok(first.length > 15 && first.length < 60, `${first.length} rows drawn`);
+  assert.deepEqual(first[0], ['1', 'K0']);
+  const height = await page.evaluate('document.getElementById("resultsBody").getBoundingClientRect().height');
+  const rowH = await page.evaluate('document.querySelector("#resultsBody tr").getBoundingClientRect().height');
+  assert.equal(height, (rowH as number) * 6000);
+
+  const kept = [3, 50, 777, 1234, 2000, 3001, 4096, 5000, 5998, 5999];
+  await page.evaluate(`(() => { const keep = new Set(${JSON.stringify(kept)}); results.setHiddenRows(results.resultsModel.rows.filter((_, i) => !keep.has(i))); })()`);
+  assert.deepEqual(await drawnCodes(), kept.map((i) => [String(i + 1), `K${i}`]));
+  assert.equal(await page.evaluate('results.displayedRows().length'), 10);
+
+  // a mark set in the model is drawn with its row, and stays through a redraw
+  await page.evaluate('results.markResultRow(results.resultsModel.rows[777], "find-current", true)');
+  await page.evaluate('results.redrawResultRows()');
+  assert.deepEqual(await page.$$eval('#resultsBody tr.find-current .cell-code', (c) => c.map((x) => x.textContent)), ['K777']);
+
+  // all rows back: the row shown for an item far down is scrolled into view and drawn
+  await page.evaluate('results.setHiddenRows([])');
+  await page.evaluate('results.showResultRow(results.resultsModel.rows[4500])');
+  await page.waitForFunction(() => [...document.querySelectorAll('#resultsBody .cell-code')].some((c) => c.textContent === 'K4500'));
+  const shown = await page.evaluate(`(() => {
+    const row = [...document.querySelectorAll('#resultsBody tr')].find((tr) => tr.querySelector('.cell-code').textContent === 'K4500');
+    const r = row.getBoundingClientRect();
+    const box = document.getElementById('resultsScroll').getBoundingClientRect();
+    return r.top >= box.top && r.bottom <= box.bottom;
+  })()`);
+  assert.equal(shown, true);
+});
