@@ -14,7 +14,6 @@ const NOT_BUILT: Record<string, HookName[]> = {
     'renderOriginalFilterButtons', 'initOriginalBrandsButtons', 'initMarkaDock', 'effSortPrice', 'getOzelFiyat',
     'ozelFiyatAcik', 'kdvHaricMode', 'pricesHidden', 'initOzelFiyatSettings', 'statFiyatYaz', 'sepeteEkle', 'updateCartUI',
   ],
-  'page/bulk': ['exportBulk'],
   'page/purchase-history': [
     'oaTopluAcik', 'oaTopluKapat', 'oaTopluYenile', 'oaTopluBarGoster', 'oaAlimTara', 'oaAlimOnbellekAlindi', 'oaAlimHaric',
     'ssFirmaMi', 'oaAlimDestekli', 'alimGecmisi', 'oaAlimPanelAc',
