@@ -2,7 +2,9 @@
 // fails for one code, a tab hangs, the special host is down, and a later run is stopped during its third code.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { read, utils } from '@e965/xlsx';
 import { freePort, logInAndOpenSearch, removeDir, startApp, type RunningApp } from './harness/app.ts';
 import { tempDir } from './harness/fs.ts';
 import { startServer } from '../server/main.ts';
@@ -42,6 +44,7 @@ before(async () => {
     KESTRAVA_API_BASE: server.apiBase,
     KESTRAVA_CHROME_BRIDGE_PORT: String(bridge.port),
     KESTRAVA_SPECIAL_HOST_PORT: String(await freePort()),
+    KESTRAVA_DOWNLOADS_DIR: join(dir, 'İndirilenler'),
   });
   await logInAndOpenSearch(app.page);
 });
@@ -55,8 +58,13 @@ after(async () => {
 
 const groups = () => app.page.$$eval('#bulkResults .bulk-group', (els) => els.map((el) => ({
   code: el.getAttribute('data-code'),
-  kind: el.querySelector('.bulk-kind')?.textContent,
-  failed: [...el.querySelectorAll('.bulk-fail')].map((f) => `${f.getAttribute('data-sup')}:${f.getAttribute('data-etype')}`),
+  kind: el.querySelector('.bulk-pill')?.textContent,
+})));
+/** The failed-supplier bar's chips: name, frozen mark and reason. */
+const chips = () => app.page.$$eval('#bulkFailBar .bulk-fail-chip', (els) => els.map((el) => ({
+  sup: el.getAttribute('data-sup') ?? '',
+  donuk: el.getAttribute('data-donuk'),
+  reason: (el.getAttribute('title') ?? '').replace(/ — tıkla: sekmeye git$/, ''),
 })));
 
 test('five codes at every supplier: one group per code, each naming its failures; a stop during code 3', { timeout: 120_000 }, async () => {
@@ -74,12 +82,12 @@ test('five codes at every supplier: one group per code, each naming its failures
 
   const got = await groups();
   assert.deepEqual(got.map((g) => g.code), CODES);
-  for (const g of got) {
-    assert.ok(g.failed.includes('doguoto:HOST_DOWN'), `${g.code}: the desktop supplier is named, not left out: ${g.failed}`);
-    assert.equal(g.failed.includes('basbug:HTTP_5XX'), g.code === 'W712', String(g.code));
-  }
-  assert.equal(got[0].kind, 'BİREBİR');
-  assert.match(await page.textContent('#bulkResults .bulk-frozen') ?? '', /Karadeniz/, 'shown by its display name');
+  assert.equal(got[0].kind, 'BİREBİR (1)');
+  const listed = await chips();
+  assert.ok(listed.some((c) => c.sup === 'doguoto'), `the desktop supplier is named, not left out: ${JSON.stringify(listed)}`);
+  assert.ok(!listed.some((c) => c.sup === 'basbug'), 'failed on W712 but rows on the others: not listed');
+  const frozen = listed.find((c) => c.donuk === '1');
+  assert.match(frozen?.sup ?? '', /karadeniz/i, 'the hanging tab is listed as frozen');
   const sent = bridge.searches().slice(-5);
   assert.deepEqual(sent.map((s) => s.query), CODES);
   assert.ok(sent.every((s) => !s.suppliers.includes('karadenizoto') && s.suppliers.includes('kestravaStock')), 'the frozen tab is never asked');
@@ -112,14 +120,69 @@ test('a bridge that refuses, or whose link drops under the search: no supplier a
       const asked = bridge.searches().at(-1).suppliers as string[];
       const got = await groups();
       assert.deepEqual(got.map((g) => g.code), ['A1', 'B2'], label);
-      for (const g of got) {
-        assert.equal(g.kind, 'ARANAMADI', `${label} ${g.code}`);
-        const named = g.failed.map((f) => f.split(':')[0]);
-        for (const name of [...asked, 'doguoto']) assert.ok(named.includes(name), `${label} ${g.code}: ${name} among ${named}`);
-      }
+      for (const g of got) assert.equal(g.kind, 'SONUÇ YOK', `${label} ${g.code}`);
+      const named = (await chips()).map((c) => c.sup);
+      for (const name of [...asked, 'doguoto']) assert.ok(named.includes(name), `${label}: ${name} among ${named}`);
     } finally {
       delete bridge.options.refuse;
       bridge.options.ending = 'final';
     }
   }
+});
+
+test('after a run: open a group, pick a row, filter one group, refresh a supplier that now answers, export', { timeout: 120_000 }, async () => {
+  const { page } = app;
+  bridge.options.tabs!.karadenizoto.girisli = true;
+  bridge.options.suppliers!.karadenizoto = { items: [] };
+  bridge.options.suppliers!.anadoluyedek.delayMs = 0;
+  bridge.options.tabs!.trakyaparca = { hasTab: true, girisli: true };
+  bridge.options.suppliers!.trakyaparca = { fail: 'HTTP Hata: 503' };
+  await page.waitForFunction(() => document.getElementById('searchBtn')?.textContent === 'ARA');
+  await page.fill('#bulkInput', 'OC 90\nW712');
+  await page.press('#bulkInput', 'Control+Enter');
+  await page.waitForFunction(() => document.getElementById('bulkPtext')?.textContent?.startsWith('✅')
+    && document.querySelector('#bulkResults .bulk-group')?.getAttribute('data-code') === 'OC 90', undefined, { timeout: 45_000 });
+  await page.waitForFunction(() => document.getElementById('searchBtn')?.textContent === 'ARA');
+  const before = await chips();
+  assert.ok(before.some((c) => c.sup === 'trakyaparca'), JSON.stringify(before));
+
+  const card = '#bulkResults .bulk-group[data-code="OC 90"]';
+  await page.click(`${card} .bulk-group-head`);
+  assert.equal(await page.$eval(card, (el) => el.classList.contains('bulk-collapsed')), false);
+  assert.equal(await page.isVisible(`${card} .bulk-viewed-badge`), true);
+  await page.check(`${card} .bulk-list-row:has-text("OC90") .bulk-pick`);
+  assert.equal(await page.$$eval(`${card} .bulk-chosen-row`, (rows) => rows.length), 2, 'the default pick and the ticked row');
+
+  await page.fill(`${card} .bulk-marka-input`, 'bosch');
+  const visible = (sel: string) => page.$$eval(sel, (rows) => rows.filter((r) => (r as HTMLElement).offsetParent !== null).length);
+  assert.equal(await visible(`${card} .bulk-list-row`), 0, 'no row of this group is BOSCH');
+  assert.equal(await visible(`${card} .bulk-chosen-row`), 2, 'the chosen rows stay');
+
+  bridge.options.suppliers!.trakyaparca = { items: [row('trakyaparca', 'OC-90-T', 61)] };
+  await page.click('#bulkFailYenile');
+  await page.waitForFunction(() => document.getElementById('toast')?.textContent?.startsWith('🔄 Yenileme bitti'), undefined, { timeout: 60_000 });
+  assert.ok(!(await chips()).some((c) => c.sup === 'trakyaparca'), 'the supplier that answered leaves the bar');
+  await page.click('#bulkResults .bulk-group[data-code="W712"] .bulk-group-head');
+  for (const code of ['OC 90', 'W712']) {
+    const sups = await page.$$eval(`#bulkResults .bulk-group[data-code="${code}"] .bulk-list-row .supplier-tag`, (t) => t.map((x) => x.getAttribute('data-supplier-name')));
+    assert.ok(sups.includes('trakyaparca'), `${code}: ${sups}`);
+  }
+  assert.equal(await page.$eval(card, (el) => el.classList.contains('bulk-collapsed')), false, 'the card stays open');
+  assert.equal(await page.inputValue(`${card} .bulk-marka-input`), 'bosch', 'the group keeps its filter');
+
+  const downloads = join(dir, 'İndirilenler');
+  const files = () => { try { return readdirSync(downloads).filter((f) => f.startsWith('kestrava_toplu_')); } catch { return []; } };
+  await page.click('#bulkExcelBtn');
+  await page.click('#bexpAll');
+  const end = Date.now() + 15_000;
+  while (!files().length && Date.now() < end) await new Promise((r) => setTimeout(r, 100));
+  const [name] = files();
+  assert.match(name ?? '', /^kestrava_toplu_\d{8}_\d{4}\.xlsx$/);
+  const wb = read(readFileSync(join(downloads, name)), { type: 'buffer' });
+  assert.deepEqual(wb.SheetNames, ['Tum Sonuclar']);
+  const rows = utils.sheet_to_json<unknown[]>(wb.Sheets['Tum Sonuclar'], { header: 1, defval: null });
+  assert.deepEqual(rows[0], ['Girdi No', 'Toptancı', 'Stok Kodu', 'OEM', 'Marka', 'Ürün Adı', 'Depo', "KDV'li Fiyat (₺)", 'Eşleşme']);
+  const oc = rows.filter((r) => r[0] === 'OC 90').map((r) => [r[2], r[7], r[8]]);
+  assert.deepEqual(oc.find((r) => r[0] === 'OC-90-T'), ['OC-90-T', 61, 'BİREBİR']);
+  assert.deepEqual(oc.find((r) => r[0] === 'X-2'), ['X-2', 45.5, 'MUADİL'], 'the filtered-away rows are written');
 });

@@ -241,14 +241,14 @@ test('one code on both channels over two codes: who is asked again, and every fa
 
   const none = bulkHost();
   const empty = await bulkSearchOne('D', { ...ctx, searchSuppliers: [], specialSearchSuppliers: [] });
-  assert.deepEqual(empty, { results: [], failed: [] });
+  assert.deepEqual(empty, { results: [], failed: [], channelDown: [] });
   assert.equal(none.bridge.length + none.special.length, 0);
 });
 
 test('toggle keeps the bulk state; the add-to-list rule; Tab writes a line break', () => {
   initBulk();
-  bulkState.BULK_RESULTS = [{ code: 'A1', rows: [{ supplier: 's', fiyat: 5 }], failed: [] }];
-  bulkState.BULK_SEL.set('A1', ['s||5']);
+  bulkState.BULK_RESULTS = [{ code: 'A1', rows: [{ supplier: 's', fiyat: 5 }, { supplier: 's', fiyat: 9 }], failed: [] }];
+  bulkState.BULK_SEL.set('A1', ['s||9']);
   toggleBulk();
   assert.equal(bulkState.__bulkMode, true);
   assert.equal($('bulkArea').style.display, '');
@@ -256,11 +256,11 @@ test('toggle keeps the bulk state; the add-to-list rule; Tab writes a line break
   assert.equal($('bulkToggleBtn').textContent, '↩ Tekli Arama');
   toggleBulk(false);
   toggleBulk(true);
-  assert.deepEqual(bulkState.BULK_SEL.get('A1'), ['s||5'], 'a switch keeps the choices');
+  assert.deepEqual(bulkState.BULK_SEL.get('A1'), ['s||9'], 'a switch keeps the choices');
   setBulkMode('ucuz');
-  assert.equal(bulkState.BULK_SEL.size, 1, 'the same mode keeps the choices');
+  assert.deepEqual(bulkState.BULK_SEL.get('A1'), ['s||9'], 'the same mode keeps the choices');
   setBulkMode('stok');
-  assert.equal(bulkState.BULK_SEL.size, 0);
+  assert.deepEqual(bulkState.BULK_SEL.get('A1'), ['s||5'], 'a new mode drops the choice for its default pick');
   bulkState.__bulkRunning = true;
   toggleBulk();
   assert.equal(bulkState.__bulkMode, true, 'no switch during a run');
@@ -388,8 +388,7 @@ test('a stop: during code 3 counts 2 of 5, during the pause after code 3 counts 
     assert.equal($('bulkPtext').textContent, `⛔ Durduruldu — ${done} / 5 arandı`, when);
     assert.equal($('toast').textContent, `Toplu arama durduruldu (${done}/5)`);
     assert.equal(bulkState.BULK_RESULTS.length, done);
-    const k2 = $('bulkResults').querySelector('[data-code="K2"]')!;
-    assert.match(k2.textContent!, /ARANAMADI.*t3/, 'the group names its failure');
+    assert.match($('bulkFailBar').textContent!, /ARANAMADI \(1\).*⚠ t3/, 'the bar names the failure');
     assert.equal(bulkState.BULK_FAIL.get('t3'), 'HTTP Hata: 503');
     assert.equal($('searchBtn').textContent, 'ARA');
   }

@@ -5,6 +5,10 @@ import { onBulkInputKey, onBulkRedraw, setBulkMode, toggleBulk } from './input.t
 import { bulkStop, doBulkSearch } from './run.ts';
 import { bulkState } from './state.ts';
 import { renderBulk } from './view.ts';
+import { exportBulk } from './excel.ts';
+import { onRefreshRedraw } from './fail-bar.ts';
+import { initBulkFilters } from './filters.ts';
+import { _applyMarka, bulkTeklifGonder, onMarkaRedraw, teklifFiyatAra } from './quote.ts';
 
 let started = false;
 
@@ -16,7 +20,19 @@ export function initBulk(): void {
   bulkState.__bulkRunning = false;
   document.getElementById('bulkToggleBtn')?.addEventListener('click', () => toggleBulk());
   document.getElementById('bulkInput')?.addEventListener('keydown', (ev) => onBulkInputKey(ev as KeyboardEvent, doBulkSearch));
+  document.getElementById('bulkTeklifBtn')?.addEventListener('click', () => bulkTeklifGonder());
+  document.getElementById('bulkExcelBtn')?.addEventListener('click', () => exportBulk());
+  document.getElementById('markaTextFilter')?.addEventListener('input', () => _applyMarka());
+  document.getElementById('markaFilterClear')?.addEventListener('click', () => {
+    const box = document.getElementById('markaTextFilter') as HTMLInputElement | null;
+    if (box) box.value = '';
+    _applyMarka();
+    box?.focus();
+  });
   onBulkRedraw(renderBulk);
+  onRefreshRedraw(renderBulk);
+  onMarkaRedraw(renderBulk);
+  initBulkFilters();
   setBulkMode('ucuz');
 }
 
@@ -26,4 +42,9 @@ provideHooks({
   bulkStop,
   doBulkSearch,
   toggleBulk: () => toggleBulk(),
+  exportBulk,
+  renderBulk: () => {
+    if (bulkState.BULK_RESULTS.length) renderBulk();
+  },
+  teklifFiyatAra,
 });

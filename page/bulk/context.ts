@@ -23,6 +23,8 @@ export interface BulkSearchContext {
 export interface BulkSearchOutcome {
   results: SearchResultItem[];
   failed: SearchFailure[];
+  /** Suppliers whose channel failed whole: their failures are made here, not answered by them. */
+  channelDown: string[];
 }
 
 function inFolded(set: ReadonlySet<string> | null | undefined, e: SupplierConfigEntry): boolean {
@@ -71,5 +73,6 @@ export async function bulkSearchOne(code: string, ctx: BulkSearchContext): Promi
   return {
     results: [...bridge.results, ...special.results],
     failed: classifyFailures([...bridge.failed, ...bridgeDown, ...special.failed, ...desktopDown]),
+    channelDown: [...bridgeDown, ...desktopDown].map((f) => String(f.name ?? '')),
   };
 }

@@ -4,6 +4,7 @@ import { searchState } from '../shared/state.ts';
 import { isOwnStockName, type SupplierConfigEntry } from '../search/config.ts';
 import { renderSearchHistoryPanel } from '../search/history.ts';
 import { quiet, show } from '../search/search.ts';
+import { bulkUrunPaneliKapat } from './filters.ts';
 import { bulkState, type BulkModeValue } from './state.ts';
 
 export const BULK_MAX_KOD = 30;
@@ -104,6 +105,7 @@ export function toggleBulk(force?: unknown): void {
   if (bulkState.__bulkRunning) return;
   bulkState.__bulkMode = on;
   quiet(() => document.body.classList.toggle('bulk-aktif', on));
+  quiet(bulkUrunPaneliKapat);
   quiet(() => hooks.oaTopluKapat());
   quiet(() => hooks.oaTopluBarGoster(hasRows(on)));
   const history = $('searchHistoryPanel');

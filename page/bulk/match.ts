@@ -44,18 +44,23 @@ export function bulkComputeGroup(group: BulkGroup): GroupComputation {
   return { rows: sortResults(shown), kind, isExact };
 }
 
-export function bulkDefaultSel(rows: readonly SearchResultItem[], isExact: ExactTest): string | null {
-  const exact = bulkState.BULK_MODE === 'stok' ? rows.filter(isExact) : [];
-  const pool = exact.length ? exact : rows;
+/** The first row of lowest positive sort price, or null. */
+export function cheapestRow(rows: readonly SearchResultItem[]): SearchResultItem | null {
   let best: SearchResultItem | null = null;
   let bestPrice = Infinity;
-  for (const row of pool) {
+  for (const row of rows) {
     const p = sortPrice(row);
     if (p > 0 && p < bestPrice) {
       best = row;
       bestPrice = p;
     }
   }
+  return best;
+}
+
+export function bulkDefaultSel(rows: readonly SearchResultItem[], isExact: ExactTest): string | null {
+  const exact = bulkState.BULK_MODE === 'stok' ? rows.filter(isExact) : [];
+  const best = cheapestRow(exact.length ? exact : rows);
   return best ? bulkRowKey(best) : null;
 }
 

@@ -12,6 +12,7 @@ import { bulkSearchOne, buildBulkContext, type BulkSearchContext, type BulkSearc
 import { parseBulkCodes, supplierRuleText, tooManyCodesText } from './input.ts';
 import { bulkState, clearRunState } from './state.ts';
 import { renderBulk } from './view.ts';
+import { bulkBrandSifirla } from './filters.ts';
 
 export const GAP_MS = 450;
 export const WARNING_MS = 7000;
@@ -121,7 +122,7 @@ async function searchCodes(run: Run, codes: string[], ctx: BulkSearchContext): P
     try {
       outcome = await bulkSearchOne(code, ctx);
     } catch {
-      outcome = { results: [], failed: [] };
+      outcome = { results: [], failed: [], channelDown: [] };
     }
     if (run.stopped) break;
     run.target = ((i + 1) / n) * 100;
@@ -143,6 +144,7 @@ async function runCodes(codes: string[]): Promise<void> {
   const mine = () => run.gen === generation;
   bulkState.__bulkRunning = true;
   clearRunState();
+  quiet(bulkBrandSifirla);
   show('bulkWarn', true);
   show('bulkProgress', true);
   bulkState.__bulkStop = () => {

@@ -2,7 +2,7 @@
 import { esc, fmtP, getContrastText, getSupplierColor } from '../shared/helpers.ts';
 import { hooks, type SearchFailure } from '../shared/hooks.ts';
 import type { SearchResultItem } from '../shared/state.ts';
-import { SPECIAL_SUPPLIERS_SET } from '../portal-sessions/catalog.ts';
+import { isSpecialSup, SPECIAL_SUPPLIERS_SET } from '../portal-sessions/catalog.ts';
 
 export type BulkModeValue = 'stok' | 'ucuz';
 
@@ -102,12 +102,13 @@ export function bNorm(text: unknown): string {
 
 export const bEsc = (text: unknown): string => esc(text);
 
+/** A browser supplier's tag carries its click's title; a desktop supplier's stays plain. */
 export function bSupTag(name: unknown): string {
   const n = String(name ?? '');
   if (!n) return '';
   try {
     const bg = getSupplierColor(n);
-    return `<span class="supplier-tag" data-supplier-name="${esc(n)}" style="background:${bg};color:${getContrastText(bg)}">${esc(n)}</span>`;
+    return `<span class="supplier-tag" data-supplier-name="${esc(n)}"${isSpecialSup(n) ? '' : ' title="Tıkla: sekmeye git"'} style="background:${bg};color:${getContrastText(bg)}">${esc(n)}</span>`;
   } catch {
     return esc(n);
   }

@@ -14,3 +14,38 @@ font-variant-numeric:tabular-nums;text-align:center}
 @keyframes flowGrad{0%{background-position:0% 50%}50%{background-position:100% 50%}100%{background-position:0% 50%}}
 @media (prefers-reduced-motion:reduce){.magic-btn,.magic-btn .bolt{animation:none}}
 `;
+
+// The top-bar auto-open button (reuses the animations above) and the first-open popup's fallback look.
+export const OA_UST_STIL = `
+.oa-ust-btn{display:inline-flex;align-items:center;align-self:center;gap:6px;margin-left:auto;margin-right:10px;padding:3px 12px;border:1px solid #67e8f9;
+border-radius:999px;background:linear-gradient(90deg,#ecfeff,#cffafe,#a5f3fc,#cffafe);background-size:300% 100%;color:#0e7490;
+font:inherit;font-weight:700;font-size:12px;line-height:1.2;white-space:nowrap;cursor:pointer;animation:pulseGlow 2s infinite,flowGrad 2s infinite}
+.oa-ust-btn .bolt{display:inline-block;animation:boltFlicker 2s infinite}
+.oa-ust-btn .oa-ust-sayi{min-width:18px;padding:0 5px;border-radius:9px;background:#0e7490;color:#fff;font-variant-numeric:tabular-nums;
+text-align:center;transition:transform .14s}
+.oa-ust-btn .oa-ust-sayi:empty{display:none}
+.oa-ust-btn .oa-ust-kisa{display:none}
+.oa-ust-btn.oa-tamam{background:rgba(34,211,238,.12);border-color:rgba(34,211,238,.4);color:#67e8f9;animation:none}
+.oa-ust-btn.oa-tamam .bolt{animation:none}
+.oa-ust-btn.oa-durdur{background:linear-gradient(90deg,#fee2e2,#fecaca,#fca5a5,#fecaca);background-size:300% 100%;border-color:#f87171;color:#991b1b;
+animation:flowGrad 2s infinite}
+.oa-ust-btn:disabled{filter:grayscale(.6);opacity:.7;cursor:default;animation-play-state:paused}
+.oa-ust-btn:disabled .bolt{animation-play-state:paused}
+@media (max-width:1250px){.oa-ust-btn .oa-ust-yazi{display:none}.oa-ust-btn .oa-ust-kisa{display:inline}}
+@media (max-width:1060px){.oa-ust-btn .oa-ust-yazi,.oa-ust-btn .oa-ust-kisa{display:none}}
+@media (prefers-reduced-motion:reduce){.oa-ust-btn,.oa-ust-btn .bolt{animation:none}}
+#oaPopupOverlay{position:fixed;inset:0;z-index:9100;display:flex;align-items:center;justify-content:center;background:rgba(4,8,16,.6);backdrop-filter:blur(3px)}
+#oaPopupKart{width:min(520px,92vw);padding:16px 18px;border-radius:12px;background:#111827;color:#e2e8f0;border:1px solid #1e293b;box-shadow:0 14px 44px rgba(0,0,0,.5)}
+#oaPopupListe{max-height:150px;overflow-y:auto;display:flex;flex-wrap:wrap;gap:4px;margin:10px 0;padding:6px 8px;border:1px solid #1e293b;border-radius:7px}
+.oa-popup-baslik{font-size:16px;font-weight:700;margin-bottom:6px}
+.oa-popup-metin{font-size:13px;line-height:1.5}
+.oa-popup-metin b{color:#67e8f9}
+.oa-popup-not{margin-top:10px;padding:8px 10px;border:1px solid rgba(255,208,0,.35);border-radius:7px;background:rgba(255,208,0,.07);font-size:12px;line-height:1.45}
+.oa-popup-etiket{padding:1px 8px;border:1px solid rgba(255,77,106,.4);border-radius:10px;background:rgba(255,77,106,.08);font-size:11.5px}
+.oa-popup-kys{display:flex;flex-direction:column;gap:4px;margin-top:10px;padding:8px 10px;border:1px solid rgba(255,77,106,.35);border-radius:7px;background:rgba(255,77,106,.06);font-size:12px;line-height:1.45}
+.oa-popup-kys-btn,.oa-popup-butonlar{display:flex;flex-wrap:wrap;gap:6px;margin-top:4px}
+.oa-popup-butonlar{justify-content:flex-end;margin-top:14px}
+#oaPopupOverlay button{padding:5px 12px;border:1px solid #1e293b;border-radius:7px;background:#1a2235;color:#e2e8f0;font:inherit;font-size:12px;cursor:pointer}
+#oaPopupOverlay button:disabled{opacity:.6;cursor:default}
+#oaPopupOverlay #oaPopupAc{border-color:#67e8f9;background:linear-gradient(90deg,#ecfeff,#a5f3fc);color:#0e7490;font-weight:700}
+`;

@@ -208,7 +208,7 @@ export function togglePricesHidden(): void {
 
 function renderBulk(): void {
   try {
-    (globalThis as { __renderBulk?: () => void }).__renderBulk?.();
+    hooks.renderBulk();
   } catch {
     // the bulk table is drawn at its next change
   }

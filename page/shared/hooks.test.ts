@@ -9,15 +9,13 @@ await import('../main.ts');
 
 /** Hooks whose subsystem is not built yet, by the page folder that will fill them. Each one built leaves this list. */
 const NOT_BUILT: Record<string, HookName[]> = {
-  'page/account': ['initLegalTimers', 'legalZorunluKontrol', 'legalKayitYukle'],
   'page/search': [
     'initMarkaDock',
   ],
-  'page/portal-sessions': ['oaKapaliToptancilar', 'oaDokumMetni', 'initKisayolTab'],
-  'page/bulk': ['exportBulk', 'bulkExpandCode'],
+  'page/bulk': ['bulkExpandCode'],
   'page/purchase-history': [
     'oaTopluAcik', 'oaTopluKapat', 'oaTopluYenile', 'oaTopluBarGoster', 'oaAlimTara', 'oaAlimOnbellekAlindi', 'oaAlimHaric',
-    'ssFirmaMi', 'oaAlimDestekli', 'alimGecmisi', 'oaAlimPanelAc', 'initOaUstButon',
+    'ssFirmaMi', 'oaAlimDestekli', 'alimGecmisi', 'oaAlimPanelAc',
   ],
   'page/quotes': ['teklif'],
   'page/chassis': ['initSaseTab'],

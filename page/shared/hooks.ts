@@ -139,6 +139,10 @@ export interface BulkHooks {
   bulkExpandCode(code: string): void;
   /** The bulk search's Excel export (null until the bulk search is loaded). */
   exportBulk: (() => void) | null;
+  /** Redraws the bulk results when there are any (after a price-view change). */
+  renderBulk(): void;
+  /** Current offers for a quote's codes (page/bulk/quote.ts has the job and answer shapes). */
+  teklifFiyatAra(isler: { kod: string; firmalar: string[] }[], cb?: unknown): Promise<unknown[]>;
 }
 
 /** page/purchase-history: overview panel, row marks, star lookups. */
@@ -166,6 +170,8 @@ export interface QuoteHooks {
     teklifteMi(item: SearchResultItem): boolean;
     teklifEkle(item: SearchResultItem, quiet?: boolean): boolean;
     teklifCikarItem(item: SearchResultItem): boolean;
+    /** Adds each priced row not yet in the quote; the number added. */
+    teklifEkleCoklu?(items: SearchResultItem[]): number;
   } | null;
 }
 
@@ -214,6 +220,8 @@ const empty: PageHooks = {
   toggleBulk() {},
   bulkExpandCode() {},
   exportBulk: null,
+  renderBulk() {},
+  teklifFiyatAra: () => Promise.reject(new Error('Toplu arama yüklenmedi')),
   addToSearchHistory() {},
   yeniAramaFiltreSifirla() {},
   buildBrandFilter() {},

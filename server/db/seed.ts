@@ -8,6 +8,7 @@ import type { SuppliersTable } from './schema.ts';
 import { hashPassword, newId } from '../lib/crypto.ts';
 import { normalEmail, normalPhone } from '../auth/users.ts';
 import { setState } from '../state.ts';
+import { currentDocuments, recordAcceptances } from '../legal/documents.ts';
 
 export interface SeedSupplier {
   name: string;
@@ -44,6 +45,8 @@ export interface SeedUser {
   /** E-mail of the manager of an extra user. */
   manager?: string;
   suppliers?: string[];
+  /** Keys of documents the account has not accepted; it accepted every other current one when it was created. */
+  pendingDocuments?: string[];
 }
 
 export interface SeedData {
@@ -82,11 +85,13 @@ export function validateSeed(data: unknown): SeedData {
     check(typeof doc.key === 'string' && typeof doc.version === 'string' && typeof doc.title === 'string', 'legal document fields');
     check(time(doc.publishedAt, doc.key) !== undefined, `publishedAt of ${doc.key}`);
   }
+  const docKeys = new Set((d.legalDocuments ?? []).map((doc) => doc.key));
   for (const u of d.users ?? []) {
     check(typeof u.email === 'string' && typeof u.password === 'string' && u.password.length >= 6, `user ${u.email}`);
     check(['admin', 'manager', 'user'].includes(u.role), `role of ${u.email}`);
     check(u.phone === undefined || normalPhone(u.phone), `phone of ${u.email}`);
     for (const n of u.suppliers ?? []) check(names.has(n.toLowerCase()), `unknown supplier ${n} of ${u.email}`);
+    for (const k of u.pendingDocuments ?? []) check(docKeys.has(k), `unknown document ${k} of ${u.email}`);
   }
   return d;
 }
@@ -176,6 +181,9 @@ async function seedUsers(ctx: ServerContext, list: SeedUser[]): Promise<void> {
       .execute();
     const names = [...new Set((u.suppliers ?? []).map((n) => byLc.get(n.toLowerCase()) as string))];
     if (names.length) await ctx.db.insertInto('user_suppliers').values(names.map((n) => ({ user_id: id, supplier_name: n, created_at: now }))).execute();
+    const pending = new Set(u.pendingDocuments ?? []);
+    const accepted = (await currentDocuments(ctx)).filter((d) => !pending.has(d.doc_key)).map((d) => ({ key: d.doc_key, version: d.version }));
+    await recordAcceptances(ctx, ctx.db, id, accepted, { context: 'register', hwid: null, device: null, reading: undefined, ip: null });
   }
 }
 

@@ -1,7 +1,7 @@
 // Legal documents: a new version becomes pending for everyone who accepted the old one.
 import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { authHeaders, backends, DEALER, login, testServer, type TestServer } from '../../test/fixtures/test-server.ts';
+import { authHeaders, backends, DEALER, login, PENDING_DEALER, testServer, type TestServer } from '../../test/fixtures/test-server.ts';
 import { applySeed } from '../db/seed.ts';
 
 for (const backend of backends()) describe(backend, () => {
@@ -11,8 +11,20 @@ for (const backend of backends()) describe(backend, () => {
   });
   after(() => srv.close());
 
+  test('seeded accounts: the documents accepted at creation, except those the seed leaves pending', async () => {
+    const pendingOf = async (who: { email: string; password: string }) =>
+      (await srv.app.inject({ method: 'GET', url: '/api/legal/pending', headers: authHeaders(await login(srv.app, who)) })).json().documents;
+    assert.deepEqual(await pendingOf(DEALER), []);
+    const docs = await pendingOf(PENDING_DEALER);
+    assert.deepEqual(docs.map((d: { key: string; version: string }) => [d.key, d.version]), [['kullanim-sartlari', '1.0']]);
+    assert.match(docs[0].content, /\n## Hesap\n/);
+  });
+
   test('pending documents, acceptance, and a newer version pending again', async () => {
-    const token = await login(srv.app, DEALER);
+    await applySeed(srv.app.ctx, {
+      users: [{ email: 'yeni-onay@kestrava.local', password: 'Onay-2025', name: 'Onay', role: 'manager', pendingDocuments: ['gizlilik-politikasi', 'kullanim-sartlari', 'kvkk-aydinlatma'] }],
+    });
+    const token = await login(srv.app, { email: 'yeni-onay@kestrava.local', password: 'Onay-2025' });
     const pending = async () => (await srv.app.inject({ method: 'GET', url: '/api/legal/pending', headers: authHeaders(token) })).json().documents;
     const accept = (items: unknown) => srv.app.inject({ method: 'POST', url: '/api/legal/accept', headers: authHeaders(token), payload: { items, cihaz: null, okuma: { 'kullanim-sartlari': { sonaKadar: true, sn: 12 } } } });
 

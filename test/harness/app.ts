@@ -78,6 +78,12 @@ export async function startApp(env: Record<string, string> = {}): Promise<Runnin
       browser!.contexts().flatMap((c) => c.pages()).find((p) => p.url().split('?')[0].endsWith('/page/index.html')),
     );
     await page.waitForFunction(() => typeof (window as any).api === 'object');
+    // the first-open popup would cover the screens the tests drive: the dealer answers "Şimdi Değil"
+    const answerPopup = () => {
+      new MutationObserver(() => document.getElementById('oaPopupSonra')?.click()).observe(document, { childList: true, subtree: true });
+    };
+    await page.addInitScript(answerPopup);
+    await page.evaluate(answerPopup);
     const connected = browser;
     return {
       dataDir, process: child, browser: connected, page, exited, startupLog,
