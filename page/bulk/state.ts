@@ -1,5 +1,5 @@
 // Bulk search state of one page life, the row key, the chosen rows and the small helpers every bulk view uses.
-import { esc, fmtP, getContrastText, getSupplierColor } from '../shared/helpers.ts';
+import { esc, fmtP, getContrastText, getSupplierColor, safe } from '../shared/helpers.ts';
 import { hooks, type SearchFailure } from '../shared/hooks.ts';
 import type { SearchResultItem } from '../shared/state.ts';
 import { isSpecialSup, SPECIAL_SUPPLIERS_SET } from '../portal-sessions/catalog.ts';
@@ -57,14 +57,6 @@ function num(v: unknown): number {
   if (typeof v === 'number') return v;
   if (typeof v === 'string' && v.trim()) return Number(v);
   return NaN;
-}
-
-function safe<T>(fn: () => T, fallback: T): T {
-  try {
-    return fn();
-  } catch {
-    return fallback;
-  }
 }
 
 /** Price text of the current view (VAT excluded when that view is on). */

@@ -1,7 +1,7 @@
 // Excel workbooks of what the dealer sees: the single search's shown rows and the cart with its total.
 import './excel.css';
 import { clock } from '../shared/clock.ts';
-import { showToast } from '../shared/helpers.ts';
+import { safe, showToast } from '../shared/helpers.ts';
 import { hooks } from '../shared/hooks.ts';
 import { cartState, searchState, type CartItem, type SearchResultItem } from '../shared/state.ts';
 import { fileStamp, round2, saveDownload, workbookBytes, type Cell, type SheetSpec } from '../shared/spreadsheet.ts';
@@ -11,14 +11,6 @@ import { fiyatSayi, rowLabel, shownResultItems } from './results.ts';
 const VAT = 1.2;
 const RESULT_WIDTHS = [6, 15, 20, 14, 35, 12, 14, 14];
 const CART_WIDTHS = [6, 15, 20, 14, 35, 14, 14];
-
-function safe<T>(fn: () => T, fallback: T): T {
-  try {
-    return fn();
-  } catch {
-    return fallback;
-  }
-}
 
 /** The last query with everything but ASCII letters, digits, "_" and "-" made "_", at most 30 characters. */
 export function safeQuery(q: string): string {

@@ -132,3 +132,12 @@ export function wireOnce(el: EventTarget | null, type: string, fn: (ev: Event) =
   wiredTargets.add(el);
   el.addEventListener(type, fn);
 }
+
+/** The value of `fn`, or `fallback` when it throws (a hook or view that is not there yet). */
+export function safe<T>(fn: () => T, fallback: T): T {
+  try {
+    return fn();
+  } catch {
+    return fallback;
+  }
+}
