@@ -3,14 +3,7 @@
 // pauses between codes and the waits for the host do not count; the bench polls the page once a second), prints
 // beside it the whole main-thread time with the browser's drawing of the progress bar's 50 ms steps, and
 // compares the JS heap after one run and after ten.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startApp, logInAndOpenSearch } from '../test/harness/app.ts';
-import { startServer } from '../server/main.ts';
-import { startFakeNativeHost } from '../test/fixtures/fake-native-host.ts';
-import { startFakeSpecialHost } from '../test/fixtures/fake-special-host.ts';
-import { seedWithSuppliers } from '../test/fixtures/seed-with-suppliers.ts';
+import { startBulkRig } from './bulk-rig.ts';
 
 const SUPPLIERS = 20;
 const ROWS = 20;
@@ -24,24 +17,10 @@ const rows = (name: string) => Array.from({ length: ROWS }, (_, i) => ({
   urun_adi: `Yağ filtresi ${i}`, depolar: 'İstanbul', supplier: name, fiyat: i % 9 === 0 ? 0 : 10 + ((i * 7919) % 5000) / 10,
 }));
 
-const dir = mkdtempSync(join(tmpdir(), 'kv-bulk-bench-'));
-const server = await startServer({ port: 0, dbFile: join(dir, 'server.sqlite'), seedFile: seedWithSuppliers(dir, names) });
-const bridge = await startFakeNativeHost({
-  tabs: Object.fromEntries(names.map((n) => [n, { hasTab: true, girisli: true }])),
-  suppliers: Object.fromEntries(names.map((n) => [n, { items: rows(n) }])),
-});
-const special = await startFakeSpecialHost({ search: () => ({ ok: true, results: [], failed: [] }) });
-const app = await startApp({
-  KESTRAVA_API_BASE: server.apiBase,
-  KESTRAVA_CHROME_BRIDGE_PORT: String(bridge.port),
-  KESTRAVA_SPECIAL_HOST_PORT: String(special.port),
-});
+const rig = await startBulkRig(names, rows, CODES);
 let failed = false;
 try {
-  const { page } = app;
-  await logInAndOpenSearch(page);
-  await page.click('#bulkToggleBtn');
-  await page.fill('#bulkInput', Array.from({ length: CODES }, (_, i) => `KOD ${i + 1}`).join('\n'));
+  const { page } = rig;
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   const metrics = async () => {
@@ -57,9 +36,7 @@ try {
   };
   const run = async () => {
     const before = await metrics();
-    await page.press('#bulkInput', 'Control+Enter');
-    await page.waitForFunction(() => document.getElementById('bulkPtext')?.textContent?.startsWith('✅')
-      && document.getElementById('searchBtn')?.textContent === 'ARA', undefined, { timeout: 120_000, polling: 1000 });
+    await rig.run();
     const after = await metrics();
     const groups = await page.$$eval('#bulkResults .bulk-group', (g) => g.length);
     if (groups !== CODES) throw new Error(`${groups} groups drawn`);
@@ -84,9 +61,6 @@ try {
   failed = true;
   console.log('FAIL', (err as Error).message);
 } finally {
-  await app.stop();
-  await Promise.all([bridge.close(), special.close()]);
-  await server.close();
-  rmSync(dir, { recursive: true, force: true });
+  await rig.stop();
 }
 process.exit(failed ? 1 : 0);

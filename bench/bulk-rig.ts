@@ -1,0 +1,54 @@
+// The real application on a seeded server with a fake native host that answers every supplier at once, logged
+// in and in bulk mode with a list of codes typed: what the bulk benchmarks measure from.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { startApp, logInAndOpenSearch } from '../test/harness/app.ts';
+import { startServer } from '../server/main.ts';
+import { startFakeNativeHost } from '../test/fixtures/fake-native-host.ts';
+import { startFakeSpecialHost } from '../test/fixtures/fake-special-host.ts';
+import { seedWithSuppliers } from '../test/fixtures/seed-with-suppliers.ts';
+
+export interface BulkRig {
+  page: Page;
+  /** Presses Ctrl+Enter in the code list and waits until the run has ended. */
+  run(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export async function startBulkRig(names: string[], rows: (name: string) => unknown[], codes: number): Promise<BulkRig> {
+  const dir = mkdtempSync(join(tmpdir(), 'kv-bulk-bench-'));
+  const server = await startServer({ port: 0, dbFile: join(dir, 'server.sqlite'), seedFile: seedWithSuppliers(dir, names) });
+  const bridge = await startFakeNativeHost({
+    tabs: Object.fromEntries(names.map((n) => [n, { hasTab: true, girisli: true }])),
+    suppliers: Object.fromEntries(names.map((n) => [n, { items: rows(n) }])),
+  });
+  const special = await startFakeSpecialHost({ search: () => ({ ok: true, results: [], failed: [] }) });
+  const app = await startApp({
+    KESTRAVA_API_BASE: server.apiBase,
+    KESTRAVA_CHROME_BRIDGE_PORT: String(bridge.port),
+    KESTRAVA_SPECIAL_HOST_PORT: String(special.port),
+  });
+  const stop = async () => {
+    await app.stop();
+    await Promise.all([bridge.close(), special.close()]);
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    const { page } = app;
+    await logInAndOpenSearch(page);
+    await page.click('#bulkToggleBtn');
+    await page.fill('#bulkInput', Array.from({ length: codes }, (_, i) => `KOD ${i + 1}`).join('\n'));
+    const run = async () => {
+      await page.press('#bulkInput', 'Control+Enter');
+      await page.waitForFunction(() => document.getElementById('bulkPtext')?.textContent?.startsWith('✅')
+        && document.getElementById('searchBtn')?.textContent === 'ARA', undefined, { timeout: 120_000, polling: 1000 });
+    };
+    return { page, run, stop };
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+}
