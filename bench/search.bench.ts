@@ -3,9 +3,13 @@
 // from the message's arrival in the page process to the end of the frame that shows it, beside an idle frame
 // of the same page (a progress-bar tick) in the same run, medians of several searches. Then DOM nodes and JS
 // heap after one and after ten searches.
-import type { Page } from 'playwright-core';
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { freePort, removeDir } from '../test/harness/app.ts';
+import { tempDir } from '../test/harness/fs.ts';
 import { startSearchRig } from '../test/harness/search-rig.ts';
-import { median } from './proc.ts';
+import { median, tree } from './proc.ts';
 import { frameTimes, type TraceEvent } from './trace.ts';
 
 const CODE = 'BENCH 1';
@@ -43,17 +47,78 @@ async function search(page: Page): Promise<void> {
 }
 
 /** Idle frames of the same page: a progress-bar tick, from its task to the frame that shows it. */
-async function idleFrames(page: Page, n: number): Promise<void> {
+async function idleFrames(page: Page, n: number, name = 'bench:bos'): Promise<void> {
   for (let i = 0; i < n; i++) {
-    await page.evaluate((w) => new Promise<void>((resolve) => {
+    await page.evaluate(([w, name]) => new Promise<void>((resolve) => {
       const t0 = performance.now();
       document.getElementById('npBar')!.style.width = w + '%';
       requestAnimationFrame(() => {
-        performance.measure('bench:bos', { start: t0 });
+        performance.measure(name, { start: t0 });
         setTimeout(resolve, 30);
       });
-    }), 90 + (i % 10));
+    }), [90 + (i % 10), name] as const);
   }
+}
+
+/** The application's browser: its executable and flags, read from the process tree of the host. */
+function browserCommand(hostPid: number): string[] {
+  for (const pid of tree(hostPid)) {
+    try {
+      const argv = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean);
+      if (argv.includes('--remote-debugging-pipe') && !argv.some((a) => a.startsWith('--type='))) return argv;
+    } catch {
+      // gone
+    }
+  }
+  throw new Error('no browser process under the host');
+}
+
+/** The pipeline's floor: the same progress bar and results markup with the page's styles, no scripts, in a
+ *  second browser of the same executable started with the same flags; its idle frames, traced the same way. */
+async function plainFloor(page: Page, hostPid: number, runs: number): Promise<number[]> {
+  const html = await page.evaluate(() => {
+    let css = '';
+    for (const sheet of [...document.styleSheets]) {
+      try {
+        for (const rule of [...sheet.cssRules]) css += rule.cssText + '\n';
+      } catch {
+        // a sheet of another origin
+      }
+    }
+    const [bar, table] = ['#aramaDurumUst', '.results-section'].map((sel) => document.querySelector(sel)?.outerHTML ?? '');
+    return `<!doctype html><html><head><meta charset="utf-8"><style>${css}</style></head><body data-theme="${document.body.dataset.theme ?? ''}">`
+      + `<div class="app-container visible">${bar}${table}</div></body></html>`;
+  });
+  const [exe, ...flags] = browserCommand(hostPid);
+  const dir = tempDir('kv-floor-');
+  const port = await freePort();
+  const args = flags.filter((a) => !/^--(remote-debugging-pipe|user-data-dir=|app=|remote-debugging-port=|remote-debugging-address=)/.test(a));
+  const child = spawn(exe, [...args, `--user-data-dir=${dir}`, `--remote-debugging-port=${port}`, '--remote-debugging-address=127.0.0.1', 'about:blank'], { stdio: 'ignore' });
+  const out: number[] = [];
+  let browser: Browser | undefined;
+  try {
+    for (let i = 0; !browser; i++) {
+      browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch((err) => {
+        if (i > 100) throw err;
+        return new Promise<undefined>((r) => setTimeout(() => r(undefined), 100));
+      });
+    }
+    const plain = browser.contexts()[0].pages()[0] ?? await browser.contexts()[0].newPage();
+    await plain.setViewportSize({ width: 1280, height: 800 });
+    await plain.setContent(html);
+    for (let r = 0; r < runs; r++) {
+      await browser.startTracing(plain, { categories: ['devtools.timeline', 'blink.user_timing', 'disabled-by-default-devtools.timeline.frame', 'toplevel'] });
+      await idleFrames(plain, 10, 'bench:duz');
+      const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+      out.push(...(frameTimes(trace.traceEvents).get('bench:duz') ?? []));
+    }
+  } finally {
+    await browser?.close().catch(() => {});
+    child.kill('SIGTERM');
+    await new Promise((r) => (child.exitCode !== null ? r(undefined) : child.once('exit', r)));
+    await removeDir(dir);
+  }
+  return out;
 }
 
 const rig = await startSearchRig({ recorded: stream(60), paceMs: 40 }, { search: () => ({ ok: true, results: [], failed: [] }) }, { width: 1280, height: 800 });
@@ -94,12 +159,15 @@ try {
   const p90 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.9)] ?? NaN;
   const small = await traced(60, 40);
   const rowsShown = await page.$$eval('#resultsBody tr', (t) => t.length);
+  const floor = await plainFloor(page, app.process.pid!, RUNS);
   const big = await traced(200, 20);
   console.log(`answers paced ${40} ms (60 suppliers) and ${20} ms (200 suppliers), ${ROWS} rows each; ${RUNS} traced searches each; ${rowsShown} rows in the DOM after a search`);
   console.log('message arrival in the page process to the end of the frame that shows it (DrawFrame), median / 90th percentile:');
+  console.log(`  idle frame of a plain page, same progress bar and table markup, no scripts, same browser (the pipeline's floor): ${f(median(floor))} / ${f(p90(floor))} ms`);
   console.log(`  idle frame of the same page, a progress-bar tick (baseline): ${f(median(small.empty))} / ${f(p90(small.empty))} ms`);
   console.log(`  live update, up to 6,000 rows:  ${f(median(small.live))} / ${f(p90(small.live))} ms; last quarter (4,500–6,000 rows) ${f(median(small.liveLate))} ms`);
   console.log(`  live update, up to 20,000 rows: ${f(median(big.live))} / ${f(p90(big.live))} ms; last quarter (15,000–20,000 rows) ${f(median(big.liveLate))} ms`);
+  console.log(`  above the floor: idle ${f(median(small.empty) - median(floor))} ms, live update at 6,000 rows ${f(median(small.liveLate) - median(floor))} ms, at 20,000 rows ${f(median(big.liveLate) - median(floor))} ms`);
   console.log(`  final table, 6,000 rows: ${f(median(small.final))} ms; 20,000 rows: ${f(median(big.final))} ms`);
 
   bridge.options.recorded = stream(60);

@@ -236,7 +236,7 @@ export function initOaUstButon(): void {
   b.type = 'button';
   b.id = 'oaUstBtn';
   b.className = 'oa-ust-btn';
-  b.innerHTML = '<span class="bolt"></span><span class="oa-ust-sayi"></span><span class="oa-ust-yazi"></span><span class="oa-ust-kisa"></span>';
+  b.innerHTML = '<span class="oa-isik" aria-hidden="true"></span><span class="bolt"></span><span class="oa-ust-sayi"></span><span class="oa-ust-yazi"></span><span class="oa-ust-kisa"></span>';
   yaz(b, { ikon: '⚡', yazi: AC_YAZI, kisa: AC_KISA, rozet: '', title: ACIKLAMA_YENI });
   goster(b, false);
   at.bar.insertBefore(b, at.once);

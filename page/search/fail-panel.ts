@@ -109,7 +109,7 @@ function drawBanner(typed: readonly TypedFailure[]): void {
     + '<b>Sonrasında otomatik tekrar aranır.</b></div><div class="enh-fail-actions">'
     + (targets.length
       ? `<button type="button" id="oaHepsiniAc" class="magic-btn" title="${targets.length} toptancı hedefte · ${badge} tanesi kapalı">`
-        + `<span class="bolt">⚡</span><span class="magic-btn-yazi">Hepsini Aç ve Giriş Yap</span><span class="magic-btn-sayi">${badge}</span></button>`
+        + `<span class="oa-isik" aria-hidden="true"></span><span class="bolt">⚡</span><span class="magic-btn-yazi">Hepsini Aç ve Giriş Yap</span><span class="magic-btn-sayi">${badge}</span></button>`
       : '')
     + (panelState.reloadList.length
       ? `<button type="button" id="oaTumunuYenile" class="enh-reload-btn" title="${esc(RELOAD_TITLE)}">${reloadText(panelState.reloadList.length)}</button>`
