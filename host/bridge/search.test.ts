@@ -82,6 +82,35 @@ describe('one bridge', () => {
     assert.deepEqual(reply.results.map((r) => relayed.indexOf(r)), [-1, 2, 0, 1]);
   });
 
+  test('final rows found again by their text, in any order of runs, or else parsed and compared row by row', async (t) => {
+    const a = rows('A', 2);
+    const c = rows('C', 1);
+    const cases: { name: string; final: Record<string, unknown>; own: number[] }[] = [
+      { name: 'runs in another order, with an error after them', final: { type: 'final', ok: true, results: [...c, ...a], failed: [], error: 'kısmi' }, own: [2, 0, 1] },
+      { name: 'a run cut short', final: { type: 'final', ok: true, results: [a[0], ...c], failed: [] }, own: [0, 2] },
+      { name: 'a row changed', final: { type: 'final', ok: true, results: [...a.slice(0, 1), { ...a[1], fiyat: 1 }, ...c], failed: [] }, own: [0, -1, 2] },
+      { name: 'a row written twice', final: { type: 'final', ok: false, results: [...a, ...a, ...c], failed: [{ name: 'B', reason: 'X' }] }, own: [0, 1, 0, 1, 2] },
+    ];
+    for (const k of cases) {
+      await t.test(k.name, async () => {
+        const lines = [
+          { type: 'progress', supplier: 'A', status: 'success', count: 2, items: a },
+          { type: 'progress', supplier: 'C', status: 'success', count: 1, items: c },
+        ].map((m) => JSON.stringify(m));
+        const h = await host({ recorded: [...lines, JSON.stringify(k.final)].join('\n') + '\n' });
+        h.chrome!.options.secret = bridgeSecret(h.ctx);
+        const got: any[] = [];
+        const sender = { send: () => assert.fail('sent as a value'), sendLine: (_c: string, payload: any) => void got.push(payload) };
+        const reply = (await h.ctx.registry.invoke('bridge-search', [{ query: 'OC90', suppliers: ['A', 'C'] }], sender)) as any;
+        const results = reply.results as unknown[];
+        const { type: _type, ...rest } = k.final;
+        assert.deepEqual(reply, rest);
+        const relayed = got.flatMap((g) => g.items);
+        assert.deepEqual(results.map((r) => relayed.indexOf(r)), k.own);
+      });
+    }
+  });
+
   test('no final line within 75 s: partial reply from the progress lines, silent suppliers time out', async () => {
     const h = await host({ ending: 'hang', suppliers: { A: { items: rows('A', 3) }, B: { fail: 'X' }, C: { silent: true } } });
     const pending = h.call('bridge-search', { query: 'K1', suppliers: ['A', 'B', 'C'] });

@@ -17,7 +17,8 @@ export const REASON_TIMEOUT = 'Yanıt vermedi (zaman aşımı) — sekme takılm
 export const REASON_TIMEOUT_SHORT = 'Yanıt vermedi (zaman aşımı)';
 export const REASON_BRIDGE = 'Köprü hatası';
 
-type Outcome = { status: 'success'; items: unknown[] } | { status: 'failed'; reason: string };
+/** `text`: the rows as JSON text, comma-separated, to find them again in the final line without parsing it. */
+type Outcome = { status: 'success'; items: unknown[]; text?: string } | { status: 'failed'; reason: string };
 
 function names(list: unknown): string[] {
   return Array.isArray(list) ? list.filter((n): n is string => typeof n === 'string') : [];
@@ -105,6 +106,49 @@ export function relayedRows(results: unknown[], table: ReadonlyMap<string, Outco
   });
 }
 
+const FINAL_HEAD = /^\{"type":"final","ok":(true|false),"results":\[/;
+
+/**
+ * The final line without parsing its rows again, when its result list is, as text, the runs of rows that
+ * progress lines carried, one after another: the parsed line with those runs' own objects as its results.
+ * Undefined when the text differs anywhere (the caller then parses the line and compares row by row).
+ */
+export function finalFromRuns(line: string, table: ReadonlyMap<string, Outcome>): { msg: Record<string, unknown>; results: unknown[] } | undefined {
+  const head = FINAL_HEAD.exec(line);
+  if (!head) return undefined;
+  const runs: { items: unknown[]; text: string }[] = [];
+  for (const o of table.values()) if (o.status === 'success' && o.items.length && o.text) runs.push({ items: o.items, text: o.text });
+  if (!runs.length) return undefined;
+  const results: unknown[] = [];
+  const used = new Set<number>();
+  let p = head[0].length;
+  let next = 0;
+  while (line[p] !== ']') {
+    if (results.length) {
+      if (line[p] !== ',') return undefined;
+      p++;
+    }
+    let at = -1;
+    for (let k = 0; k < runs.length && at < 0; k++) {
+      const i = (next + k) % runs.length;
+      if (!used.has(i) && line.startsWith(runs[i].text, p)) at = i;
+    }
+    if (at < 0) return undefined;
+    used.add(at);
+    results.push(...runs[at].items);
+    p += runs[at].text.length;
+    next = at + 1;
+  }
+  let msg: unknown;
+  try {
+    msg = JSON.parse(line.slice(0, head[0].length) + line.slice(p));
+  } catch {
+    return undefined;
+  }
+  if (!msg || typeof msg !== 'object' || !Array.isArray((msg as { results?: unknown }).results)) return undefined;
+  return { msg: msg as Record<string, unknown>, results };
+}
+
 /** POST "/search" and read its line stream. */
 function streamSearch(ctx: HostContext, event: IpcEvent, request: SearchInput, sent: string[], port: number): Promise<BridgeSearchReply> {
   return new Promise((resolve) => {
@@ -121,25 +165,31 @@ function streamSearch(ctx: HostContext, event: IpcEvent, request: SearchInput, s
     const handle = (raw: string) => {
       const line = raw.trim();
       if (!line) return;
-      let msg: any;
-      try {
-        msg = JSON.parse(line);
-      } catch {
-        console.error('[bridge-search] JSON parse hatası:', line.slice(0, 80));
-        return;
+      const known = finalFromRuns(line, table);
+      let msg: any = known?.msg;
+      if (!known) {
+        try {
+          msg = JSON.parse(line);
+        } catch {
+          console.error('[bridge-search] JSON parse hatası:', line.slice(0, 80));
+          return;
+        }
       }
       if (!msg || typeof msg !== 'object') return;
       if (msg.type === 'progress') {
         if (event.sender.sendLine) event.sender.sendLine('search-progress', msg, line);
         else event.sender.send('search-progress', msg);
         if (typeof msg.supplier === 'string') {
-          if (msg.status === 'success') table.set(msg.supplier.toLowerCase(), { status: 'success', items: Array.isArray(msg.items) ? msg.items : [] });
+          if (msg.status === 'success') {
+            const items: unknown[] = Array.isArray(msg.items) ? msg.items : [];
+            table.set(msg.supplier.toLowerCase(), { status: 'success', items, text: items.length ? JSON.stringify(items).slice(1, -1) : '' });
+          }
           else if (msg.status === 'failed') table.set(msg.supplier.toLowerCase(), { status: 'failed', reason: typeof msg.reason === 'string' ? msg.reason : '' });
         }
       } else if (msg.type === 'final') {
         final = {
           ok: msg.ok === true,
-          results: Array.isArray(msg.results) ? relayedRows(msg.results, table) : [],
+          results: known ? known.results : Array.isArray(msg.results) ? relayedRows(msg.results, table) : [],
           failed: Array.isArray(msg.failed) ? msg.failed : [],
         };
         if (msg.error !== undefined) final.error = String(msg.error);

@@ -166,15 +166,23 @@
   window.open = function () { return null; };
 
   Object.defineProperty(window, 'api', { value: Object.freeze(api), enumerable: true });
+  // An event sent with a handle is JSON text, parsed here once.
+  function deliver(channel, payload, keep) {
+    if (typeof keep === 'number') {
+      try { payload = JSON.parse(payload); } catch (e) { return; }
+      if (keep > 0) kept[keep] = payload;
+    }
+    (listeners[channel] || []).slice().forEach(function (cb) {
+      try { cb(payload); } catch (e) { console.error(e); }
+    });
+  }
   Object.defineProperty(window, config.emit, {
     value: function (channel, payload, keep) {
-      if (typeof keep === 'number') {
-        try { payload = JSON.parse(payload); } catch (e) { return; }
-        if (keep > 0) kept[keep] = payload;
+      if (Array.isArray(keep)) {
+        for (var i = 0; i < keep.length; i++) deliver(channel, payload[i], keep[i]);
+        return;
       }
-      (listeners[channel] || []).slice().forEach(function (cb) {
-        try { cb(payload); } catch (e) { console.error(e); }
-      });
+      deliver(channel, payload, keep);
     },
   });
 })(__CONFIG__);

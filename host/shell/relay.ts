@@ -14,24 +14,45 @@ let handles = 0;
 export class CallRelay {
   private readonly kept = new WeakMap<object, [number, number]>();
   private readonly own: number[] = [];
+  /** Lines of one channel waiting to cross together at the end of the current task. */
+  private batch?: { channel: EventChannel; lines: string[]; handles: number[] };
   readonly sender: PageSender;
 
-  /** `emit(channel, payload, keep)`: `keep` 0 sends the payload as a value; a handle sends the JSON text. */
-  constructor(emit: (channel: EventChannel, payload: unknown, keep?: number) => void) {
+  /** `emit(channel, payload, keep)`: no `keep` sends the payload as a value; a handle sends it as JSON text;
+   *  a list of handles sends a list of JSON texts, each its own event, in order. */
+  constructor(private readonly emit: (channel: EventChannel, payload: unknown, keep?: number | number[]) => void) {
     this.sender = {
-      send: (channel, payload) => emit(channel, payload),
+      send: (channel, payload) => {
+        this.flush();
+        emit(channel, payload);
+      },
       sendLine: (channel, payload, line) => {
         const items = payload && typeof payload === 'object' ? (payload as { items?: unknown }).items : undefined;
         const h = ++handles;
         this.own.push(h);
         if (Array.isArray(items)) items.forEach((it, i) => it && typeof it === 'object' && this.kept.set(it, [h, i]));
-        emit(channel, line, h);
+        if (this.batch && this.batch.channel !== channel) this.flush();
+        if (!this.batch) {
+          this.batch = { channel, lines: [], handles: [] };
+          queueMicrotask(() => this.flush());
+        }
+        this.batch.lines.push(line);
+        this.batch.handles.push(h);
       },
     };
   }
 
+  private flush(): void {
+    const b = this.batch;
+    if (!b) return;
+    this.batch = undefined;
+    if (b.lines.length === 1) this.emit(b.channel, b.lines[0], b.handles[0]);
+    else this.emit(b.channel, b.lines, b.handles);
+  }
+
   /** The reply with every list of kept rows given as parts; the handles of this call to release. */
   encode(result: CallResult): RelayedResult {
+    this.flush();
     if (!this.own.length) return result;
     const release = this.own.slice();
     if (!result.ok || !result.value || typeof result.value !== 'object' || Array.isArray(result.value)) return { ...result, release };
