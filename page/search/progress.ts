@@ -6,7 +6,7 @@ import { clock } from '../shared/clock.ts';
 import { esc, fmtP } from '../shared/helpers.ts';
 import { hooks } from '../shared/hooks.ts';
 import { liveState, searchState, type SearchResultItem } from '../shared/state.ts';
-import { brandKey, mergeResultRows, resultsModel } from './results.ts';
+import { brandKey, drawTogether, mergeResultRows, resultsModel } from './results.ts';
 
 export const ZONE_LISTS = ['spSearchingList', 'spSuccessList', 'spEmptyList', 'spFailList'] as const;
 const ZONE_COUNTS: Record<(typeof ZONE_LISTS)[number], string> = {
@@ -272,30 +272,33 @@ export function flushSearchProgress(): void {
   flushQueued = false;
   const batch = pending.splice(0);
   const added: SearchResultItem[] = [];
-  let moved = false;
+  const chips: [string, string, string][] = [];
   for (const { msg, search } of batch) {
     if (search !== searchState.currentSearchId || !searchState.isSearching) continue;
     const name = String(msg.supplier ?? '');
-    moved = true;
     if (msg.status === 'failed') {
-      placeChip(name, 'spFailList', chip.failed(name, msg.reason ?? ''));
+      chips.push([name, 'spFailList', chip.failed(name, msg.reason ?? '')]);
       continue;
     }
     const count = Number(msg.count) || 0;
     if (count <= 0) {
-      placeChip(name, 'spEmptyList', chip.empty(name));
+      chips.push([name, 'spEmptyList', chip.empty(name)]);
       continue;
     }
-    placeChip(name, 'spSuccessList', chip.found(name, count));
+    chips.push([name, 'spSuccessList', chip.found(name, count)]);
     if (Array.isArray(msg.items)) {
       for (const x of msg.items) if (x && typeof x === 'object') added.push(x as SearchResultItem);
     }
   }
-  if (moved) updateSectionCounts();
-  if (!added.length) return;
-  liveState.liveResultsBuffer.push(...added);
-  updateLiveTable(added);
-  timing(LIVE_MEASURE, batch[0].at);
+  // The table first, on the layout of the last frame (read once, without forcing a new one); the chips
+  // only shrink the table's scroll area, so the rows drawn still cover it.
+  if (added.length) {
+    liveState.liveResultsBuffer.push(...added);
+    drawTogether(() => updateLiveTable(added));
+  }
+  for (const [name, list, html] of chips) placeChip(name, list, html);
+  if (chips.length) updateSectionCounts();
+  if (added.length) timing(LIVE_MEASURE, batch[0].at);
 }
 
 // ── Status panels at the top of the search tab ──

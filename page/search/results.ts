@@ -240,6 +240,26 @@ function scrollerOf(body: HTMLElement): HTMLElement | null {
   return body.closest('.results-scroll') as HTMLElement | null;
 }
 
+/** The scroll area's height and how far the body is scrolled; reading them forces a layout. */
+let together: { height: number; top: number; scroller: HTMLElement } | null | undefined;
+function viewportOf(scroller: HTMLElement, body: HTMLElement): { height: number; top: number } {
+  if (together && together.scroller === scroller) return together;
+  const offset = body.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+  const v = { height: scroller.clientHeight, top: Math.max(0, scroller.scrollTop - offset), scroller };
+  if (together === null) together = v;
+  return v;
+}
+
+/** Runs `fn` with every table draw in it on the scroll area's geometry as read by the first of them. */
+export function drawTogether(fn: () => void): void {
+  together = null;
+  try {
+    fn();
+  } finally {
+    together = undefined;
+  }
+}
+
 function prepareColumns(view: DrawView): void {
   try {
     hooks.sevkSutunHazirla(false);
@@ -309,11 +329,8 @@ function drawWindow(body: HTMLElement, full: boolean): void {
   const scroller = scrollerOf(body);
   let top = 0;
   let height = DEFAULT_ROWS * st.rowH;
-  if (scroller && scroller.clientHeight > 0) {
-    height = scroller.clientHeight;
-    const offset = body.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-    top = Math.max(0, scroller.scrollTop - offset);
-  }
+  const seen = scroller ? viewportOf(scroller, body) : undefined;
+  if (seen && seen.height > 0) ({ height, top } = seen);
   const n = shown.length;
   const first = Math.min(n, Math.max(0, Math.floor(top / st.rowH) - ROW_MARGIN));
   const last = Math.min(n, Math.ceil((top + height) / st.rowH) + ROW_MARGIN);
@@ -336,7 +353,7 @@ function drawWindow(body: HTMLElement, full: boolean): void {
   body.style.height = n * st.rowH + 'px';
   body.dataset.ozel = view.ozel ? '1' : '';
   Object.assign(st, { first, last, version: m.version, view: viewKey });
-  if (!st.measured && body.firstElementChild && scroller && scroller.clientHeight > 0) {
+  if (!st.measured && body.firstElementChild && seen && seen.height > 0) {
     st.measured = true;
     const h = (body.firstElementChild as HTMLElement).getBoundingClientRect().height;
     if (h > 0 && Math.abs(h - st.rowH) > 0.5) {
