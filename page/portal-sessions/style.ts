@@ -24,6 +24,7 @@ font-variant-numeric:tabular-nums;text-align:center}
 @keyframes boltFlicker{0%,100%{transform:scale(1)}50%{transform:scale(1.9)}}
 @keyframes boltGlow{0%,100%{opacity:0}50%{opacity:1}}
 @keyframes flowGrad{0%{transform:translateX(0)}50%{transform:translateX(-66.667%)}100%{transform:translateX(0)}}
+.oa-bekle,.oa-bekle::after,.oa-bekle .oa-isik::before,.oa-bekle .bolt,.oa-bekle .bolt::before{animation-play-state:paused}
 @media (prefers-reduced-motion:reduce){.magic-btn,.magic-btn::after,.magic-btn .oa-isik::before,.magic-btn .bolt,.magic-btn .bolt::before{animation:none}}
 `;
 
@@ -65,3 +66,21 @@ animation:none}
 #oaPopupOverlay button:disabled{opacity:.6;cursor:default}
 #oaPopupOverlay #oaPopupAc{border-color:#67e8f9;background:linear-gradient(90deg,#ecfeff,#a5f3fc);color:#0e7490;font-weight:700}
 `;
+
+// Even animations the compositor runs are restyled on every main-thread frame: a button out of view (the
+// failed-supplier banner scrolled away inside the chips zone) pauses them until it is seen again.
+let inView: IntersectionObserver | null | undefined;
+
+export function animateOnlyInView(el: Element): void {
+  if (inView === undefined) {
+    inView = typeof IntersectionObserver === 'function'
+      ? new IntersectionObserver((entries) => {
+        for (const e of entries) {
+          e.target.classList.toggle('oa-bekle', !e.isIntersecting);
+          if (!e.target.isConnected) inView!.unobserve(e.target);
+        }
+      })
+      : null;
+  }
+  inView?.observe(el);
+}

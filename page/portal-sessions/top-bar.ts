@@ -10,7 +10,7 @@ import { oaDokumMetni, oaKapaliToptancilar, type ClosedSupplierCensus } from './
 import { oaHazirla } from './opening.ts';
 import { oaSonucPaneli } from './result-panel.ts';
 import { bekle, oaStilEkle, oaUstButon } from './state.ts';
-import { OA_UST_STIL } from './style.ts';
+import { animateOnlyInView, OA_UST_STIL } from './style.ts';
 
 export const YENILE_MS = 15_000;
 export const BOS_YOKLA_MS = 2000;
@@ -240,6 +240,7 @@ export function initOaUstButon(): void {
   yaz(b, { ikon: '⚡', yazi: AC_YAZI, kisa: AC_KISA, rozet: '', title: ACIKLAMA_YENI });
   goster(b, false);
   at.bar.insertBefore(b, at.once);
+  animateOnlyInView(b);
   b.addEventListener('click', () => {
     if (b.disabled) return;
     if (b.classList.contains('oa-durdur')) void oaDurdur();

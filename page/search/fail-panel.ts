@@ -8,6 +8,7 @@ import { hooks, type OaCensus, type OpeningTarget, type SearchFailure } from '..
 import { getToken } from '../shared/server.ts';
 import { bridgeState, portalState, searchState, type SearchResultItem } from '../shared/state.ts';
 import { isSpecialSup } from '../portal-sessions/catalog.ts';
+import { animateOnlyInView } from '../portal-sessions/style.ts';
 import { supplierConfig } from './config.ts';
 import { classifyErrorFallback, errorLook, groupFailures, STALE_PAGE_KINDS } from './failures.ts';
 import { ensureCodesForTabs } from './preflight.ts';
@@ -117,6 +118,7 @@ function drawBanner(typed: readonly TypedFailure[]): void {
     + '</div>';
   banner.style.display = '';
   const all = $('oaHepsiniAc') as HTMLButtonElement | null;
+  if (all) animateOnlyInView(all);
   all?.addEventListener('click', () => void openAll(all, typed, targets));
   const reload = $('oaTumunuYenile') as HTMLButtonElement | null;
   reload?.addEventListener('click', () => void oaFailTumunuYenile([...panelState.reloadList], reload));
