@@ -230,6 +230,8 @@ export function classCounts(rows: readonly SearchResultItem[]): Record<'orjinal'
   return n;
 }
 
+const drawnLook = new WeakMap<Element, string>();
+
 export function renderOriginalFilterButtons(): void {
   const shown = resultsModel.hidden.size ? resultsModel.rows.filter((r) => !resultsModel.hidden.has(r)) : resultsModel.rows;
   const counts = classCounts(shown);
@@ -238,10 +240,19 @@ export function renderOriginalFilterButtons(): void {
     if (!btn) continue;
     const on = filterState.originalFilters[b.flag];
     const n = counts[b.flag];
+    // Only the count changed (a live update): its text, not the button's markup, is written again.
+    const look = `${on}|${n > 0}`;
+    const count = drawnLook.get(btn) === look ? btn.querySelector('.ofb-count') : null;
+    if (count) {
+      if (count.textContent !== String(n)) count.textContent = String(n);
+      continue;
+    }
     const badge = n > 0 ? `<span class="ofb-count" style="background:${on ? 'rgba(255,255,255,0.9)' : `rgba(${b.rgb},0.22)`};color:${on ? `rgb(${b.rgb})` : 'inherit'}">${n}</span>` : '';
     btn.innerHTML = `<span class="ofb-icon">${b.icon}</span> ${esc(b.text)}${badge}${on ? ' <span class="ofb-check">✓</span>' : ''}`;
     btn.className = 'ofb-btn' + (on ? ' on' : n > 0 ? '' : ' muted');
     btn.style.setProperty('--ofb-rgb', b.rgb);
+    if (n > 0) drawnLook.set(btn, look);
+    else drawnLook.delete(btn);
   }
 }
 
