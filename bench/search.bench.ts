@@ -1,8 +1,9 @@
 // The single search as a dealer meets it, in the real application (headless Chromium), against a fake native
 // host that paces supplier answers as portals do. From Chromium's trace: each live update and the final table,
 // from the message's arrival in the page process to the end of the frame that shows it, beside an idle frame
-// of the same page (a progress-bar tick) in the same run, medians of several searches. Then DOM nodes and JS
-// heap after one and after ten searches.
+// of the same page (a progress-bar tick) in the same run, and beside the same ticks on the page's markup
+// without its scripts in the same browser with the same flags (the pipeline's floor); medians of several
+// searches. Then DOM nodes and JS heap after one and after ten searches.
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -60,6 +61,23 @@ async function idleFrames(page: Page, n: number, name = 'bench:bos'): Promise<vo
   }
 }
 
+/** Progress-bar ticks from page timers paced as answers are (40 ms), so they meet the frame clock at any
+ *  phase, as live updates do; from each timer task to the frame that shows it. */
+async function pacedFrames(page: Page, n: number, name: string): Promise<void> {
+  // as text: the bench's transpiler would wrap a named inner function in a helper the page does not have
+  await page.evaluate(`new Promise((resolve) => {
+    let i = 0;
+    const tick = () => {
+      if (i === ${n}) return resolve();
+      const t0 = performance.now();
+      document.getElementById('npBar').style.width = 90 + (i++ % 10) + '%';
+      requestAnimationFrame(() => performance.measure(${JSON.stringify(name)}, { start: t0 }));
+      setTimeout(tick, 40);
+    };
+    setTimeout(tick, 40);
+  })`);
+}
+
 /** The application's browser: its executable and flags, read from the process tree of the host. */
 function browserCommand(hostPid: number): string[] {
   for (const pid of tree(hostPid)) {
@@ -73,28 +91,25 @@ function browserCommand(hostPid: number): string[] {
   throw new Error('no browser process under the host');
 }
 
-/** The pipeline's floor: the same progress bar and results markup with the page's styles, no scripts, in a
- *  second browser of the same executable started with the same flags; its idle frames, traced the same way. */
-async function plainFloor(page: Page, hostPid: number, runs: number): Promise<number[]> {
-  const html = await page.evaluate(() => {
-    let css = '';
-    for (const sheet of [...document.styleSheets]) {
-      try {
-        for (const rule of [...sheet.cssRules]) css += rule.cssText + '\n';
-      } catch {
-        // a sheet of another origin
-      }
-    }
-    const [bar, table] = ['#aramaDurumUst', '.results-section'].map((sel) => document.querySelector(sel)?.outerHTML ?? '');
-    return `<!doctype html><html><head><meta charset="utf-8"><style>${css}</style></head><body data-theme="${document.body.dataset.theme ?? ''}">`
-      + `<div class="app-container visible">${bar}${table}</div></body></html>`;
-  });
+/** The pipeline's floor: the page's markup as it stands after a search, with its styles and without its
+ *  scripts, in a second browser of the same executable started with the same flags; its idle frames, traced
+ *  the same way. */
+async function plainFloor(page: Page, hostPid: number, runs: number): Promise<{ idle: number[]; paced: number[] }> {
+  // the styles as built (the page's own sheet cannot be read from the page), then the blocks added at run time
+  const built = readFileSync(new URL('../dist/page/main.css', import.meta.url), 'utf8');
+  const html = await page.evaluate((sheet) => {
+    let css = sheet;
+    for (const el of [...document.querySelectorAll('style')]) css += '\n' + el.textContent;
+    const body = document.body.cloneNode(true) as HTMLElement;
+    for (const el of [...body.querySelectorAll('script')]) el.remove();
+    return `<!doctype html><html><head><meta charset="utf-8"><style>${css}</style></head>${body.outerHTML}</html>`;
+  }, built);
   const [exe, ...flags] = browserCommand(hostPid);
   const dir = tempDir('kv-floor-');
   const port = await freePort();
   const args = flags.filter((a) => !/^--(remote-debugging-pipe|user-data-dir=|app=|remote-debugging-port=|remote-debugging-address=)/.test(a));
   const child = spawn(exe, [...args, `--user-data-dir=${dir}`, `--remote-debugging-port=${port}`, '--remote-debugging-address=127.0.0.1', 'about:blank'], { stdio: 'ignore' });
-  const out: number[] = [];
+  const out = { idle: [] as number[], paced: [] as number[] };
   let browser: Browser | undefined;
   try {
     for (let i = 0; !browser; i++) {
@@ -109,8 +124,11 @@ async function plainFloor(page: Page, hostPid: number, runs: number): Promise<nu
     for (let r = 0; r < runs; r++) {
       await browser.startTracing(plain, { categories: ['devtools.timeline', 'blink.user_timing', 'disabled-by-default-devtools.timeline.frame', 'toplevel'] });
       await idleFrames(plain, 10, 'bench:duz');
+      await pacedFrames(plain, 20, 'bench:duz-40');
       const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
-      out.push(...(frameTimes(trace.traceEvents).get('bench:duz') ?? []));
+      const t = frameTimes(trace.traceEvents);
+      out.idle.push(...(t.get('bench:duz') ?? []));
+      out.paced.push(...(t.get('bench:duz-40') ?? []));
     }
   } finally {
     await browser?.close().catch(() => {});
@@ -139,11 +157,12 @@ try {
   const traced = async (suppliers: number, pace: number) => {
     bridge.options.recorded = stream(suppliers);
     bridge.options.paceMs = pace;
-    const out = { live: [] as number[], liveLate: [] as number[], final: [] as number[], empty: [] as number[] };
+    const out = { live: [] as number[], liveLate: [] as number[], final: [] as number[], empty: [] as number[], paced: [] as number[] };
     for (let r = 0; r < RUNS; r++) {
       await browser.startTracing(page, { categories: ['devtools.timeline', 'blink.user_timing', 'disabled-by-default-devtools.timeline.frame', 'toplevel'] });
       await search(page);
       await idleFrames(page, 10);
+      await pacedFrames(page, 20, 'bench:bos-40');
       const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
       const t = frameTimes(trace.traceEvents);
       const l = t.get('kestrava:canli') ?? [];
@@ -151,6 +170,7 @@ try {
       out.liveLate.push(...l.slice(-Math.ceil(l.length / 4)));
       out.final.push(...(t.get('kestrava:son') ?? []));
       out.empty.push(...(t.get('bench:bos') ?? []));
+      out.paced.push(...(t.get('bench:bos-40') ?? []));
     }
     return out;
   };
@@ -163,11 +183,11 @@ try {
   const big = await traced(200, 20);
   console.log(`answers paced ${40} ms (60 suppliers) and ${20} ms (200 suppliers), ${ROWS} rows each; ${RUNS} traced searches each; ${rowsShown} rows in the DOM after a search`);
   console.log('message arrival in the page process to the end of the frame that shows it (DrawFrame), median / 90th percentile:');
-  console.log(`  idle frame of a plain page, same progress bar and table markup, no scripts, same browser (the pipeline's floor): ${f(median(floor))} / ${f(p90(floor))} ms`);
-  console.log(`  idle frame of the same page, a progress-bar tick (baseline): ${f(median(small.empty))} / ${f(p90(small.empty))} ms`);
+  console.log(`  idle frame, a progress-bar tick 30 ms after a frame (baseline): ${f(median(small.empty))} / ${f(p90(small.empty))} ms; the same markup and styles without scripts, same browser and flags: ${f(median(floor.idle))} / ${f(p90(floor.idle))} ms`);
+  console.log(`  idle frame, ticks paced 40 ms as answers are (baseline): ${f(median(small.paced))} / ${f(p90(small.paced))} ms; the plain page (the pipeline's floor): ${f(median(floor.paced))} / ${f(p90(floor.paced))} ms`);
   console.log(`  live update, up to 6,000 rows:  ${f(median(small.live))} / ${f(p90(small.live))} ms; last quarter (4,500–6,000 rows) ${f(median(small.liveLate))} ms`);
   console.log(`  live update, up to 20,000 rows: ${f(median(big.live))} / ${f(p90(big.live))} ms; last quarter (15,000–20,000 rows) ${f(median(big.liveLate))} ms`);
-  console.log(`  above the floor: idle ${f(median(small.empty) - median(floor))} ms, live update at 6,000 rows ${f(median(small.liveLate) - median(floor))} ms, at 20,000 rows ${f(median(big.liveLate) - median(floor))} ms`);
+  console.log(`  above the floor (paced ticks of the plain page): live update at 6,000 rows ${f(median(small.liveLate) - median(floor.paced))} ms, at 20,000 rows ${f(median(big.liveLate) - median(floor.paced))} ms`);
   console.log(`  final table, 6,000 rows: ${f(median(small.final))} ms; 20,000 rows: ${f(median(big.final))} ms`);
 
   bridge.options.recorded = stream(60);
