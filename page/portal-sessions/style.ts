@@ -24,7 +24,7 @@ font-variant-numeric:tabular-nums;text-align:center}
 @keyframes boltFlicker{0%,100%{transform:scale(1)}50%{transform:scale(1.9)}}
 @keyframes boltGlow{0%,100%{opacity:0}50%{opacity:1}}
 @keyframes flowGrad{0%{transform:translateX(0)}50%{transform:translateX(-66.667%)}100%{transform:translateX(0)}}
-.oa-bekle,.oa-bekle::after,.oa-bekle .oa-isik::before,.oa-bekle .bolt,.oa-bekle .bolt::before{animation-play-state:paused}
+.oa-bekle.oa-bekle,.oa-bekle.oa-bekle::after,.oa-bekle.oa-bekle .oa-isik::before,.oa-bekle.oa-bekle .bolt,.oa-bekle.oa-bekle .bolt::before{animation:none}
 @media (prefers-reduced-motion:reduce){.magic-btn,.magic-btn::after,.magic-btn .oa-isik::before,.magic-btn .bolt,.magic-btn .bolt::before{animation:none}}
 `;
 
@@ -67,8 +67,9 @@ animation:none}
 #oaPopupOverlay #oaPopupAc{border-color:#67e8f9;background:linear-gradient(90deg,#ecfeff,#a5f3fc);color:#0e7490;font-weight:700}
 `;
 
-// Even animations the compositor runs are restyled on every main-thread frame: a button out of view (the
-// failed-supplier banner scrolled away inside the chips zone) pauses them until it is seen again.
+// Even animations the compositor runs are restyled on every main-thread frame and keep their layers: a
+// button out of view (the failed-supplier banner scrolled away inside the chips zone) stops them until it is
+// seen again.
 let inView: IntersectionObserver | null | undefined;
 
 export function animateOnlyInView(el: Element): void {
