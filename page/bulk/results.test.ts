@@ -259,6 +259,24 @@ test('a brand keystroke with a card open: rows hidden and shown where they stand
   assert.ok(listed('K1').every((tr) => before.get(tr.querySelector<HTMLElement>('.bulk-copy')!.dataset.copy) === tr), 'the rows are the ones drawn first');
   assert.deepEqual(look('K2'), ['1 K2-5 seçili EN UCUZ', '2 K2-7']);
 
+  // off-screen, the list follows after the frame; on screen again, at once
+  const seen = (code: string, skipped: boolean) => {
+    const ev = new window.Event('contentvisibilityautostatechange') as unknown as Event;
+    Object.defineProperty(ev, 'skipped', { value: skipped });
+    card(code).dispatchEvent(ev);
+  };
+  seen('K1', true);
+  bulkApplyMarka('febi');
+  assert.match(card('K1').querySelector('.bulk-count')!.textContent!, /^1 sonuç/, 'the head at once');
+  assert.equal(listed('K1').length, 4, 'the list of a card off-screen waits');
+  clock.advance(0);
+  assert.deepEqual(look('K1'), ['1 K1-40 seçili EN UCUZ']);
+  bulkApplyMarka('');
+  assert.equal(listed('K1').length, 1);
+  seen('K1', false);
+  assert.deepEqual(look('K1'), ['1 K1-10 seçili EN UCUZ', '2 K1-20', '3 K1-30', '4 K1-40']);
+  clock.advance(0);
+
   setBulkMode('stok');
   const notice = () => card('K1').querySelectorAll('.bulk-notice').length;
   assert.equal(notice(), 1, 'no exact row: the note over the list');

@@ -1,11 +1,12 @@
 // The bulk results: the stats strip and one card per searched code, with its chosen rows and its list.
+import { clock } from '../shared/clock.ts';
 import { hooks } from '../shared/hooks.ts';
 import { fmtP, safe, showToast } from '../shared/helpers.ts';
 import type { SearchResultItem } from '../shared/state.ts';
 import { isSpecialSup } from '../portal-sessions/catalog.ts';
 import { fiyatSayi } from '../search/results.ts';
 import { markaEslesir, markaTokenlar } from './brand.ts';
-import { bulkBrandFiltreKur, bulkFiltreSatiri, bulkGrupUygula, bulkUrunTh } from './filters.ts';
+import { bulkBrandFiltreKur, bulkBrandGrupKur, bulkFiltreSatiri, bulkGrupUygula, bulkUrunTh } from './filters.ts';
 import { renderBulkSupplierPanel } from './fail-bar.ts';
 import { bulkSekmeyeGit } from './goto.ts';
 import { bulkChosenRowCells, bulkComputeGroup, bulkDefaultSel, cheapestRow, type ExactTest } from './match.ts';
@@ -242,6 +243,8 @@ interface MadeRow {
 interface Card {
   el: HTMLElement;
   v: VisibleGroup;
+  /** The rows its list shows now: `v` once it is brought up to date. */
+  listed: VisibleGroup;
   filled: boolean;
   made: MadeRow[];
 }
@@ -264,7 +267,7 @@ function recordRows(card: Card): void {
 }
 
 function cardOf(el: HTMLElement, v: VisibleGroup): Card {
-  const card: Card = { el, v, filled: !!v.rows.length && !el.classList.contains('bulk-collapsed'), made: [] };
+  const card: Card = { el, v, listed: v, filled: !!v.rows.length && !el.classList.contains('bulk-collapsed'), made: [] };
   if (card.filled) recordRows(card);
   return card;
 }
@@ -286,6 +289,7 @@ export function renderBulk(): void {
   if (stats) stats.innerHTML = statsHtml(shown);
   const box = $('bulkResults');
   cards.clear();
+  pending.clear();
   drawnView = viewKey();
   if (box) {
     bindResults(box);
@@ -325,8 +329,11 @@ function patchRow(m: MadeRow, r: SearchResultItem, i: number, cheap: boolean, ch
 const sameRows = (a: readonly unknown[], b: readonly unknown[]) => a.length === b.length && a.every((x, k) => x === b[k]);
 
 /** A filled card's list brought to the new brand text: its rows are shown or hidden where they stand, none is made again. */
-function syncRows(card: Card, body: HTMLElement, old: VisibleGroup, f: CardFacts, notice: string, ozel: boolean): void {
+function syncRows(card: Card, body: HTMLElement, f: CardFacts, notice: string, ozel: boolean): void {
+  pending.delete(card);
   const v = card.v;
+  const old = card.listed;
+  card.listed = v;
   if (!sameRows(old.all, v.all) || card.made.some((m) => m.tr?.parentNode !== body)) {
     // the list order changed under it: made again
     for (const el of [...body.children]) if (!el.classList.contains('bulk-chosen-row')) el.remove();
@@ -345,9 +352,42 @@ function syncRows(card: Card, body: HTMLElement, old: VisibleGroup, f: CardFacts
   else if (!had && notice) body.insertBefore(tableRows(notice)[0], card.made[0]?.tr ?? null);
 }
 
-/** A card kept through a new brand text: its head, chosen lines and, once filled, its list. */
+/** Cards the browser does not draw now (off-screen): their lists follow a new brand text after the frame. */
+const skipped = new WeakSet<Element>();
+/** Filled cards whose list does not show their rows yet, in the order they are brought up to date. */
+const pending = new Set<Card>();
+const CARDS_PER_TASK = 4;
+
+/** A filled card's list to its rows, and its group's filters over them. */
+function syncList(card: Card): void {
+  pending.delete(card);
+  const body = card.el.querySelector('tbody');
+  if (!body || cards.get(card.v.group.code) !== card) return;
+  const f = cardFacts(card.v, bulkSelList(card.v.group.code));
+  const ozel = bOzelOn();
+  syncRows(card, body, f, noticeHtml(card.v, f, markaTokenlar(bulkState.BULK_MARKA).length > 0, ozel), ozel);
+}
+
+function drainPending(): void {
+  let n = 0;
+  for (const card of pending) {
+    if (n++ === CARDS_PER_TASK) return void clock.setTimeout(drainPending, 0);
+    syncList(card);
+    quiet(() => bulkBrandGrupKur(card.el));
+  }
+}
+
+/** A card about to be used: its list brought up to date first. */
+function current(code: string): void {
+  const card = cards.get(code);
+  if (card && pending.has(card)) {
+    syncList(card);
+    quiet(() => bulkBrandGrupKur(card.el));
+  }
+}
+
+/** A card kept through a new brand text: its head and chosen lines; its list now, or after the frame while off-screen. */
 function updateCard(card: Card, v: VisibleGroup, brandOn: boolean, ozel: boolean): void {
-  const old = card.v;
   card.v = v;
   const f = cardFacts(v);
   const head = card.el.querySelector('.bulk-group-head');
@@ -356,7 +396,10 @@ function updateCard(card: Card, v: VisibleGroup, brandOn: boolean, ozel: boolean
   const body = card.el.querySelector('tbody');
   if (!body) return;
   putChosenLines(body, chosenLines(v.group.code, f.sel, (k) => f.byKey.get(k)));
-  if (card.filled) syncRows(card, body, old, f, noticeHtml(v, f, brandOn, ozel), ozel);
+  if (!card.filled) return;
+  if (!skipped.has(card.el)) return syncRows(card, body, f, noticeHtml(v, f, brandOn, ozel), ozel);
+  if (!pending.size) clock.setTimeout(drainPending, 0);
+  pending.add(card);
 }
 
 /**
@@ -379,6 +422,7 @@ export function renderBulkMarka(): void {
     if (keep.has(code)) continue;
     c.el.remove();
     cards.delete(code);
+    pending.delete(c);
   }
   let prev: Element | null = null;
   for (const v of shown) {
@@ -394,7 +438,7 @@ export function renderBulkMarka(): void {
     if (at !== card.el) box.insertBefore(card.el, at);
     prev = card.el;
   }
-  quiet(bulkBrandFiltreKur);
+  quiet(() => bulkBrandFiltreKur(new Set([...pending].map((c) => c.el))));
   bulkTazeleSecimSayaci();
 }
 
@@ -413,6 +457,7 @@ function putChosenLines(body: HTMLElement, html: string): void {
 
 /** After a pick box changed: the card's highlights, summary lines and badge, nothing else. */
 export function bulkRefreshGroup(card: HTMLElement, code: string): void {
+  current(code);
   const sel = bulkSelList(code);
   const set = new Set(sel);
   for (const box of card.querySelectorAll<HTMLInputElement>('.bulk-list-row .bulk-pick')) {
@@ -442,6 +487,7 @@ export function fillRows(el: HTMLElement, code: string): void {
 
 function toggleCard(card: HTMLElement): void {
   const code = card.dataset.code ?? '';
+  current(code);
   const open = card.classList.contains('bulk-collapsed');
   card.classList.toggle('bulk-collapsed', !open);
   if (open) fillRows(card, code);
@@ -489,6 +535,15 @@ const bound = new WeakSet<HTMLElement>();
 function bindResults(box: HTMLElement): void {
   if (bound.has(box)) return;
   bound.add(box);
+  // a card that comes on screen shows its rows before anything else
+  box.addEventListener('contentvisibilityautostatechange', (ev) => {
+    const el = ev.target as HTMLElement;
+    if ((ev as Event & { skipped?: boolean }).skipped) skipped.add(el);
+    else {
+      skipped.delete(el);
+      current(el.dataset.code ?? '');
+    }
+  }, true);
   box.addEventListener('click', (ev) => {
     const t = ev.target as HTMLElement;
     const star = t.closest<HTMLElement>('.alim-btn');
