@@ -1,6 +1,13 @@
-// Opens a page in a Chromium app-mode window over the DevTools pipe; resolves once the page has parsed
-// (its readyState left "loading").
+// Opens a page in a Chromium app-mode window over the DevTools pipe; resolves once the page's
+// DOMContentLoaded has fired (its deferred scripts ran), the moment the application shows its window.
 import { spawn } from 'node:child_process';
+
+/** True once DOMContentLoaded fired in the page at `url`; waits for it when the page is still loading. */
+const DCL = (url) => `location.href === ${JSON.stringify(url)} && new Promise((r) => {
+  const n = performance.getEntriesByType('navigation')[0];
+  if (n && n.domContentLoadedEventStart > 0) r(true);
+  else document.addEventListener('DOMContentLoaded', () => r(true), { once: true });
+})`;
 
 export function openAppWindow(exe, url, args) {
   const child = spawn(exe, [...args, `--app=${url}`], { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
@@ -22,13 +29,16 @@ export function openAppWindow(exe, url, args) {
       child.stdio[3].write(JSON.stringify({ id, method, params, sessionId }) + '\0');
     });
   const ready = (async () => {
+    let sessionId;
     for (;;) {
-      const { targetInfos } = await send('Target.getTargets');
-      const t = targetInfos.find((x) => x.type === 'page' && x.url === url);
-      if (t) {
-        const { sessionId } = await send('Target.attachToTarget', { targetId: t.targetId, flatten: true });
-        const r = await send('Runtime.evaluate', { expression: 'document.readyState', returnByValue: true }, sessionId);
-        if (r.result.value !== 'loading') return;
+      if (!sessionId) {
+        const { targetInfos } = await send('Target.getTargets');
+        const t = targetInfos.find((x) => x.type === 'page' && x.url === url);
+        if (t) ({ sessionId } = await send('Target.attachToTarget', { targetId: t.targetId, flatten: true }));
+      }
+      if (sessionId) {
+        const r = await send('Runtime.evaluate', { expression: DCL(url), awaitPromise: true, returnByValue: true }, sessionId);
+        if (r?.result?.value === true) return;
       }
       await new Promise((r) => setTimeout(r, 2));
     }

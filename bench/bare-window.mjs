@@ -1,5 +1,5 @@
 // The smallest Node launcher of a Chromium app-mode window: the browser with the given switches and the
-// page in --app, over the DevTools pipe; prints "ready" when the page has parsed, then idles.
+// page in --app, over the DevTools pipe; prints "ready" at the page's DOMContentLoaded, then idles.
 import { openAppWindow } from './app-window.mjs';
 
 const [exe, url, ...args] = process.argv.slice(2);

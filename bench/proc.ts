@@ -39,19 +39,36 @@ export function pssKb(pid: number): number {
   }
 }
 
-/** Memory (kB) that belongs to one process alone (private clean and dirty pages). */
-export function privateKb(pid: number): number {
+function rollup(pid: number, keys: string[]): number {
   try {
     const t = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
-    return ['Private_Clean', 'Private_Dirty'].reduce((sum, k) => sum + Number(new RegExp(`^${k}:\\s+(\\d+)`, 'm').exec(t)?.[1] ?? 0), 0);
+    return keys.reduce((sum, k) => sum + Number(new RegExp(`^${k}:\\s+(\\d+)`, 'm').exec(t)?.[1] ?? 0), 0);
   } catch {
     return 0;
   }
 }
 
+/** Memory (kB) that belongs to one process alone (private clean and dirty pages). */
+export function privateKb(pid: number): number {
+  return rollup(pid, ['Private_Clean', 'Private_Dirty']);
+}
+
+/**
+ * Private memory (kB) the process wrote: its heaps and stacks. Private clean pages are left out: they are
+ * mostly the executable's pages, private only while no other process maps the same file.
+ */
+export function dirtyKb(pid: number): number {
+  return rollup(pid, ['Private_Dirty']);
+}
+
 /** Private memory (kB) of a process and all its descendants. */
 export function treePrivateKb(root: number): number {
   return tree(root).reduce((sum, pid) => sum + privateKb(pid), 0);
+}
+
+/** Written private memory (kB) of a process and all its descendants. */
+export function treeDirtyKb(root: number): number {
+  return tree(root).reduce((sum, pid) => sum + dirtyKb(pid), 0);
 }
 
 /** Proportional resident memory (kB) of a process and all its descendants. */

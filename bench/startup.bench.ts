@@ -1,14 +1,16 @@
 // Start-up time and idle memory of the application beside two baselines in the same run, alternating:
 // a bare Chromium app-mode window of the same page started by a small Node launcher (same executable,
 // switches and pipe), and Chromium alone opening the same page (launched from this process, no Node start).
-// Memory is private memory (what belongs to the process tree alone), with PSS beside it.
+// The end mark is the page's DOMContentLoaded on every side (the application shows its window then).
+// Memory is the private memory the process tree wrote (its own pages: it does not shift with the
+// neighbours, unlike private clean pages of a shared executable), with all private pages and PSS beside it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
 import { removeDir } from '../test/harness/fs.ts';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { treePrivateKb, treePssKb, median } from './proc.ts';
+import { treeDirtyKb, treePrivateKb, treePssKb, median } from './proc.ts';
 import { ChromiumShell } from '../host/shell/chromium.ts';
 import { MAIN_WINDOW_OPTIONS, setEngineSwitches } from '../host/window.ts';
 import { systemRunner } from '../host/platform/runner.ts';
@@ -22,6 +24,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 interface Run {
   ms: number;
+  dirtyKb: number;
   privateKb: number;
   pssKb: number;
 }
@@ -29,7 +32,7 @@ interface Run {
 /** Memory of the whole process tree after it idled, then stop it and remove its folder. */
 async function idleThenStop(child: ChildProcess, ms: number, dir: string): Promise<Run> {
   await sleep(IDLE_MS);
-  const run = { ms, privateKb: treePrivateKb(child.pid!), pssKb: treePssKb(child.pid!) };
+  const run = { ms, dirtyKb: treeDirtyKb(child.pid!), privateKb: treePrivateKb(child.pid!), pssKb: treePssKb(child.pid!) };
   child.kill('SIGTERM');
   await new Promise((r) => child.on('exit', r));
   await removeDir(dir);
@@ -92,10 +95,11 @@ const m = (runs: Run[], k: keyof Run) => median(runs.map((r) => r[k]));
 const mib = (kb: number) => (kb / 1024).toFixed(1);
 const vsBare = m(sides.app, 'ms') / m(sides.bare, 'ms');
 const vsAlone = m(sides.app, 'ms') / m(sides.alone, 'ms');
-const memRatio = m(sides.app, 'privateKb') / m(sides.bare, 'privateKb');
+const memRatio = m(sides.app, 'dirtyKb') / m(sides.bare, 'dirtyKb');
 console.log(`start to window shown, median of ${RUNS}: application ${m(sides.app, 'ms').toFixed(0)} ms, bare window ${m(sides.bare, 'ms').toFixed(0)} ms, Chromium alone ${m(sides.alone, 'ms').toFixed(0)} ms`);
 console.log(`  ratio to the bare window ${vsBare.toFixed(2)} (target < 1.15); to Chromium alone ${vsAlone.toFixed(2)} (target < 1.50)`);
-console.log(`idle memory, private: application ${mib(m(sides.app, 'privateKb'))} MiB, bare window ${mib(m(sides.bare, 'privateKb'))} MiB, Chromium alone ${mib(m(sides.alone, 'privateKb'))} MiB; ratio to the bare window ${memRatio.toFixed(2)} (target < 1.05)`);
+console.log(`idle memory, private written: application ${mib(m(sides.app, 'dirtyKb'))} MiB, bare window ${mib(m(sides.bare, 'dirtyKb'))} MiB, Chromium alone ${mib(m(sides.alone, 'dirtyKb'))} MiB; ratio to the bare window ${memRatio.toFixed(2)} (target < 1.05)`);
+console.log(`idle memory, all private pages: application ${mib(m(sides.app, 'privateKb'))} MiB, bare window ${mib(m(sides.bare, 'privateKb'))} MiB, Chromium alone ${mib(m(sides.alone, 'privateKb'))} MiB; ratio ${(m(sides.app, 'privateKb') / m(sides.bare, 'privateKb')).toFixed(2)}`);
 console.log(`idle memory, PSS: application ${mib(m(sides.app, 'pssKb'))} MiB, bare window ${mib(m(sides.bare, 'pssKb'))} MiB, Chromium alone ${mib(m(sides.alone, 'pssKb'))} MiB`);
 const checks: [string, boolean][] = [
   ['start < 1.15 x bare window', vsBare < 1.15],

@@ -7,7 +7,8 @@ const TURKISH: Record<string, string> = {
 
 /** Lower case with the Turkish letters made plain; every other character stays. */
 export function sade(text: unknown): string {
-  return String(text ?? '').replace(/[İIıŞşĞğÜüÖöÇç]/g, (c) => TURKISH[c]).toLowerCase();
+  // Escaped, so the built host stays plain ASCII (V8 keeps its source at one byte a character).
+  return String(text ?? '').replace(/[\u0130I\u0131\u015e\u015f\u011e\u011f\u00dc\u00fc\u00d6\u00f6\u00c7\u00e7]/g, (c) => TURKISH[c]).toLowerCase();
 }
 
 /** The compared form of launcher and process names: plain letters a to z and digits only. */

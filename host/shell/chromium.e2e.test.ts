@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { ChromiumShell } from './chromium.ts';
-import type { WindowEvent } from './types.ts';
+import type { WindowEvent, CallDispatcher } from './types.ts';
 import type { PageSender } from '../ipc/registry.ts';
 import { MAIN_WINDOW_OPTIONS } from '../window.ts';
 import { assetPath } from '../paths.ts';
@@ -18,7 +18,7 @@ import { tempDir } from '../../test/harness/fs.ts';
 
 const exe = findBrowser(loadSettings());
 
-async function openShell(pageHtml: string | null) {
+async function openShell(pageHtml: string | null, files: Record<string, string> = {}, dispatch?: CallDispatcher) {
   const dir = tempDir('kv-shell-');
   const devtoolsPort = await freePort();
   const shell = new ChromiumShell({
@@ -26,11 +26,13 @@ async function openShell(pageHtml: string | null) {
     platform: process.platform, noSandbox: process.getuid?.() === 0, hasDisplay: false, frameHosts: [],
   });
   await shell.whenReady();
+  if (dispatch) shell.setDispatcher(dispatch);
   const win = shell.createWindow(MAIN_WINDOW_OPTIONS);
   const events: WindowEvent[] = [];
   win.onEvent((e) => events.push(e));
   const file = join(dir, 'index.html');
   if (pageHtml !== null) writeFileSync(file, pageHtml);
+  for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text);
   await win.loadFile(file);
   let browser: Browser | undefined;
   for (let i = 0; i < 50 && !browser; i++) {
@@ -93,6 +95,26 @@ test('window properties: icon, background before the page paints, minimum size',
       }
       assert.deepEqual({ width: b.width, height: b.height }, expect, name);
     }
+  } finally {
+    await s.close();
+  }
+});
+
+test('the first document of the application page: the api before its first script, its calls answered, the policy in force', { skip: !exe, timeout: 60_000 }, async () => {
+  // Every run of the page's first script is counted, so a document that ran without the api shows.
+  const first = `localStorage.runs = (localStorage.runs || '') + typeof window.api + ' ';
+    window.seen = { runs: localStorage.runs };
+    window.api.getAppVersion().then((v) => (window.seen.version = v), (e) => (window.seen.version = 'failed: ' + e.message));`;
+  const s = await openShell(
+    '<!doctype html><html><head><script src="first.js"></script><script>window.inlineRan = true</script></head><body></body></html>',
+    { 'first.js': first },
+    async (call) => (call.channel === 'get-app-version' ? { ok: true, value: '9.9.9' } : { ok: false, error: 'no' }),
+  );
+  try {
+    await s.page.waitForFunction(() => (window as any).seen?.version);
+    assert.deepEqual(await s.page.evaluate('window.seen'), { runs: 'object ', version: '9.9.9' });
+    assert.equal(await s.page.evaluate('window.inlineRan'), undefined, "the document's policy refused the inline script");
+    assert.equal(s.events.filter((e) => e.type === 'ready-to-show').length, 1);
   } finally {
     await s.close();
   }

@@ -366,20 +366,24 @@ class ChromiumWindow implements ShellWindow {
         .catch((err) => console.error('[shell] downloads:', err.message));
     }
 
-    const target = new Promise<string>((resolve) => {
-      const onTarget = (method: string, p: any) => {
-        if (method === 'Target.targetCreated' && p.targetInfo.type === 'page') {
-          cdp.off('event', onTarget);
-          resolve(p.targetInfo.targetId);
+    // The window's page is attached as soon as the browser reads its pipe, without a round trip of its own.
+    const attached = new Promise<{ targetId: string; sessionId: string }>((resolve) => {
+      const onAttach = (method: string, p: any) => {
+        if (method === 'Target.attachedToTarget' && p.targetInfo.type === 'page') {
+          cdp.off('event', onAttach);
+          resolve({ targetId: p.targetInfo.targetId, sessionId: p.sessionId });
         }
       };
-      cdp.on('event', onTarget);
+      cdp.on('event', onAttach);
     });
-    await cdp.send('Target.setDiscoverTargets', { discover: true });
-    this.targetId = await target;
+    const [{ targetId, sessionId }] = await Promise.all([
+      attached,
+      cdp.send('Target.setDiscoverTargets', { discover: true }),
+      cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: true }),
+    ]);
+    this.targetId = targetId;
     // A page target's main frame has the target's id.
-    this.mainFrameId = this.targetId;
-    const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: this.targetId, flatten: true });
+    this.mainFrameId = targetId;
     this.session = sessionId;
     // Sent back to back; the application page is loaded only once all of them are answered.
     this.setup = Promise.all([

@@ -2,7 +2,7 @@
 import { createWriteStream, mkdirSync } from 'node:fs';
 import { dirname, isAbsolute, relative, resolve } from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import yauzl, { type Entry, type ZipFile } from 'yauzl';
+import type { Entry, ZipFile } from 'yauzl';
 
 const S_IFMT = 0o170000;
 const S_IFLNK = 0o120000;
@@ -19,7 +19,9 @@ export function entryTarget(root: string, name: string): string {
   return target;
 }
 
-function openZip(file: string): Promise<ZipFile> {
+// Loaded on first use: importing it costs the idle host ~5 MiB.
+async function openZip(file: string): Promise<ZipFile> {
+  const { default: yauzl } = await import('yauzl');
   return new Promise((ok, fail) =>
     yauzl.open(file, { lazyEntries: true, autoClose: false, decodeStrings: true, validateEntrySizes: true, strictFileNames: false }, (err, zip) =>
       err ? fail(err) : ok(zip)),
