@@ -267,10 +267,11 @@ test('a brand keystroke with a card open: rows hidden and shown where they stand
   };
   seen('K1', true);
   bulkApplyMarka('febi');
-  assert.match(card('K1').querySelector('.bulk-count')!.textContent!, /^1 sonuç/, 'the head at once');
-  assert.equal(listed('K1').length, 4, 'the list of a card off-screen waits');
+  assert.deepEqual(bulkState.BULK_SEL.get('K1'), ['c|K1-40|40'], 'the pick at once');
+  assert.equal(listed('K1').length, 4, 'a card off-screen waits');
   clock.advance(0);
   assert.deepEqual(look('K1'), ['1 K1-40 seçili EN UCUZ']);
+  assert.match(card('K1').querySelector('.bulk-group-head')!.textContent!, /✓ SEÇİLİ 1.*1 sonuç/);
   bulkApplyMarka('');
   assert.equal(listed('K1').length, 1);
   seen('K1', false);

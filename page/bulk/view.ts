@@ -74,8 +74,7 @@ function statsHtml(shown: VisibleGroup[]): string {
 }
 
 /** The stored selection kept to the visible rows, else the default pick; written back to the state. */
-function reconcile(code: string, rows: readonly SearchResultItem[], isExact: ExactTest): string[] {
-  const keys = new Set(rows.map(bulkRowKey));
+function reconcile(code: string, rows: readonly SearchResultItem[], isExact: ExactTest, keys: ReadonlyMap<string, unknown>): string[] {
   let sel = bulkSelList(code).filter((k) => keys.has(k));
   if (!sel.length) {
     const d = bulkDefaultSel(rows, isExact);
@@ -167,8 +166,11 @@ interface CardFacts {
 function cardFacts(v: VisibleGroup, sel?: string[]): CardFacts {
   const { group, rows, isExact } = v;
   const byKey = new Map<string, SearchResultItem>();
-  for (const r of rows) if (!byKey.has(bulkRowKey(r))) byKey.set(bulkRowKey(r), r);
-  return { sel: sel ?? reconcile(group.code, rows, isExact), cheapest: cheapestRow(rows), exactN: rows.filter(isExact).length, byKey };
+  for (const r of rows) {
+    const key = bulkRowKey(r);
+    if (!byKey.has(key)) byKey.set(key, r);
+  }
+  return { sel: sel ?? reconcile(group.code, rows, isExact, byKey), cheapest: cheapestRow(rows), exactN: rows.filter(isExact).length, byKey };
 }
 
 function headHtml(v: VisibleGroup, f: CardFacts): string {
@@ -352,20 +354,17 @@ function syncRows(card: Card, body: HTMLElement, f: CardFacts, notice: string, o
   else if (!had && notice) body.insertBefore(tableRows(notice)[0], card.made[0]?.tr ?? null);
 }
 
-/** Cards the browser does not draw now (off-screen): their lists follow a new brand text after the frame. */
+/** Cards the browser does not draw now (off-screen): they follow a new brand text after the frame. */
 const skipped = new WeakSet<Element>();
-/** Filled cards whose list does not show their rows yet, in the order they are brought up to date. */
+/** Cards that do not show their rows yet, in the order they are brought up to date. */
 const pending = new Set<Card>();
 const CARDS_PER_TASK = 4;
 
-/** A filled card's list to its rows, and its group's filters over them. */
+/** An off-screen card brought to its rows after the frame, and its group's filters over them. */
 function syncList(card: Card): void {
   pending.delete(card);
-  const body = card.el.querySelector('tbody');
-  if (!body || cards.get(card.v.group.code) !== card) return;
-  const f = cardFacts(card.v, bulkSelList(card.v.group.code));
-  const ozel = bOzelOn();
-  syncRows(card, body, f, noticeHtml(card.v, f, markaTokenlar(bulkState.BULK_MARKA).length > 0, ozel), ozel);
+  if (cards.get(card.v.group.code) !== card) return;
+  drawCard(card, cardFacts(card.v, bulkSelList(card.v.group.code)), markaTokenlar(bulkState.BULK_MARKA).length > 0, bOzelOn());
 }
 
 function drainPending(): void {
@@ -386,20 +385,24 @@ function current(code: string): void {
   }
 }
 
-/** A card kept through a new brand text: its head and chosen lines; its list now, or after the frame while off-screen. */
+/** A card kept through a new brand text: its pick at once; its head, chosen lines and list now, or after the frame while off-screen. */
 function updateCard(card: Card, v: VisibleGroup, brandOn: boolean, ozel: boolean): void {
   card.v = v;
   const f = cardFacts(v);
+  if (!skipped.has(card.el)) return drawCard(card, f, brandOn, ozel);
+  if (!pending.size) clock.setTimeout(drainPending, 0);
+  pending.add(card);
+}
+
+function drawCard(card: Card, f: CardFacts, brandOn: boolean, ozel: boolean): void {
+  const { v } = card;
   const head = card.el.querySelector('.bulk-group-head');
   if (head) head.outerHTML = headHtml(v, f);
   card.el.style.setProperty('contain-intrinsic-block-size', sizeHint(v, f, !card.el.classList.contains('bulk-collapsed')));
   const body = card.el.querySelector('tbody');
   if (!body) return;
   putChosenLines(body, chosenLines(v.group.code, f.sel, (k) => f.byKey.get(k)));
-  if (!card.filled) return;
-  if (!skipped.has(card.el)) return syncRows(card, body, f, noticeHtml(v, f, brandOn, ozel), ozel);
-  if (!pending.size) clock.setTimeout(drainPending, 0);
-  pending.add(card);
+  if (card.filled) syncRows(card, body, f, noticeHtml(v, f, brandOn, ozel), ozel);
 }
 
 /**
