@@ -19,7 +19,7 @@ export interface BulkRig {
 
 export async function startBulkRig(names: string[], rows: (name: string) => unknown[], codes: number): Promise<BulkRig> {
   const dir = mkdtempSync(join(tmpdir(), 'kv-bulk-bench-'));
-  const server = await startServer({ port: 0, dbFile: join(dir, 'server.sqlite'), seedFile: seedWithSuppliers(dir, names) });
+  const server = await startServer({ port: 0, dbFile: join(dir, 'server.sqlite'), seedFile: seedWithSuppliers(dir, names), logLevel: 'warn' });
   const bridge = await startFakeNativeHost({
     tabs: Object.fromEntries(names.map((n) => [n, { hasTab: true, girisli: true }])),
     suppliers: Object.fromEntries(names.map((n) => [n, { items: rows(n) }])),

@@ -9,9 +9,17 @@ export function markaTokenlar(text: unknown): string[] {
   return markaKatla(text).split(/\s+/).filter(Boolean);
 }
 
+// Few distinct brands: each is folded once, not at every keystroke for every row.
+const foldedBrands = new Map<string, string>();
+
 /** Any token found inside the folded brand. */
 export function markaEslesir(brand: unknown, tokens: readonly string[]): boolean {
-  const b = markaKatla(brand);
+  const raw = String(brand ?? '');
+  let b = foldedBrands.get(raw);
+  if (b === undefined) {
+    if (foldedBrands.size > 5000) foldedBrands.clear();
+    foldedBrands.set(raw, (b = markaKatla(raw)));
+  }
   return tokens.some((t) => b.includes(t));
 }
 

@@ -394,7 +394,7 @@ test('a stop: during code 3 counts 2 of 5, during the pause after code 3 counts 
   }
 });
 
-test('summary cells of a chosen row: the group table\'s columns, escaped, the special price only while it is on', async () => {
+test('summary cells of a chosen row: the group table\'s columns, escaped, the display name, the special price only while it is on', async () => {
   const { bulkChosenRowCells } = await import('./match.ts');
   const text = (cells: string[]) => cells.map((c) => c.replace(/<[^>]+>/g, ''));
   const row = { stok_kodu: 'AB-12', oem: '', marka: '<b>MANN</b>', urun_adi: 'Filtre', supplier: 'basbug', fiyat: 120 };
@@ -402,8 +402,8 @@ test('summary cells of a chosen row: the group table\'s columns, escaped, the sp
   const price = hooks.getOzelFiyat;
   try {
     const cases: [on: boolean, cells: string[]][] = [
-      [false, ['', '✓', 'AB-12', '—', '&lt;b&gt;MANN&lt;/b&gt;', 'Filtre', '—', 'basbug', '120,00 ₺', 'BİREBİR']],
-      [true, ['', '✓', 'AB-12', '—', '&lt;b&gt;MANN&lt;/b&gt;', 'Filtre', '—', 'basbug', '120,00 ₺', '108,00 ₺', 'BİREBİR']],
+      [false, ['', '✓', 'AB-12', '—', '&lt;b&gt;MANN&lt;/b&gt;', 'Filtre', '—', 'Bsbg', '120,00 ₺', 'BİREBİR']],
+      [true, ['', '✓', 'AB-12', '—', '&lt;b&gt;MANN&lt;/b&gt;', 'Filtre', '—', 'Bsbg', '120,00 ₺', '108,00 ₺', 'BİREBİR']],
     ];
     for (const [on, want] of cases) {
       hooks.ozelFiyatAcik = () => on;

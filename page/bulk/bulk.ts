@@ -1,10 +1,11 @@
 // Bulk search of the search tab: wires its controls once and fills the hooks the single search calls.
 import './bulk.css';
 import { provideHooks } from '../shared/hooks.ts';
+import { onEkranAdiChange } from '../search/config.ts';
 import { onBulkInputKey, onBulkRedraw, setBulkMode, toggleBulk } from './input.ts';
 import { bulkStop, doBulkSearch } from './run.ts';
 import { bulkState } from './state.ts';
-import { renderBulk } from './view.ts';
+import { renderBulk, renderBulkMarka } from './view.ts';
 import { exportBulk } from './excel.ts';
 import { onRefreshRedraw } from './fail-bar.ts';
 import { initBulkFilters } from './filters.ts';
@@ -31,7 +32,10 @@ export function initBulk(): void {
   });
   onBulkRedraw(renderBulk);
   onRefreshRedraw(renderBulk);
-  onMarkaRedraw(renderBulk);
+  onMarkaRedraw(renderBulkMarka);
+  onEkranAdiChange(() => {
+    if (bulkState.BULK_RESULTS.length) renderBulk();
+  });
   initBulkFilters();
   setBulkMode('ucuz');
 }

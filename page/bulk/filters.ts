@@ -86,24 +86,30 @@ export function bulkSatirFiltrele(): void {
   for (const g of groups()) bulkBrandUygula(g);
 }
 
-/** After each drawing: filters of groups no longer drawn go, checklist choices are kept to the brands present. */
-export function bulkBrandFiltreKur(): void {
+/** A group's checklist choice kept to the brands it lists, then its filters applied. */
+export function bulkBrandGrupKur(g: HTMLElement): void {
+  const kod = g.getAttribute('data-code') ?? '';
+  const secim = filterState.bulkBrandSecim.get(kod);
+  // a closed card not yet filled has no list rows to prune by
+  if (secim && !g.classList.contains('bulk-lazy')) {
+    const list = bulkBrandMarkalar(g);
+    const kept = new Set(list.filter((m) => secim.has(m)));
+    if (!kept.size || kept.size === list.length) filterState.bulkBrandSecim.delete(kod);
+    else filterState.bulkBrandSecim.set(kod, kept);
+  }
+  bulkBrandUygula(g);
+}
+
+/**
+ * After each drawing: filters of groups no longer drawn go, checklist choices are kept to the brands present.
+ * Groups in `later` do not list their new rows yet; each is set up when it does.
+ */
+export function bulkBrandFiltreKur(later?: ReadonlySet<Element>): void {
   const shown = groups();
   const codes = new Set(shown.map((g) => g.getAttribute('data-code') ?? ''));
   for (const k of [...filterState.bulkBrandSecim.keys()]) if (!codes.has(k)) filterState.bulkBrandSecim.delete(k);
   for (const k of [...filterState.bulkGrupFiltre.keys()]) if (!codes.has(k)) filterState.bulkGrupFiltre.delete(k);
-  for (const g of shown) {
-    const kod = g.getAttribute('data-code') ?? '';
-    const secim = filterState.bulkBrandSecim.get(kod);
-    // a closed card not yet filled has no list rows to prune by
-    if (secim && !g.classList.contains('bulk-lazy')) {
-      const list = bulkBrandMarkalar(g);
-      const kept = new Set(list.filter((m) => secim.has(m)));
-      if (!kept.size || kept.size === list.length) filterState.bulkBrandSecim.delete(kod);
-      else filterState.bulkBrandSecim.set(kod, kept);
-    }
-    bulkBrandUygula(g);
-  }
+  for (const g of shown) if (!later?.has(g)) bulkBrandGrupKur(g);
   bulkBrandPaneliKapat();
 }
 

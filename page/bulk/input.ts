@@ -130,6 +130,8 @@ export function toggleBulk(force?: unknown): void {
   show('bulkModeLabel', on);
   setBulkMode(bulkState.BULK_MODE);
   if (on) ($('bulkInput') as HTMLTextAreaElement | null)?.focus();
+  // the single table's filters wait while bulk mode is on
+  else quiet(() => hooks.applyAllFilters());
 }
 
 /** Keys of the bulk input: Ctrl/Meta+Enter runs, Tab writes a line break. */

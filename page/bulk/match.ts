@@ -3,7 +3,7 @@ import { fmtP } from '../shared/helpers.ts';
 import { hooks } from '../shared/hooks.ts';
 import type { SearchResultItem } from '../shared/state.ts';
 import { fiyatSayi, sortResults } from '../search/results.ts';
-import { bEsc, bFmt, bNorm, bOzel, bOzelOn, bSupTag, bulkRowKey, bulkState, type BulkGroup } from './state.ts';
+import { bEsc, bFmt, bNorm, bOzel, bOzelOn, bShown, bSupTag, bulkRowKey, bulkState, type BulkGroup } from './state.ts';
 
 export type MatchKind = 'exact' | 'alt' | 'none';
 export type ExactTest = (row: SearchResultItem) => boolean;
@@ -79,7 +79,7 @@ export function bulkChosenRowCells(row: SearchResultItem | null | undefined, cod
     `<td class="cell-oem">${orDash(row.oem)}</td>`,
     `<td class="cell-brand">${orDash(row.marka)}</td>`,
     `<td class="cell-name">${orDash(row.urun_adi)}</td>`,
-    `<td class="bulk-depo${depot ? '' : ' depo-yok'}">${orDash(depot)}</td>`,
+    `<td class="bulk-depo${depot ? '' : ' depo-yok'}">${depot ? bShown(depot) : '—'}</td>`,
     `<td>${bSupTag(row.firma || row.supplier || '')}</td>`,
     `<td class="bulk-price">${bEsc(bFmt(row.fiyat))}</td>`,
   ];

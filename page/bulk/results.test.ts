@@ -22,6 +22,9 @@ const { listedSuppliers, bulkFailTumunuYenile } = await import('./fail-bar.ts');
 const { teklifFiyatAra, bulkApplyMarka } = await import('./quote.ts');
 const { bulkSheet } = await import('./excel.ts');
 const { filterState, bulkGrupUygula } = await import('./filters.ts');
+const { toggleBulk, setBulkMode } = await import('./input.ts');
+const { initFilters, resetFilterState } = await import('../search/filters.ts');
+const { renderResultRows, displayedRows } = await import('../search/results.ts');
 
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
 let clock: FakeClock;
@@ -223,6 +226,96 @@ test('the view: a closed card shows its pick, a tick redraws only its card, the 
   bulkApplyMarka('bosch  ');
   assert.deepEqual(bulkState.BULK_SEL.get('OC90'), ['b|X-1|80'], 'the same text keeps the choices');
   bulkApplyMarka('');
+});
+
+test('a brand keystroke with a card open: rows hidden and shown where they stand, numbered, with the cheapest, the pick and the group\'s filter', () => {
+  bulkState.BULK_RESULTS = [
+    { code: 'K1', rows: [row('a', 'K1-30', 30, 'BOSCH', 'Fren diski'), row('b', 'K1-10', 10, 'MANN'), row('a', 'K1-20', 20, 'Bosch', 'Balata'), row('c', 'K1-40', 40, 'FEBI')], failed: [] },
+    { code: 'K2', rows: [row('a', 'K2-5', 5, 'MANN'), row('b', 'K2-7', 7, 'BOSCH')], failed: [] },
+  ];
+  bulkState.BULK_COLLAPSED.set('K1', false);
+  renderBulk();
+  const card = (code: string) => $('bulkResults').querySelector<HTMLElement>(`[data-code="${code}"]`)!;
+  const listed = (code: string) => [...card(code).querySelectorAll<HTMLTableRowElement>('tr.bulk-list-row:not(.bulk-notice)')];
+  const look = (code: string) => listed(code).map((tr) => [
+    tr.cells[0].textContent, tr.querySelector<HTMLElement>('.bulk-copy')!.dataset.copy,
+    tr.querySelector('.bulk-pick')!.matches(':checked') ? 'seçili' : '', tr.querySelector('.bulk-cheap') ? 'EN UCUZ' : '', tr.style.display === 'none' ? 'gizli' : '',
+  ].join(' ').trim());
+  const before = new Map(listed('K1').map((tr) => [tr.querySelector<HTMLElement>('.bulk-copy')!.dataset.copy, tr]));
+  assert.deepEqual(look('K1'), ['1 K1-10 seçili EN UCUZ', '2 K1-20', '3 K1-30', '4 K1-40']);
+
+  filterState.bulkGrupFiltre.set('K1', { marka: '', urun: 'disk' });
+  bulkApplyMarka('bosch');
+  assert.deepEqual(look('K1'), ['1 K1-20 seçili EN UCUZ gizli', '2 K1-30'], 'the group\'s own product words still hide a row');
+  assert.match(card('K1').querySelector('.bulk-group-head')!.textContent!, /EN UCUZ 20,00 ₺✓ SEÇİLİ 1.*2 sonuç▴ Gizle/);
+  assert.deepEqual([...card('K1').querySelectorAll('.bulk-chosen-row .cell-code')].map((c) => c.textContent), ['K1-20']);
+  assert.equal(card('K1').querySelectorAll('tr.bulk-disi').length, 2, 'rows left out stay in the card, hidden');
+  card('K2').querySelector<HTMLElement>('.bulk-group-head')!.click();
+  assert.deepEqual(look('K2'), ['1 K2-7 seçili EN UCUZ'], 'a card opened under a brand text lists its rows only');
+
+  filterState.bulkGrupFiltre.delete('K1');
+  bulkApplyMarka('');
+  assert.deepEqual(look('K1'), ['1 K1-10 seçili EN UCUZ', '2 K1-20', '3 K1-30', '4 K1-40']);
+  assert.ok(listed('K1').every((tr) => before.get(tr.querySelector<HTMLElement>('.bulk-copy')!.dataset.copy) === tr), 'the rows are the ones drawn first');
+  assert.deepEqual(look('K2'), ['1 K2-5 seçili EN UCUZ', '2 K2-7']);
+
+  // off-screen, the list follows after the frame; on screen again, at once
+  const seen = (code: string, skipped: boolean) => {
+    const ev = new window.Event('contentvisibilityautostatechange') as unknown as Event;
+    Object.defineProperty(ev, 'skipped', { value: skipped });
+    card(code).dispatchEvent(ev);
+  };
+  seen('K1', true);
+  bulkApplyMarka('febi');
+  assert.deepEqual(bulkState.BULK_SEL.get('K1'), ['c|K1-40|40'], 'the pick at once');
+  assert.equal(listed('K1').length, 4, 'a card off-screen waits');
+  clock.advance(0);
+  assert.deepEqual(look('K1'), ['1 K1-40 seçili EN UCUZ']);
+  assert.match(card('K1').querySelector('.bulk-group-head')!.textContent!, /✓ SEÇİLİ 1.*1 sonuç/);
+  bulkApplyMarka('');
+  assert.equal(listed('K1').length, 1);
+  seen('K1', false);
+  assert.deepEqual(look('K1'), ['1 K1-10 seçili EN UCUZ', '2 K1-20', '3 K1-30', '4 K1-40']);
+  clock.advance(0);
+
+  setBulkMode('stok');
+  const notice = () => card('K1').querySelectorAll('.bulk-notice').length;
+  assert.equal(notice(), 1, 'no exact row: the note over the list');
+  bulkApplyMarka('mann');
+  assert.equal(notice(), 0, 'not while a brand text trims the list');
+  assert.deepEqual(look('K1'), ['1 K1-10 seçili EN UCUZ']);
+  bulkApplyMarka('');
+  assert.equal(notice(), 1);
+  assert.equal(card('K1').querySelector('tbody > tr:nth-child(2)')!.classList.contains('bulk-notice'), true, 'the note stands under the chosen line');
+});
+
+test('the single table\'s filters wait in bulk mode and apply the brand box when the mode is left', () => {
+  initFilters();
+  resetFilterState();
+  const singles = [row('a', 'S-1', 10, 'MANN'), row('b', 'S-2', 20, 'BOSCH'), row('c', 'S-3', 30, 'Febi')];
+  toggleBulk(false);
+  renderResultRows(singles);
+  const shown = () => displayedRows().map((r) => r.stok_kodu);
+  const type = (text: string) => {
+    const box = $('markaTextFilter') as HTMLInputElement;
+    box.value = text;
+    box.dispatchEvent(new window.Event('input', { bubbles: true }) as unknown as Event);
+  };
+  const cases: [string, string, string[]][] = [
+    ['a brand typed in bulk mode', 'bosch', ['S-2']],
+    ['the box emptied in bulk mode', '', ['S-1', 'S-2', 'S-3']],
+    ['two words', 'mann febi', ['S-1', 'S-3']],
+  ];
+  for (const [label, text, want] of cases) {
+    toggleBulk(true);
+    const was = shown();
+    type(text);
+    assert.deepEqual(shown(), was, `${label}: the hidden table waits`);
+    toggleBulk(false);
+    assert.deepEqual(shown(), want, label);
+    assert.equal($('statCount').textContent, String(want.length), label);
+  }
+  type('');
 });
 
 test('per-group filters: checklist, typed brands (any word), product words (every word, folded)', () => {

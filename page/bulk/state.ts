@@ -3,6 +3,7 @@ import { esc, fmtP, getContrastText, getSupplierColor, safe } from '../shared/he
 import { hooks, type SearchFailure } from '../shared/hooks.ts';
 import type { SearchResultItem } from '../shared/state.ts';
 import { isSpecialSup, SPECIAL_SUPPLIERS_SET } from '../portal-sessions/catalog.ts';
+import { ekranAdiMetin } from '../search/config.ts';
 
 export type BulkModeValue = 'stok' | 'ucuz';
 
@@ -94,15 +95,18 @@ export function bNorm(text: unknown): string {
 
 export const bEsc = (text: unknown): string => esc(text);
 
+/** A text of a card, escaped, with supplier names written as display names: the page-wide rewriting skips the cards. */
+export const bShown = (text: unknown): string => esc(text === undefined || text === null ? '' : ekranAdiMetin(String(text)));
+
 /** A browser supplier's tag carries its click's title; a desktop supplier's stays plain. */
 export function bSupTag(name: unknown): string {
   const n = String(name ?? '');
   if (!n) return '';
   try {
     const bg = getSupplierColor(n);
-    return `<span class="supplier-tag" data-supplier-name="${esc(n)}"${isSpecialSup(n) ? '' : ' title="Tıkla: sekmeye git"'} style="background:${bg};color:${getContrastText(bg)}">${esc(n)}</span>`;
+    return `<span class="supplier-tag" data-supplier-name="${esc(n)}"${isSpecialSup(n) ? '' : ' title="Tıkla: sekmeye git"'} style="background:${bg};color:${getContrastText(bg)}">${bShown(n)}</span>`;
   } catch {
-    return esc(n);
+    return bShown(n);
   }
 }
 

@@ -1,16 +1,17 @@
 // The bulk results: the stats strip and one card per searched code, with its chosen rows and its list.
+import { clock } from '../shared/clock.ts';
 import { hooks } from '../shared/hooks.ts';
-import { fmtP, showToast } from '../shared/helpers.ts';
+import { fmtP, safe, showToast } from '../shared/helpers.ts';
 import type { SearchResultItem } from '../shared/state.ts';
 import { isSpecialSup } from '../portal-sessions/catalog.ts';
 import { fiyatSayi } from '../search/results.ts';
 import { markaEslesir, markaTokenlar } from './brand.ts';
-import { bulkBrandFiltreKur, bulkFiltreSatiri, bulkGrupUygula, bulkUrunTh } from './filters.ts';
+import { bulkBrandFiltreKur, bulkBrandGrupKur, bulkFiltreSatiri, bulkGrupUygula, bulkUrunTh } from './filters.ts';
 import { renderBulkSupplierPanel } from './fail-bar.ts';
 import { bulkSekmeyeGit } from './goto.ts';
 import { bulkChosenRowCells, bulkComputeGroup, bulkDefaultSel, cheapestRow, type ExactTest } from './match.ts';
 import {
-  bEsc, bFmt, bOzel, bOzelOn, bSupTag, bulkSelBadgeHtml as bSelBadge, bulkFindRow, bulkRowKey, bulkSelList, bulkSelToggle, bulkSelToplam, bulkState,
+  bEsc, bFmt, bOzel, bOzelOn, bShown, bSupTag, bulkSelBadgeHtml as bSelBadge, bulkFindRow, bulkRowKey, bulkSelList, bulkSelToggle, bulkSelToplam, bulkState,
   bulkTazeleSecimSayaci, type BulkGroup,
 } from './state.ts';
 
@@ -26,6 +27,9 @@ function quiet(fn: () => unknown): void {
 
 export interface VisibleGroup {
   group: BulkGroup;
+  /** The rows of the mode, in list order. */
+  all: SearchResultItem[];
+  /** Those the typed brand text of the whole view keeps. */
   rows: SearchResultItem[];
   isExact: ExactTest;
 }
@@ -33,7 +37,7 @@ export interface VisibleGroup {
 /** The rows a group lists under the mode and the typed brand text of the whole view. */
 export function visibleRows(group: BulkGroup, tokens: readonly string[]): VisibleGroup {
   const { rows, isExact } = bulkComputeGroup(group);
-  return { group, rows: tokens.length ? rows.filter((r) => markaEslesir(r.marka, tokens)) : rows, isExact };
+  return { group, all: rows, rows: tokens.length ? rows.filter((r) => markaEslesir(r.marka, tokens)) : rows, isExact };
 }
 
 const chip = (label: string, value: string, color: string, id = '') =>
@@ -70,8 +74,7 @@ function statsHtml(shown: VisibleGroup[]): string {
 }
 
 /** The stored selection kept to the visible rows, else the default pick; written back to the state. */
-function reconcile(code: string, rows: readonly SearchResultItem[], isExact: ExactTest): string[] {
-  const keys = new Set(rows.map(bulkRowKey));
+function reconcile(code: string, rows: readonly SearchResultItem[], isExact: ExactTest, keys: ReadonlyMap<string, unknown>): string[] {
   let sel = bulkSelList(code).filter((k) => keys.has(k));
   if (!sel.length) {
     const d = bulkDefaultSel(rows, isExact);
@@ -107,27 +110,41 @@ function starHtml(r: SearchResultItem): string {
     : `<span class="alim-yer" ${data}></span>`;
 }
 
-const cell = (v: unknown) => (v === undefined || v === null ? '' : bEsc(v));
+const cell = bShown;
 
-function listRow(r: SearchResultItem, i: number, code: string, ctx: { isExact: ExactTest; cheapest: SearchResultItem | null; sel: Set<string>; ozel: boolean }): string {
+interface RowContext {
+  isExact: ExactTest;
+  cheapest: SearchResultItem | null;
+  sel: Set<string>;
+  ozel: boolean;
+}
+
+const priceClass = (cheap: boolean) => (cheap ? 'bulk-price bulk-cheap' : 'bulk-price');
+const priceText = (r: SearchResultItem, cheap: boolean) => bEsc(bFmt(r.fiyat)) + (cheap ? '<small>EN UCUZ</small>' : '');
+
+/** Cells of a list row: the number and purchase star, the pick box, then the price at PRICE_CELL. */
+const PRICE_CELL = 8;
+/** A row the typed brand text of the whole view leaves out stays in its card, hidden, and is no list row. */
+const LIST_ROW = 'bulk-list-row';
+const LEFT_OUT = 'bulk-disi';
+
+/** One row of a card's list; `i` 0 for a row left out. */
+function listRow(r: SearchResultItem, i: number, code: string, ctx: RowContext): string {
   const key = bulkRowKey(r);
   const exact = ctx.isExact(r);
   const cheap = r === ctx.cheapest;
   const chosen = ctx.sel.has(key);
   const star = starHtml(r);
   const depot = r.depolar || r.depo;
-  const cls = `bulk-list-row${chosen || cheap ? ' bulk-sel' : ''}${exact ? ' bulk-exact' : ''}${star.startsWith('<button') ? ' alim-var' : ''}`;
-  const price = cheap
-    ? `<td class="bulk-price bulk-cheap">${bEsc(bFmt(r.fiyat))}<small>EN UCUZ</small></td>`
-    : `<td class="bulk-price">${bEsc(bFmt(r.fiyat))}</td>`;
-  return `<tr class="${cls}" data-brand="${cell(r.marka)}">`
+  const cls = `${i ? LIST_ROW : LEFT_OUT}${chosen || cheap ? ' bulk-sel' : ''}${exact ? ' bulk-exact' : ''}${star.startsWith('<button') ? ' alim-var' : ''}`;
+  return `<tr class="${cls}" data-brand="${bEsc(r.marka ?? '')}">`
     + `<td>${i}${star}</td>`
     + `<td><input type="checkbox" class="bulk-pick" data-code="${bEsc(code)}" data-key="${bEsc(key)}"${chosen ? ' checked' : ''}></td>`
-    + `<td class="bulk-copy" data-copy="${cell(r.stok_kodu)}" title="Tıkla: kopyala">${cell(r.stok_kodu)}</td>`
-    + `<td class="bulk-copy" data-copy="${cell(r.oem)}" title="Tıkla: kopyala">${cell(r.oem)}</td>`
+    + `<td class="bulk-copy" data-copy="${bEsc(r.stok_kodu ?? '')}" title="Tıkla: kopyala">${cell(r.stok_kodu)}</td>`
+    + `<td class="bulk-copy" data-copy="${bEsc(r.oem ?? '')}" title="Tıkla: kopyala">${cell(r.oem)}</td>`
     + `<td>${cell(r.marka)}</td><td>${cell(r.urun_adi)}</td>`
-    + `<td class="bulk-depo${depot ? '' : ' depo-yok'}">${depot ? bEsc(depot) : '—'}</td>`
-    + `<td>${supTag(r)}</td>${price}`
+    + `<td class="bulk-depo${depot ? '' : ' depo-yok'}">${depot ? cell(depot) : '—'}</td>`
+    + `<td>${supTag(r)}</td><td class="${priceClass(cheap)}">${priceText(r, cheap)}</td>`
     + (ctx.ozel ? `<td class="bulk-price">${bEsc(fmtP(bOzel(r)))}</td>` : '')
     + (exact ? '<td><span class="bulk-match bulk-exact">BİREBİR</span></td>' : '<td><span class="bulk-match bulk-alt">MUADİL</span></td>')
     + '</tr>';
@@ -135,54 +152,132 @@ function listRow(r: SearchResultItem, i: number, code: string, ctx: { isExact: E
 
 const supTag = (r: SearchResultItem) => bSupTag(r.firma || r.supplier || '');
 
-/** Per closed card drawn without its list rows: makes them. */
-const lazyRows = new Map<string, () => string>();
-
 const WIDTHS = ['32px', '42px', '12%', '13%', '9%', '22%', '11%', '9%', '8%', '8%'];
 const WIDTHS_OZEL = ['32px', '42px', '12%', '12%', '9%', '16%', '10%', '9%', '8%', '8%', '8%'];
 
-function cardHtml(v: VisibleGroup, brandOn: boolean): string {
+/** What a card shows of its visible rows: the pick (written back to the state), the cheapest row and the match kind. */
+interface CardFacts {
+  sel: string[];
+  cheapest: SearchResultItem | null;
+  exactN: number;
+  byKey: Map<string, SearchResultItem>;
+}
+
+function cardFacts(v: VisibleGroup, sel?: string[]): CardFacts {
   const { group, rows, isExact } = v;
-  const code = group.code;
-  const ozel = bOzelOn();
-  const exactN = rows.filter(isExact).length;
-  const kind = !rows.length ? 'none' : exactN ? 'exact' : 'alt';
-  const cheapest = cheapestRow(rows);
-  const sel = reconcile(code, rows, isExact);
   const byKey = new Map<string, SearchResultItem>();
-  for (const r of rows) if (!byKey.has(bulkRowKey(r))) byKey.set(bulkRowKey(r), r);
+  for (const r of rows) {
+    const key = bulkRowKey(r);
+    if (!byKey.has(key)) byKey.set(key, r);
+  }
+  return { sel: sel ?? reconcile(group.code, rows, isExact, byKey), cheapest: cheapestRow(rows), exactN: rows.filter(isExact).length, byKey };
+}
+
+function headHtml(v: VisibleGroup, f: CardFacts): string {
+  const code = v.group.code;
   const open = bulkState.BULK_COLLAPSED.get(code) === false;
   const viewed = bulkState.BULK_VIEWED.get(code) === true;
-  let pills = kind === 'exact'
-    ? `<span class="bulk-pill bulk-pill-exact">BİREBİR (${exactN})</span>`
-    : kind === 'alt' ? '<span class="bulk-pill bulk-pill-alt">MUADİL</span>' : '<span class="bulk-pill bulk-pill-none">SONUÇ YOK</span>';
-  if (bulkState.BULK_MODE === 'ucuz' && cheapest) pills += `<span class="bulk-pill bulk-pill-cheap">EN UCUZ ${bEsc(bFmt(cheapest.fiyat))}</span>`;
-  const head = `<div class="bulk-group-head"><span class="bulk-caret">▾</span><span class="bulk-code">${bEsc(code)}</span>`
+  let pills = f.exactN
+    ? `<span class="bulk-pill bulk-pill-exact">BİREBİR (${f.exactN})</span>`
+    : v.rows.length ? '<span class="bulk-pill bulk-pill-alt">MUADİL</span>' : '<span class="bulk-pill bulk-pill-none">SONUÇ YOK</span>';
+  if (bulkState.BULK_MODE === 'ucuz' && f.cheapest) pills += `<span class="bulk-pill bulk-pill-cheap">EN UCUZ ${bEsc(bFmt(f.cheapest.fiyat))}</span>`;
+  return `<div class="bulk-group-head"><span class="bulk-caret">▾</span><span class="bulk-code">${cell(code)}</span>`
     + (viewed ? '<span class="bulk-viewed-badge">✓ Bakıldı</span>' : '')
-    + pills + bSelBadge(sel.length) + '<span class="bulk-gap"></span>'
-    + `<span class="bulk-count">${rows.length} sonuç</span><span class="bulk-expand-btn">${open ? '▴ Gizle' : '▾ Tümünü Gör'}</span></div>`;
+    + pills + bSelBadge(f.sel.length) + '<span class="bulk-gap"></span>'
+    + `<span class="bulk-count">${v.rows.length} sonuç</span><span class="bulk-expand-btn">${open ? '▴ Gizle' : '▾ Tümünü Gör'}</span></div>`;
+}
+
+/** The stock-code mode's note over a list with no exact row; not while a brand text trims the list. */
+function noticeHtml(v: VisibleGroup, f: CardFacts, brandOn: boolean, ozel: boolean): string {
+  return bulkState.BULK_MODE === 'stok' && v.rows.length && !f.exactN && !brandOn
+    ? `<tr class="${LIST_ROW} bulk-notice"><td colspan="${ozel ? 11 : 10}">⚠️ Bu numarada birebir stok kodu yok — aşağıdakiler muadil.</td></tr>`
+    : '';
+}
+
+/** Every row of the mode, the ones the brand text leaves out hidden. */
+function listHtml(v: VisibleGroup, f: CardFacts, ozel: boolean): string {
+  const ctx = { isExact: v.isExact, cheapest: f.cheapest, sel: new Set(bulkSelList(v.group.code)), ozel };
+  const shown = v.rows === v.all ? null : new Set(v.rows);
+  let i = 0;
+  return v.all.map((r) => listRow(r, !shown || shown.has(r) ? ++i : 0, v.group.code, ctx)).join('');
+}
+
+/** Off-screen cards are not laid out; one never laid out takes a height guessed from its lines. */
+function sizeHint(v: VisibleGroup, f: CardFacts, open: boolean): string {
+  const lines = (v.rows.length ? Math.max(1, f.sel.length) : 0) + (open ? v.rows.length + 2 : 0);
+  return `auto ${36 + lines * 25}px`;
+}
+
+function cardHtml(v: VisibleGroup, brandOn: boolean, ozel: boolean): string {
+  const { group, rows } = v;
+  const code = group.code;
+  const f = cardFacts(v);
+  const open = bulkState.BULK_COLLAPSED.get(code) === false;
+  const viewed = bulkState.BULK_VIEWED.get(code) === true;
   let body: string;
   if (!rows.length) body = '<div class="bulk-empty">Sonuç bulunamadı.</div>';
   else {
-    const cols = ozel ? 11 : 10;
     const widths = (ozel ? WIDTHS_OZEL : WIDTHS).map((w) => `<col style="width:${w}">`).join('');
     const heads = '<tr><th>#</th><th>Seç</th><th>Stok Kodu</th><th>OEM</th>'
       + '<th>Marka <button type="button" class="bulk-brand-btn" title="Bu koddaki markaları filtrele">🔍<span class="bulk-brand-say"></span></button></th>'
       + bulkUrunTh(code) + '<th>Depo</th><th>Toptancı</th>'
       + `<th>${hooks.kdvHaricMode() ? 'KDV Hariç' : "KDV'li Fiyat"}</th>` + (ozel ? '<th>Özel Fiyat</th>' : '') + '<th>Eşleşme</th></tr>';
-    const notice = bulkState.BULK_MODE === 'stok' && kind === 'alt' && !brandOn
-      ? `<tr class="bulk-list-row bulk-notice"><td colspan="${cols}">⚠️ Bu numarada birebir stok kodu yok — aşağıdakiler muadil.</td></tr>`
-      : '';
-    const listHtml = () => {
-      const ctx = { isExact, cheapest, sel: new Set(bulkSelList(code)), ozel };
-      return notice + rows.map((r, i) => listRow(r, i + 1, code, ctx)).join('');
-    };
     // a closed card's list rows are made when it opens: a draw stays quick with thousands of rows
-    if (!open) lazyRows.set(code, listHtml);
     body = `<table class="bulk-tbl"><colgroup>${widths}</colgroup><thead class="bulk-thead">${bulkFiltreSatiri(code, ozel)}${heads}</thead><tbody>`
-      + chosenLines(code, sel, (k) => byKey.get(k)) + (open ? listHtml() : '') + '</tbody></table>';
+      + chosenLines(code, f.sel, (k) => f.byKey.get(k)) + (open ? noticeHtml(v, f, brandOn, ozel) + listHtml(v, f, ozel) : '') + '</tbody></table>';
   }
-  return `<div class="bulk-group${open ? '' : ' bulk-collapsed'}${viewed ? ' bulk-viewed' : ''}${lazyRows.has(code) ? ' bulk-lazy' : ''}" data-code="${bEsc(code)}">${head}${body}</div>`;
+  const lazy = !open && rows.length > 0;
+  return `<div class="bulk-group${open ? '' : ' bulk-collapsed'}${viewed ? ' bulk-viewed' : ''}${lazy ? ' bulk-lazy' : ''}" data-code="${bEsc(code)}" style="contain-intrinsic-block-size:${sizeHint(v, f, open)}">`
+    + `${headHtml(v, f)}${body}</div>`;
+}
+
+/** A row of a filled card, with what it was last drawn with. */
+interface MadeRow {
+  tr: HTMLTableRowElement;
+  /** Its number; 0 while the brand text leaves it out. */
+  i: number;
+  cheap: boolean;
+  /** The cells a new brand text changes, found at the first change. */
+  cells?: { num: ChildNode | null; pick: HTMLInputElement | null; price: HTMLTableCellElement | null };
+}
+
+/** A drawn card and the rows it shows; once filled, one made row per row of the mode, in list order. */
+interface Card {
+  el: HTMLElement;
+  v: VisibleGroup;
+  /** The rows its list shows now: `v` once it is brought up to date. */
+  listed: VisibleGroup;
+  filled: boolean;
+  made: MadeRow[];
+}
+
+/** The cards of the last draw, by code, in the container's order. */
+const cards = new Map<string, Card>();
+/** Price view and mode the cards were drawn with: a keystroke of the brand box patches only cards drawn with the current ones. */
+let drawnView = '';
+const viewKey = () => `${bOzelOn()}|${safe(() => hooks.kdvHaricMode(), false)}|${bulkState.BULK_MODE}`;
+
+const isMadeRow = (el: Element) => (el.classList.contains(LIST_ROW) || el.classList.contains(LEFT_OUT)) && !el.classList.contains('bulk-notice');
+
+/** Pairs a filled card's rows in the DOM with the rows of its mode. */
+function recordRows(card: Card): void {
+  const body = card.el.querySelector('tbody');
+  const trs = body ? [...body.children].filter(isMadeRow) as HTMLTableRowElement[] : [];
+  const shown = new Set(card.v.rows);
+  let i = 0;
+  card.made = card.v.all.map((r, k) => ({ tr: trs[k], i: shown.has(r) ? ++i : 0, cheap: trs[k]?.cells[PRICE_CELL]?.classList.contains('bulk-cheap') ?? false }));
+}
+
+function cardOf(el: HTMLElement, v: VisibleGroup): Card {
+  const card: Card = { el, v, listed: v, filled: !!v.rows.length && !el.classList.contains('bulk-collapsed'), made: [] };
+  if (card.filled) recordRows(card);
+  return card;
+}
+
+function makeCard(v: VisibleGroup, brandOn: boolean, ozel: boolean): Card {
+  const t = document.createElement('template');
+  t.innerHTML = cardHtml(v, brandOn, ozel);
+  return cardOf(t.content.firstElementChild as HTMLElement, v);
 }
 
 /** Redraws the stats strip and every card from the state, then the failed-supplier bar. */
@@ -195,51 +290,207 @@ export function renderBulk(): void {
   const stats = $('bulkStats');
   if (stats) stats.innerHTML = statsHtml(shown);
   const box = $('bulkResults');
-  lazyRows.clear();
+  cards.clear();
+  pending.clear();
+  drawnView = viewKey();
   if (box) {
     bindResults(box);
-    box.innerHTML = shown.map((v) => cardHtml(v, tokens.length > 0)).join('');
+    const ozel = bOzelOn();
+    box.innerHTML = shown.map((v) => cardHtml(v, tokens.length > 0, ozel)).join('');
+    shown.forEach((v, k) => cards.set(v.group.code, cardOf(box.children[k] as HTMLElement, v)));
     quiet(bulkBrandFiltreKur);
   }
   bulkTazeleSecimSayaci();
   quiet(renderBulkSupplierPanel);
 }
 
+/** A row brought to the new brand text: shown or left out; a shown one gets its number, cheapest mark and pick. */
+function patchRow(m: MadeRow, r: SearchResultItem, i: number, cheap: boolean, chosen: boolean): void {
+  const cls = m.tr.classList;
+  if (!i) {
+    if (m.i) cls.replace(LIST_ROW, LEFT_OUT);
+    m.i = 0;
+    return;
+  }
+  if (!m.i) cls.replace(LEFT_OUT, LIST_ROW);
+  const c = m.tr.cells;
+  const { num, pick, price } = (m.cells ??= { num: c[0]?.firstChild ?? null, pick: c[1]?.firstElementChild as HTMLInputElement | null, price: c[PRICE_CELL] ?? null });
+  if (m.i !== i) {
+    if (num?.nodeType === 3) (num as Text).data = String(i);
+    m.i = i;
+  }
+  if (m.cheap !== cheap && price) {
+    price.className = priceClass(cheap);
+    price.innerHTML = priceText(r, cheap);
+    m.cheap = cheap;
+  }
+  if (cls.contains('bulk-sel') !== (chosen || cheap)) cls.toggle('bulk-sel', chosen || cheap);
+  if (pick && pick.checked !== chosen) pick.checked = pick.defaultChecked = chosen;
+}
+
+const sameRows = (a: readonly unknown[], b: readonly unknown[]) => a.length === b.length && a.every((x, k) => x === b[k]);
+
+/** A filled card's list brought to the new brand text: its rows are shown or hidden where they stand, none is made again. */
+function syncRows(card: Card, body: HTMLElement, f: CardFacts, notice: string, ozel: boolean): void {
+  pending.delete(card);
+  const v = card.v;
+  const old = card.listed;
+  card.listed = v;
+  if (!sameRows(old.all, v.all) || card.made.some((m) => m.tr?.parentNode !== body)) {
+    // the list order changed under it: made again
+    for (const el of [...body.children]) if (!el.classList.contains('bulk-chosen-row')) el.remove();
+    body.append(...tableRows(notice + listHtml(v, f, ozel)));
+    return recordRows(card);
+  }
+  const sel = new Set(f.sel);
+  const shown = v.rows === v.all ? null : new Set(v.rows);
+  let i = 0;
+  v.all.forEach((r, k) => {
+    const on = !shown || shown.has(r);
+    patchRow(card.made[k], r, on ? ++i : 0, on && r === f.cheapest, on && sel.has(bulkRowKey(r)));
+  });
+  const had = body.querySelector('.bulk-notice');
+  if (had && !notice) had.remove();
+  else if (!had && notice) body.insertBefore(tableRows(notice)[0], card.made[0]?.tr ?? null);
+}
+
+/** Cards the browser does not draw now (off-screen): they follow a new brand text after the frame. */
+const skipped = new WeakSet<Element>();
+/** Cards that do not show their rows yet, in the order they are brought up to date. */
+const pending = new Set<Card>();
+const CARDS_PER_TASK = 4;
+
+/** An off-screen card brought to its rows after the frame, and its group's filters over them. */
+function syncList(card: Card): void {
+  pending.delete(card);
+  if (cards.get(card.v.group.code) !== card) return;
+  drawCard(card, cardFacts(card.v, bulkSelList(card.v.group.code)), markaTokenlar(bulkState.BULK_MARKA).length > 0, bOzelOn());
+}
+
+function drainPending(): void {
+  let n = 0;
+  for (const card of pending) {
+    if (n++ === CARDS_PER_TASK) return void clock.setTimeout(drainPending, 0);
+    syncList(card);
+    quiet(() => bulkBrandGrupKur(card.el));
+  }
+}
+
+/** A card about to be used: its list brought up to date first. */
+function current(code: string): void {
+  const card = cards.get(code);
+  if (card && pending.has(card)) {
+    syncList(card);
+    quiet(() => bulkBrandGrupKur(card.el));
+  }
+}
+
+/** A card kept through a new brand text: its pick at once; its head, chosen lines and list now, or after the frame while off-screen. */
+function updateCard(card: Card, v: VisibleGroup, brandOn: boolean, ozel: boolean): void {
+  card.v = v;
+  const f = cardFacts(v);
+  if (!skipped.has(card.el)) return drawCard(card, f, brandOn, ozel);
+  if (!pending.size) clock.setTimeout(drainPending, 0);
+  pending.add(card);
+}
+
+function drawCard(card: Card, f: CardFacts, brandOn: boolean, ozel: boolean): void {
+  const { v } = card;
+  const head = card.el.querySelector('.bulk-group-head');
+  if (head) head.outerHTML = headHtml(v, f);
+  card.el.style.setProperty('contain-intrinsic-block-size', sizeHint(v, f, !card.el.classList.contains('bulk-collapsed')));
+  const body = card.el.querySelector('tbody');
+  if (!body) return;
+  putChosenLines(body, chosenLines(v.group.code, f.sel, (k) => f.byKey.get(k)));
+  if (card.filled) syncRows(card, body, f, noticeHtml(v, f, brandOn, ozel), ozel);
+}
+
+/**
+ * After a new typed brand text: cards left without rows go, cards that have rows again come back in their place,
+ * the others show their new rows; the failed-supplier bar does not depend on it and stays.
+ */
+export function renderBulkMarka(): void {
+  const box = $('bulkResults');
+  const drawn = [...cards.values()];
+  if (!box || viewKey() !== drawnView || box.children.length !== drawn.length || drawn.some((c) => c.el.parentElement !== box)) return renderBulk();
+  const tokens = markaTokenlar(bulkState.BULK_MARKA);
+  const brandOn = tokens.length > 0;
+  const all = bulkState.BULK_RESULTS.map((g) => visibleRows(g, tokens));
+  const shown = brandOn ? all.filter((v) => v.rows.length) : all;
+  const stats = $('bulkStats');
+  if (stats) stats.innerHTML = statsHtml(shown);
+  const ozel = bOzelOn();
+  const keep = new Set(shown.map((v) => v.group.code));
+  for (const [code, c] of cards) {
+    if (keep.has(code)) continue;
+    c.el.remove();
+    cards.delete(code);
+    pending.delete(c);
+  }
+  let prev: Element | null = null;
+  for (const v of shown) {
+    const code = v.group.code;
+    let card = cards.get(code);
+    if (card && card.v.rows.length && v.rows.length) updateCard(card, v, brandOn, ozel);
+    else {
+      const made = makeCard(v, brandOn, ozel);
+      card?.el.remove();
+      cards.set(code, (card = made));
+    }
+    const at: Element | null = prev ? prev.nextElementSibling : box.firstElementChild;
+    if (at !== card.el) box.insertBefore(card.el, at);
+    prev = card.el;
+  }
+  quiet(() => bulkBrandFiltreKur(new Set([...pending].map((c) => c.el))));
+  bulkTazeleSecimSayaci();
+}
+
+/** Table rows made from their markup. */
+function tableRows(html: string): HTMLTableRowElement[] {
+  const t = document.createElement('tbody');
+  t.innerHTML = html;
+  return [...t.children] as HTMLTableRowElement[];
+}
+
+/** The chosen lines lead the card's rows. */
+function putChosenLines(body: HTMLElement, html: string): void {
+  while (body.firstElementChild?.classList.contains('bulk-chosen-row')) body.firstElementChild.remove();
+  body.prepend(...tableRows(html));
+}
+
 /** After a pick box changed: the card's highlights, summary lines and badge, nothing else. */
 export function bulkRefreshGroup(card: HTMLElement, code: string): void {
+  current(code);
   const sel = bulkSelList(code);
   const set = new Set(sel);
   for (const box of card.querySelectorAll<HTMLInputElement>('.bulk-list-row .bulk-pick')) {
     box.closest('tr')?.classList.toggle('bulk-sel', set.has(box.dataset.key ?? ''));
   }
-  for (const line of card.querySelectorAll('.bulk-chosen-row')) line.remove();
   const body = card.querySelector('tbody');
-  if (body) {
-    const lines = document.createElement('tbody');
-    lines.innerHTML = chosenLines(code, sel, (k) => bulkFindRow(code, k));
-    body.prepend(...lines.children);
-  }
+  if (body) putChosenLines(body, chosenLines(code, sel, (k) => bulkFindRow(code, k)));
   card.querySelector('.bulk-group-head .bulk-sel-badge')?.remove();
   if (sel.length) card.querySelector('.bulk-group-head .bulk-gap')?.insertAdjacentHTML('beforebegin', bSelBadge(sel.length));
   bulkTazeleSecimSayaci();
 }
 
 /** Puts a card's list rows in place once, then lets its filters act on them. */
-export function fillRows(card: HTMLElement, code: string): void {
-  const make = lazyRows.get(code);
-  if (!make || !card.classList.contains('bulk-lazy')) return;
-  lazyRows.delete(code);
-  card.classList.remove('bulk-lazy');
-  const body = card.querySelector('tbody');
+export function fillRows(el: HTMLElement, code: string): void {
+  const card = cards.get(code);
+  if (!card || card.el !== el || card.filled || !el.classList.contains('bulk-lazy')) return;
+  card.filled = true;
+  el.classList.remove('bulk-lazy');
+  const body = el.querySelector('tbody');
   if (!body) return;
-  const rows = document.createElement('tbody');
-  rows.innerHTML = make();
-  body.append(...rows.children);
+  const f = cardFacts(card.v, bulkSelList(code));
+  const ozel = bOzelOn();
+  body.append(...tableRows(noticeHtml(card.v, f, markaTokenlar(bulkState.BULK_MARKA).length > 0, ozel) + listHtml(card.v, f, ozel)));
+  recordRows(card);
   quiet(() => bulkGrupUygula(code));
 }
 
 function toggleCard(card: HTMLElement): void {
   const code = card.dataset.code ?? '';
+  current(code);
   const open = card.classList.contains('bulk-collapsed');
   card.classList.toggle('bulk-collapsed', !open);
   if (open) fillRows(card, code);
@@ -287,6 +538,15 @@ const bound = new WeakSet<HTMLElement>();
 function bindResults(box: HTMLElement): void {
   if (bound.has(box)) return;
   bound.add(box);
+  // a card that comes on screen shows its rows before anything else
+  box.addEventListener('contentvisibilityautostatechange', (ev) => {
+    const el = ev.target as HTMLElement;
+    if ((ev as Event & { skipped?: boolean }).skipped) skipped.add(el);
+    else {
+      skipped.delete(el);
+      current(el.dataset.code ?? '');
+    }
+  }, true);
   box.addEventListener('click', (ev) => {
     const t = ev.target as HTMLElement;
     const star = t.closest<HTMLElement>('.alim-btn');

@@ -109,8 +109,8 @@ export let _ekranAdiHarita = new Map<string, string>();
 export let _ekranAdiRe: RegExp | null = null;
 let _ekranAdiGozcu: MutationObserver | null = null;
 
-/** Elements whose text is never rewritten; the results table writes display names itself when it draws a row. */
-export const EKRAN_ADI_HARIC = '.cell-brand, .cell-name, .cell-code, .cell-oem, .results-table > tbody, input, textarea, select, script, style, [contenteditable="true"]';
+/** Elements whose text is never rewritten; the results table and the bulk cards write display names themselves when they draw. */
+export const EKRAN_ADI_HARIC = '.cell-brand, .cell-name, .cell-code, .cell-oem, .results-table > tbody, .bulk-group, input, textarea, select, script, style, [contenteditable="true"]';
 
 const namesChanged: (() => void)[] = [];
 

@@ -2,8 +2,8 @@
 // They act on the rows of the results model; a filtered-out row is only hidden.
 import './filters.css';
 import { clock } from '../shared/clock.ts';
-import { esc, showToast } from '../shared/helpers.ts';
-import { provideHooks } from '../shared/hooks.ts';
+import { esc, safe, showToast } from '../shared/helpers.ts';
+import { hooks, provideHooks } from '../shared/hooks.ts';
 import { liveState, searchState, type SearchResultItem } from '../shared/state.ts';
 import { ensureFilterMarkup } from './supplier-popup.ts';
 import { brandKey, resultsModel, setHiddenRows } from './results.ts';
@@ -192,6 +192,8 @@ function anyFilter(ticked: Set<string> | null): boolean {
 }
 
 export function applyAllFilters(): void {
+  // the table is hidden in bulk mode: the pass runs when the mode is left
+  if (safe(() => hooks.bulkMode(), false)) return;
   const rows = resultsModel.rows;
   const ticked = tickedBrands();
   if (!anyFilter(ticked)) {
