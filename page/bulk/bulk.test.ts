@@ -290,6 +290,17 @@ test('toggle keeps the bulk state; the add-to-list rule; Tab writes a line break
   assert.equal(ev.defaultPrevented, true);
 });
 
+test('filter-bar buttons made while bulk mode is on are hidden with the others, and shown again on leaving it', async () => {
+  const { initOriginalBrandsButtons } = await import('../search/filters.ts');
+  initBulk();
+  toggleBulk(true);
+  initOriginalBrandsButtons();
+  assert.equal($('btnOrjinalArama').style.getPropertyValue('display'), 'none');
+  assert.equal($('btnOrjinalArama').style.getPropertyPriority('display'), 'important');
+  toggleBulk(false);
+  assert.equal($('btnOrjinalArama').style.getPropertyValue('display'), '');
+});
+
 const { doBulkSearch } = await import('./run.ts');
 
 /** Twelve browser suppliers and a desktop one, all selected; the bridge answers each code by the script. */

@@ -261,6 +261,11 @@ export function renderOriginalFilterButtons(): void {
 let rowWatch: MutationObserver | null = null;
 let watchedVersion = -1;
 
+/** A button added to the filter bar while bulk mode is on is hidden as bulk mode hides the bar's others. */
+function hideInBulkMode(btn: HTMLElement): void {
+  if (safe(() => hooks.bulkMode(), false)) btn.style.setProperty('display', 'none', 'important');
+}
+
 export function initOriginalBrandsButtons(): void {
   ensureFilterMarkup();
   const bar = $('supplierFilterBar');
@@ -273,6 +278,7 @@ export function initOriginalBrandsButtons(): void {
       filterState.originalFilters[b.flag] = !filterState.originalFilters[b.flag];
       applyAllFilters();
     });
+    hideInBulkMode(btn);
     bar.append(btn);
   }
   renderOriginalFilterButtons();
@@ -305,6 +311,7 @@ function ensurePreciseButton(): void {
   btn.type = 'button';
   btn.className = 'hassas-btn';
   drawPrecise(btn);
+  hideInBulkMode(btn);
   const info = $('filterInfo');
   if (info?.parentElement === bar) info.after(btn);
   else bar.append(btn);
