@@ -160,3 +160,40 @@ test('brand panel search hides boxes only; product panel words run the pipeline'
   $('urunFilterClear').click();
   assert.equal(codes().length, ROWS.length);
 });
+
+test('live answers filtered on their own rows match a pass over all rows, with counts, at every step', async () => {
+  const { mergeResultRows, resultsModel } = await import('./results.ts');
+  const { clearResultRows } = await import('./results.ts');
+  const batches = [ROWS.slice(0, 2), ROWS.slice(2, 3), [{ stok_kodu: 'OC90-9', marka: 'FEBI', urun_adi: 'Yağ', fiyat: 5 }], ROWS.slice(3)];
+  const cases: [string, () => void, (() => void) | null][] = [
+    ['no filter', () => {}, null],
+    ['typed brand word', () => (f.filterState.__markaText = 'bosch mann'), null],
+    ['product word and precise', () => {
+      f.filterState.__urunText = 'yağ';
+      f.filterState.hassasAramaEnabled = true;
+    }, null],
+    ['brand unticked, then a class filter switched on mid-search', () => tick('MANN', false), () => (f.filterState.originalFilters.esdeger = true)],
+  ];
+  for (const [name, set, midway] of cases) {
+    f.resetFilterState();
+    clearResultRows();
+    f.buildBrandFilter([], true);
+    const seen: string[] = [];
+    for (const [k, batch] of batches.entries()) {
+      seen.push(...batch.map((r) => (r.marka ? r.marka.toUpperCase() : '—')));
+      f.buildBrandFilter([...new Set(seen)].sort());
+      if (k === 0) set();
+      if (k === 2 && midway) midway();
+      assert.equal(f.mergeLiveRows(batch), true);
+      const live = codes();
+      const liveCount = $('statCount').textContent;
+      const liveBadges = ['btnOrjinalArama', 'btnOrjinalEsdeger', 'btnIthalYanSanayi'].map((id) => document.getElementById(id)?.textContent);
+      // a pass over all rows from scratch gives the same rows, count and class badges
+      resultsModel.version++;
+      f.applyAllFilters();
+      assert.deepEqual(live, codes(), `${name}, answer ${k + 1}`);
+      assert.equal(liveCount, $('statCount').textContent, `${name}, count after answer ${k + 1}`);
+      assert.deepEqual(liveBadges, ['btnOrjinalArama', 'btnOrjinalEsdeger', 'btnIthalYanSanayi'].map((id) => document.getElementById(id)?.textContent), name);
+    }
+  }
+});

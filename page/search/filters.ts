@@ -6,7 +6,7 @@ import { esc, safe, showToast } from '../shared/helpers.ts';
 import { hooks, provideHooks } from '../shared/hooks.ts';
 import { liveState, searchState, type SearchResultItem } from '../shared/state.ts';
 import { ensureFilterMarkup } from './supplier-popup.ts';
-import { brandKey, resultsModel, setHiddenRows } from './results.ts';
+import { brandKey, displayedRows, mergeResultRows, resultsModel, setHiddenRows } from './results.ts';
 
 export const ORIGINAL_BRANDS_DEFAULT: readonly string[] = [
   'FMC', 'FOMOCO', 'FORD OTOSAN', 'FORD ORJINAL', 'ORJİNAL', 'OE-FD', 'PSA', 'GM', 'OPEL', 'HYUNDAI', 'OPAR', 'CİTROEN',
@@ -191,21 +191,93 @@ function anyFilter(ticked: Set<string> | null): boolean {
     || f.orjinal || f.esdeger || f.yansanayi;
 }
 
+/** Everything but the brand checklist that decides which rows a pass keeps. */
+function filterKey(): string {
+  const st = filterState;
+  const f = st.originalFilters;
+  return JSON.stringify([st.__markaText, st.__urunText, st.hassasAramaEnabled && searchState.lastSearchQuery, f.orjinal, f.esdeger, f.yansanayi, rowClassToken]);
+}
+
+/** The last pass over all rows: the state it ran with and the model version it left. */
+let passed: { key: string; ticked: Set<string> | null; brands: Set<string>; version: number } | null = null;
+
 export function applyAllFilters(): void {
   // the table is hidden in bulk mode: the pass runs when the mode is left
   if (safe(() => hooks.bulkMode(), false)) return;
   const rows = resultsModel.rows;
   const ticked = tickedBrands();
-  if (!anyFilter(ticked)) {
-    if (resultsModel.hidden.size) setHiddenRows([]);
-  } else {
-    const keep = new Set(filterRows(rows, ticked));
-    setHiddenRows(keep.size === rows.length ? [] : rows.filter((r) => !keep.has(r)));
+  let hide: SearchResultItem[] = [];
+  if (anyFilter(ticked)) {
+    const keep = filterRows(rows, ticked);
+    if (keep.length !== rows.length) {
+      const kept = new Set(keep);
+      hide = rows.filter((r) => !kept.has(r));
+    }
   }
-  const kept = resultsModel.rows.length - resultsModel.hidden.size;
-  const count = $('statCount');
-  if (count) count.textContent = String(kept);
+  const same = hide.length === resultsModel.hidden.size && hide.every((r) => resultsModel.hidden.has(r));
+  if (!same) setHiddenRows(hide);
+  passed = { key: filterKey(), ticked, brands: new Set(rows.map(brandKey)), version: resultsModel.version };
+  writeShownCount();
   renderOriginalFilterButtons();
+}
+
+function writeShownCount(): void {
+  const count = $('statCount');
+  const text = String(resultsModel.rows.length - resultsModel.hidden.size);
+  if (count && count.textContent !== text) count.textContent = text;
+}
+
+/** True when the rows the last pass left stay decided as they were: same words and flags, no brand
+ *  unticked, and every newly ticked brand one that no row of that pass has. */
+function passStillHolds(ticked: Set<string> | null): boolean {
+  const p = passed;
+  if (!p || p.version !== resultsModel.version || p.key !== filterKey()) return false;
+  if (!p.ticked || !ticked) return p.ticked === ticked;
+  for (const b of p.ticked) if (!ticked.has(b)) return false;
+  for (const b of ticked) if (!p.ticked.has(b) && p.brands.has(b)) return false;
+  return true;
+}
+
+/**
+ * A live answer's rows into the table with the filters applied to them alone (the filters did not change
+ * since the last pass, so the other rows stay as they were); otherwise a pass over all rows.
+ */
+export function mergeLiveRows(added: readonly SearchResultItem[]): boolean {
+  if (safe(() => hooks.bulkMode(), false)) {
+    mergeResultRows(added);
+    return true;
+  }
+  const ticked = tickedBrands();
+  if (!passStillHolds(ticked)) {
+    mergeResultRows(added);
+    applyAllFilters();
+    return true;
+  }
+  let hide: readonly SearchResultItem[] = [];
+  let keep: readonly SearchResultItem[] = added;
+  if (anyFilter(ticked)) {
+    keep = filterRows(added, ticked);
+    if (keep.length !== added.length) {
+      const kept = new Set(keep);
+      hide = added.filter((r) => !kept.has(r));
+    }
+  }
+  const before = counted && counted.version === resultsModel.version && counted.token === rowClassToken ? counted : null;
+  mergeResultRows(added, hide);
+  const p = passed!;
+  p.ticked = ticked;
+  for (const item of added) p.brands.add(brandKey(item));
+  p.version = resultsModel.version;
+  if (before) {
+    const n = classCounts(keep);
+    before.n.orjinal += n.orjinal;
+    before.n.esdeger += n.esdeger;
+    before.n.yansanayi += n.yansanayi;
+    before.version = resultsModel.version;
+  }
+  writeShownCount();
+  renderOriginalFilterButtons();
+  return true;
 }
 
 /** The checklist and precise steps are parts of the one pass; running them runs it. */
@@ -234,9 +306,19 @@ export function classCounts(rows: readonly SearchResultItem[]): Record<'orjinal'
 
 const drawnLook = new WeakMap<Element, string>();
 
+/** Class counts of the shown rows, kept for one version of the model (a live answer adds its own). */
+let counted: { version: number; token: number; n: Record<'orjinal' | 'esdeger' | 'yansanayi', number> } | null = null;
+
+function shownCounts(): Record<'orjinal' | 'esdeger' | 'yansanayi', number> {
+  const m = resultsModel;
+  if (!counted || counted.version !== m.version || counted.token !== rowClassToken) {
+    counted = { version: m.version, token: rowClassToken, n: classCounts(displayedRows()) };
+  }
+  return counted.n;
+}
+
 export function renderOriginalFilterButtons(): void {
-  const shown = resultsModel.hidden.size ? resultsModel.rows.filter((r) => !resultsModel.hidden.has(r)) : resultsModel.rows;
-  const counts = classCounts(shown);
+  const counts = shownCounts();
   for (const b of CLASS_BUTTONS) {
     const btn = $(b.id);
     if (!btn) continue;
@@ -559,6 +641,7 @@ provideHooks({
   yeniAramaFiltreSifirla,
   buildBrandFilter,
   applyAllFilters,
+  mergeLiveRows,
   hassasAcik: () => filterState.hassasAramaEnabled,
   hassasFiltreUygula: applyAllFilters,
   replaceBrandLists,

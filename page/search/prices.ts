@@ -178,8 +178,8 @@ export function refreshKdvDisplay(): void {
 export function statFiyatYaz(el: HTMLElement, text: string): void {
   if (priceState.pricesHidden) {
     priceState.statRestore.set(el.id, text);
-    el.textContent = PRICE_MASK;
-  } else el.textContent = text;
+    if (el.textContent !== PRICE_MASK) el.textContent = PRICE_MASK;
+  } else if (el.textContent !== text) el.textContent = text;
 }
 
 export function togglePricesHidden(): void {

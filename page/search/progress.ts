@@ -187,24 +187,15 @@ export function writePriceStats(sorted: readonly SearchResultItem[]): void {
 export function updateLiveTable(added: readonly SearchResultItem[]): void {
   if (!liveState.liveResultsBuffer.length) return;
   const empty = $('emptyState');
-  if (empty) empty.style.display = 'none';
+  if (empty && empty.style.display !== 'none') empty.style.display = 'none';
   oaSonucTablosu(true);
   $('statsBar')?.classList.add('active');
-  mergeResultRows(added);
-  const rows = resultsModel.rows;
   const brandsBefore = live.brands.size;
   for (const item of added) {
     live.suppliers.add(String(item.supplier ?? ''));
     live.brands.add(brandKey(item));
   }
-  const sups = live.suppliers.size;
-  const count = $('statCount');
-  if (count) count.textContent = String(rows.length);
-  writePriceStats(rows);
-  const firms = $('statSupplierCount');
-  if (firms) firms.textContent = String(sups);
-  const sub = $('resultsSubtitle');
-  if (sub) sub.textContent = `${rows.length} sonuç · ${sups} toptancı (canlı)`;
+  // the checklist first, so that the new rows meet their brands ticked
   if (live.brands.size !== brandsBefore || !live.sig) live.sig = [...live.brands].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)).join('|');
   if (live.sig !== liveState.__liveBrandSig) {
     liveState.__liveBrandSig = live.sig;
@@ -214,11 +205,27 @@ export function updateLiveTable(added: readonly SearchResultItem[]): void {
       // checklist not loaded
     }
   }
-  try {
-    hooks.applyAllFilters();
-  } catch {
-    // filters not loaded
+  const rows = () => resultsModel.rows;
+  const count = $('statCount');
+  if (!hooks.mergeLiveRows(added)) {
+    mergeResultRows(added);
+    if (count) count.textContent = String(rows().length);
+    try {
+      hooks.applyAllFilters();
+    } catch {
+      // filters not loaded
+    }
   }
+  const sups = live.suppliers.size;
+  writePriceStats(rows());
+  setText('statSupplierCount', String(sups));
+  setText('resultsSubtitle', `${rows().length} sonuç · ${sups} toptancı (canlı)`);
+}
+
+/** Writes a text only when it changed. */
+function setText(id: string, text: string): void {
+  const el = $(id);
+  if (el && el.textContent !== text) el.textContent = text;
 }
 
 export const LIVE_MEASURE = 'kestrava:canli';

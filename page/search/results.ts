@@ -195,10 +195,27 @@ export const resultsModel = {
   version: 0,
 };
 
+/** The rows shown and the place of each in `rows`, made once per version of the model. */
+let shownCache: { version: number; rows: SearchResultItem[]; at: number[] | null } = { version: -1, rows: [], at: null };
+function shownWithPlaces(): { rows: SearchResultItem[]; at: number[] | null } {
+  const m = resultsModel;
+  if (!m.hidden.size) return { rows: m.rows, at: null };
+  if (shownCache.version !== m.version) {
+    const rows: SearchResultItem[] = [];
+    const at: number[] = [];
+    for (let i = 0; i < m.rows.length; i++) {
+      if (m.hidden.has(m.rows[i])) continue;
+      rows.push(m.rows[i]);
+      at.push(i);
+    }
+    shownCache = { version: m.version, rows, at };
+  }
+  return shownCache;
+}
+
 /** The rows not switched off by the filters, in table order. */
 export function displayedRows(): SearchResultItem[] {
-  const m = resultsModel;
-  return m.hidden.size ? m.rows.filter((r) => !m.hidden.has(r)) : m.rows;
+  return shownWithPlaces().rows;
 }
 
 /** Rows drawn above and below the visible ones. */
@@ -242,11 +259,16 @@ function scrollerOf(body: HTMLElement): HTMLElement | null {
 
 /** The scroll area's height and how far the body is scrolled; reading them forces a layout. */
 let together: { height: number; top: number; scroller: HTMLElement } | null | undefined;
+/** The last geometry read, until the area scrolls or it or its header changes size. */
+const geometry = new WeakMap<HTMLElement, { height: number; top: number; scroller: HTMLElement; body: HTMLElement }>();
 function viewportOf(scroller: HTMLElement, body: HTMLElement): { height: number; top: number } {
   if (together && together.scroller === scroller) return together;
+  const known = geometry.get(scroller);
+  if (together === null && known && known.body === body && known.height > 0) return (together = known);
   const offset = body.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-  const v = { height: scroller.clientHeight, top: Math.max(0, scroller.scrollTop - offset), scroller };
+  const v = { height: scroller.clientHeight, top: Math.max(0, scroller.scrollTop - offset), scroller, body };
   if (together === null) together = v;
+  if (scrollers.has(scroller)) geometry.set(scroller, v);
   return v;
 }
 
@@ -325,7 +347,7 @@ function drawWindow(body: HTMLElement, full: boolean): void {
   const view = currentView();
   const viewKey = JSON.stringify(view);
   const m = resultsModel;
-  const shown = displayedRows();
+  const { rows: shown, at } = shownWithPlaces();
   const scroller = scrollerOf(body);
   let top = 0;
   let height = DEFAULT_ROWS * st.rowH;
@@ -339,12 +361,8 @@ function drawWindow(body: HTMLElement, full: boolean): void {
     prepareColumns(view);
     full = true;
   }
-  const index = shown === m.rows ? null : new Map(m.rows.map((r, i) => [r, i]));
   const want: { item: SearchResultItem; i: number; marks: string }[] = [];
-  for (let k = first; k < last; k++) {
-    const item = shown[k];
-    want.push({ item, i: index ? index.get(item)! : k, marks: marksOf(item) });
-  }
+  for (let k = first; k < last; k++) want.push({ item: shown[k], i: at ? at[k] : k, marks: marksOf(shown[k]) });
   if (full || !keepRows(body, st, want, view)) {
     body.innerHTML = want.map((w) => withMarks(rowHtml(w.item, w.i, view), w.marks)).join('');
     st.drawn = new Map(want.map((w, k) => [w.item, { tr: body.children[k] as HTMLTableRowElement, index: w.i, marks: w.marks }]));
@@ -416,6 +434,7 @@ function watchScroll(body: HTMLElement): void {
   scrollers.add(scroller);
   let queued = false;
   const redraw = () => {
+    geometry.delete(scroller);
     if (queued) return;
     queued = true;
     clock.frame(() => {
@@ -425,12 +444,18 @@ function watchScroll(body: HTMLElement): void {
     });
   };
   scroller.addEventListener('scroll', redraw, { passive: true });
-  if (typeof ResizeObserver === 'function') new ResizeObserver(redraw).observe(scroller);
+  if (typeof ResizeObserver === 'function') {
+    const ro = new ResizeObserver(redraw);
+    ro.observe(scroller);
+    const head = body.previousElementSibling;
+    if (head) ro.observe(head);
+  }
 }
 
 onEkranAdiChange(() => redrawResultRows());
 
 function setRows(rows: SearchResultItem[]): void {
+  shownCache = { version: -1, rows: [], at: null };
   resultsModel.rows = rows;
   resultsModel.hidden = new Set();
   resultsModel.version++;
@@ -494,6 +519,7 @@ export function showResultRow(item: SearchResultItem): void {
     const y = offset + pos * st.rowH;
     const head = target.previousElementSibling?.getBoundingClientRect().height ?? 0;
     if (y - head < scroller.scrollTop || y + st.rowH > scroller.scrollTop + scroller.clientHeight) {
+      geometry.delete(scroller);
       scroller.scrollTop = Math.max(0, y - head - (scroller.clientHeight - head) / 2);
     }
   }
@@ -523,11 +549,23 @@ function before(a: Order, b: Order): boolean {
   return a.key < b.key || (a.key === b.key && a.seq < b.seq);
 }
 
+/** Where `o` goes in the sorted `rows`: after every row that sorts before it. */
+function placeOf(rows: readonly SearchResultItem[], o: Order): number {
+  let lo = 0;
+  let hi = rows.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (before(o, orderOf(rows[mid]))) hi = mid;
+    else lo = mid + 1;
+  }
+  return lo;
+}
+
 /**
- * Adds the rows of live answers to the model at their sorted places (a merge, so the cost follows the
- * new rows and one pass over the list) and draws the rows in view.
+ * Adds the rows of live answers to the model at their sorted places (each found by a binary search, the
+ * list copied once), switches off those of them in `hide`, and draws the rows in view.
  */
-export function mergeResultRows(added: readonly SearchResultItem[]): void {
+export function mergeResultRows(added: readonly SearchResultItem[], hide: readonly SearchResultItem[] = []): void {
   const target = resultsBody();
   if (!target) return;
   const fresh = added.map((item) => ({ item, o: orderOf(item) }));
@@ -535,14 +573,15 @@ export function mergeResultRows(added: readonly SearchResultItem[]): void {
   const old = resultsModel.rows;
   const out: SearchResultItem[] = new Array(old.length + fresh.length);
   let i = 0;
-  let j = 0;
   let k = 0;
-  while (i < old.length && j < fresh.length) {
-    out[k++] = before(fresh[j].o, orderOf(old[i])) ? fresh[j++].item : old[i++];
+  for (const f of fresh) {
+    const p = placeOf(old, f.o);
+    while (i < p) out[k++] = old[i++];
+    out[k++] = f.item;
   }
   while (i < old.length) out[k++] = old[i++];
-  while (j < fresh.length) out[k++] = fresh[j++].item;
   resultsModel.rows = out;
+  for (const item of hide) resultsModel.hidden.add(item);
   resultsModel.version++;
   watchScroll(target);
   drawWindow(target, false);

@@ -55,6 +55,8 @@ export interface SearchHooks {
   yeniAramaFiltreSifirla(): void;
   buildBrandFilter(brands: string[], sifirla?: boolean): void;
   applyAllFilters(): void;
+  /** A live answer's rows merged into the table and filtered; false when the filters are not loaded. */
+  mergeLiveRows(added: readonly SearchResultItem[]): boolean;
   /** The precise filter is on, and applying it once more. */
   hassasAcik(): boolean;
   hassasFiltreUygula(): void;
@@ -226,6 +228,7 @@ const empty: PageHooks = {
   yeniAramaFiltreSifirla() {},
   buildBrandFilter() {},
   applyAllFilters() {},
+  mergeLiveRows: () => false,
   hassasAcik: () => false,
   hassasFiltreUygula() {},
   effSortPrice: priceOf,
