@@ -5,7 +5,7 @@ import { onEkranAdiChange } from '../search/config.ts';
 import { onBulkInputKey, onBulkRedraw, setBulkMode, toggleBulk } from './input.ts';
 import { bulkStop, doBulkSearch } from './run.ts';
 import { bulkState } from './state.ts';
-import { renderBulk, renderBulkMarka } from './view.ts';
+import { bulkAllRows, renderBulk, renderBulkMarka } from './view.ts';
 import { exportBulk } from './excel.ts';
 import { onRefreshRedraw } from './fail-bar.ts';
 import { initBulkFilters } from './filters.ts';
@@ -46,6 +46,8 @@ provideHooks({
   bulkStop,
   doBulkSearch,
   toggleBulk: () => toggleBulk(),
+  bulkExpandCode: (code) => void bulkState.BULK_COLLAPSED.set(String(code), false),
+  bulkAllRows,
   exportBulk,
   renderBulk: () => {
     if (bulkState.BULK_RESULTS.length) renderBulk();

@@ -228,6 +228,28 @@ test('the view: a closed card shows its pick, a tick redraws only its card, the 
   bulkApplyMarka('');
 });
 
+test('the find bar finds a row in a closed card, opens that card without marking it viewed, and later draws keep it open', async () => {
+  const { findStep } = await import('../search/find.ts');
+  setSupplierConfig([{ name: 'a', domain: 'a.test' }, { name: 'b', domain: 'b.test' }]);
+  bulkState.BULK_RESULTS = [
+    { code: 'OC90', rows: [row('a', 'OC 90', 120)], failed: [] },
+    { code: 'W712', rows: [row('a', 'W 712', 50), row('b', 'ZX-77', 60, 'BOSCH')], failed: [] },
+  ];
+  renderBulk();
+  ($('findInput') as HTMLInputElement).value = 'zx-77';
+  findStep(1);
+  const card = () => $('bulkResults').querySelector<HTMLElement>('[data-code="W712"]')!;
+  assert.equal($('findCount').textContent, '1/1');
+  assert.equal(card().classList.contains('bulk-collapsed'), false);
+  assert.ok(card().querySelector('.find-current')?.textContent?.includes('ZX-77'));
+  assert.equal(bulkState.BULK_COLLAPSED.get('W712'), false);
+  assert.equal(bulkState.BULK_VIEWED.get('W712'), undefined);
+  assert.ok($('bulkResults').querySelector('[data-code="OC90"]')!.classList.contains('bulk-collapsed'), 'the other card stays closed');
+  renderBulk();
+  assert.equal(card().classList.contains('bulk-collapsed'), false);
+  assert.equal(card().querySelectorAll('.bulk-list-row').length, 2);
+});
+
 test('a brand keystroke with a card open: rows hidden and shown where they stand, numbered, with the cheapest, the pick and the group\'s filter', () => {
   bulkState.BULK_RESULTS = [
     { code: 'K1', rows: [row('a', 'K1-30', 30, 'BOSCH', 'Fren diski'), row('b', 'K1-10', 10, 'MANN'), row('a', 'K1-20', 20, 'Bosch', 'Balata'), row('c', 'K1-40', 40, 'FEBI')], failed: [] },

@@ -488,6 +488,14 @@ export function fillRows(el: HTMLElement, code: string): void {
   quiet(() => bulkGrupUygula(code));
 }
 
+/** Every card's list rows in place and up to date, closed cards included. */
+export function bulkAllRows(): void {
+  for (const [code, card] of cards) {
+    current(code);
+    fillRows(card.el, code);
+  }
+}
+
 function toggleCard(card: HTMLElement): void {
   const code = card.dataset.code ?? '';
   current(code);

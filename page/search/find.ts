@@ -23,6 +23,7 @@ const isElement = (m: Match): m is HTMLElement => typeof (m as HTMLElement).node
 
 function candidates(): { match: Match; text: string }[] {
   if (hooks.bulkMode()) {
+    hooks.bulkAllRows();
     return [...document.querySelectorAll<HTMLElement>('#bulkResults .bulk-list-row')].map((tr) => ({ match: tr, text: tr.textContent ?? '' }));
   }
   const rows = resultsModel.rows;

@@ -12,7 +12,6 @@ const NOT_BUILT: Record<string, HookName[]> = {
   'page/search': [
     'initMarkaDock',
   ],
-  'page/bulk': ['bulkExpandCode'],
   'page/purchase-history': [
     'oaTopluAcik', 'oaTopluKapat', 'oaTopluYenile', 'oaTopluBarGoster', 'oaAlimTara', 'oaAlimOnbellekAlindi', 'oaAlimHaric',
     'ssFirmaMi', 'oaAlimDestekli', 'alimGecmisi', 'oaAlimPanelAc',

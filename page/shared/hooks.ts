@@ -139,6 +139,8 @@ export interface BulkHooks {
   toggleBulk(): void;
   /** Keeps the group of this searched code open at the next redraw (the find bar opened it). */
   bulkExpandCode(code: string): void;
+  /** Puts the list rows of every card in place (closed cards make theirs only when opened), for the find bar. */
+  bulkAllRows(): void;
   /** The bulk search's Excel export (null until the bulk search is loaded). */
   exportBulk: (() => void) | null;
   /** Redraws the bulk results when there are any (after a price-view change). */
@@ -221,6 +223,7 @@ const empty: PageHooks = {
   doBulkSearch() {},
   toggleBulk() {},
   bulkExpandCode() {},
+  bulkAllRows() {},
   exportBulk: null,
   renderBulk() {},
   teklifFiyatAra: () => Promise.reject(new Error('Toplu arama yüklenmedi')),
