@@ -2,7 +2,7 @@
 // They act on the rows of the results model; a filtered-out row is only hidden.
 import './filters.css';
 import { clock } from '../shared/clock.ts';
-import { esc, safe, showToast } from '../shared/helpers.ts';
+import { esc, safe, showToast, writeText } from '../shared/helpers.ts';
 import { hooks, provideHooks } from '../shared/hooks.ts';
 import { liveState, searchState, type SearchResultItem } from '../shared/state.ts';
 import { ensureFilterMarkup } from './supplier-popup.ts';
@@ -222,9 +222,7 @@ export function applyAllFilters(): void {
 }
 
 function writeShownCount(): void {
-  const count = $('statCount');
-  const text = String(resultsModel.rows.length - resultsModel.hidden.size);
-  if (count && count.textContent !== text) count.textContent = text;
+  writeText($('statCount'), String(resultsModel.rows.length - resultsModel.hidden.size));
 }
 
 /** True when the rows the last pass left stay decided as they were: same words and flags, no brand
@@ -326,17 +324,19 @@ export function renderOriginalFilterButtons(): void {
     const n = counts[b.flag];
     // Only the count changed (a live update): its text, not the button's markup, is written again.
     const look = `${on}|${n > 0}`;
-    const count = drawnLook.get(btn) === look ? btn.querySelector('.ofb-count') : null;
-    if (count) {
-      if (count.textContent !== String(n)) count.textContent = String(n);
-      continue;
+    if (drawnLook.get(btn) === look) {
+      const count = btn.querySelector('.ofb-count');
+      if (!count && n === 0) continue;
+      if (count) {
+        writeText(count, String(n));
+        continue;
+      }
     }
     const badge = n > 0 ? `<span class="ofb-count" style="background:${on ? 'rgba(255,255,255,0.9)' : `rgba(${b.rgb},0.22)`};color:${on ? `rgb(${b.rgb})` : 'inherit'}">${n}</span>` : '';
     btn.innerHTML = `<span class="ofb-icon">${b.icon}</span> ${esc(b.text)}${badge}${on ? ' <span class="ofb-check">✓</span>' : ''}`;
     btn.className = 'ofb-btn' + (on ? ' on' : n > 0 ? '' : ' muted');
     btn.style.setProperty('--ofb-rgb', b.rgb);
-    if (n > 0) drawnLook.set(btn, look);
-    else drawnLook.delete(btn);
+    drawnLook.set(btn, look);
   }
 }
 

@@ -1,7 +1,7 @@
 // Price views: the VAT-excluded view, hidden prices and per-supplier special prices.
 import { hostApi } from '../shared/api.ts';
 import { clock } from '../shared/clock.ts';
-import { esc, fiyatSayi, fmtP, showToast } from '../shared/helpers.ts';
+import { esc, fiyatSayi, fmtP, showToast, writeText } from '../shared/helpers.ts';
 import { hooks, provideHooks } from '../shared/hooks.ts';
 import { getUser } from '../shared/server.ts';
 import { addSettingsTab, hasSettingsTab } from '../shared/settings-tabs.ts';
@@ -178,8 +178,8 @@ export function refreshKdvDisplay(): void {
 export function statFiyatYaz(el: HTMLElement, text: string): void {
   if (priceState.pricesHidden) {
     priceState.statRestore.set(el.id, text);
-    if (el.textContent !== PRICE_MASK) el.textContent = PRICE_MASK;
-  } else if (el.textContent !== text) el.textContent = text;
+    writeText(el, PRICE_MASK);
+  } else writeText(el, text);
 }
 
 export function togglePricesHidden(): void {

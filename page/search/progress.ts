@@ -3,7 +3,7 @@ import './progress.css';
 import { hostApi } from '../shared/api.ts';
 import type { SearchProgressMessage } from '../../common/bridge.ts';
 import { clock } from '../shared/clock.ts';
-import { esc, fmtP } from '../shared/helpers.ts';
+import { esc, fmtP, writeText } from '../shared/helpers.ts';
 import { hooks } from '../shared/hooks.ts';
 import { liveState, searchState, type SearchResultItem } from '../shared/state.ts';
 import { brandKey, drawTogether, mergeResultRows, resultsModel } from './results.ts';
@@ -33,7 +33,7 @@ export function updateSectionCounts(): void {
   for (const id of ZONE_LISTS) {
     const list = $(id);
     const count = $(ZONE_COUNTS[id]);
-    if (list && count) count.textContent = String(list.querySelectorAll('.sp-chip').length);
+    if (list && count) writeText(count, String(list.querySelectorAll('.sp-chip').length));
   }
 }
 
@@ -91,7 +91,7 @@ function drawBar(): void {
   const b = $('npBar');
   const pct = $('npPct');
   if (b) b.style.width = bar.shown.toFixed(1) + '%';
-  if (pct) pct.textContent = Math.round(bar.shown) + '%';
+  writeText(pct, Math.round(bar.shown) + '%');
 }
 
 export function __startNormalBar(): void {
@@ -209,7 +209,7 @@ export function updateLiveTable(added: readonly SearchResultItem[]): void {
   const count = $('statCount');
   if (!hooks.mergeLiveRows(added)) {
     mergeResultRows(added);
-    if (count) count.textContent = String(rows().length);
+    writeText(count, String(rows().length));
     try {
       hooks.applyAllFilters();
     } catch {
@@ -222,10 +222,8 @@ export function updateLiveTable(added: readonly SearchResultItem[]): void {
   setText('resultsSubtitle', `${rows().length} sonuç · ${sups} toptancı (canlı)`);
 }
 
-/** Writes a text only when it changed. */
 function setText(id: string, text: string): void {
-  const el = $(id);
-  if (el && el.textContent !== text) el.textContent = text;
+  writeText($(id), text);
 }
 
 export const LIVE_MEASURE = 'kestrava:canli';

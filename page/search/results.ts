@@ -369,7 +369,8 @@ function drawWindow(body: HTMLElement, full: boolean): void {
   }
   body.style.paddingTop = first * st.rowH + 'px';
   body.style.height = n * st.rowH + 'px';
-  body.dataset.ozel = view.ozel ? '1' : '';
+  const ozel = view.ozel ? '1' : '';
+  if (body.dataset.ozel !== ozel) body.dataset.ozel = ozel;
   Object.assign(st, { first, last, version: m.version, view: viewKey });
   if (!st.measured && body.firstElementChild && seen && seen.height > 0) {
     st.measured = true;
@@ -383,6 +384,11 @@ function drawWindow(body: HTMLElement, full: boolean): void {
 
 /** Brings the drawn rows to `want` without touching the rows that stay; false when their order changed. */
 function keepRows(body: HTMLElement, st: BodyState, want: { item: SearchResultItem; i: number; marks: string }[], view: DrawView): boolean {
+  // the same rows with the same numbers and marks, in the same order (new rows landed outside the window)
+  if (want.length === st.drawn.size && want.length === body.children.length && want.every((w, k) => {
+    const d = st.drawn.get(w.item);
+    return !!d && d.index === w.i && d.marks === w.marks && body.children[k] === d.tr;
+  })) return true;
   const wanted = new Set(want.map((w) => w.item));
   const kept: HTMLTableRowElement[] = [];
   for (const w of want) {

@@ -20,6 +20,14 @@ const THOUSANDS_ONLY = /^\d{1,3}(\.\d{3}){2,}$/;
  * "18,90", "₺ 412,80", "540,00 TL"): the last of "." and "," is the decimal mark when both stand, a lone
  * "," is one, a lone "." is one too ("10.004"), and several dots that group thousands ("1.234.567") are dropped.
  */
+/** Writes an element's text when it changed, into its one text node when it has one (no node replaced). */
+export function writeText(el: Element | null | undefined, text: string): void {
+  if (!el || el.textContent === text) return;
+  const only = el.firstChild;
+  if (only && only === el.lastChild && only.nodeType === 3 && text) (only as Text).data = text;
+  else el.textContent = text;
+}
+
 export function fiyatSayi(v: unknown): number {
   if (typeof v === 'number') return v;
   if (typeof v !== 'string') return NaN;
