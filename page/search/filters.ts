@@ -199,7 +199,7 @@ function filterKey(): string {
 }
 
 /** The last pass over all rows: the state it ran with and the model version it left. */
-let passed: { key: string; ticked: Set<string> | null; brands: Set<string>; version: number } | null = null;
+let passed: { key: string; ticked: Set<string> | null; version: number } | null = null;
 
 export function applyAllFilters(): void {
   // the table is hidden in bulk mode: the pass runs when the mode is left
@@ -216,7 +216,7 @@ export function applyAllFilters(): void {
   }
   const same = hide.length === resultsModel.hidden.size && hide.every((r) => resultsModel.hidden.has(r));
   if (!same) setHiddenRows(hide);
-  passed = { key: filterKey(), ticked, brands: new Set(rows.map(brandKey)), version: resultsModel.version };
+  passed = { key: filterKey(), ticked, version: resultsModel.version };
   writeShownCount();
   renderOriginalFilterButtons();
 }
@@ -232,8 +232,11 @@ function passStillHolds(ticked: Set<string> | null): boolean {
   if (!p || p.version !== resultsModel.version || p.key !== filterKey()) return false;
   if (!p.ticked || !ticked) return p.ticked === ticked;
   for (const b of p.ticked) if (!ticked.has(b)) return false;
-  for (const b of ticked) if (!p.ticked.has(b) && p.brands.has(b)) return false;
-  return true;
+  const added = [...ticked].filter((b) => !p.ticked!.has(b));
+  if (!added.length) return true;
+  // the rows are still those the pass decided (same version), so their brands are read from them
+  const brands = new Set(resultsModel.rows.map(brandKey));
+  return !added.some((b) => brands.has(b));
 }
 
 /**
@@ -264,7 +267,6 @@ export function mergeLiveRows(added: readonly SearchResultItem[]): boolean {
   mergeResultRows(added, hide);
   const p = passed!;
   p.ticked = ticked;
-  for (const item of added) p.brands.add(brandKey(item));
   p.version = resultsModel.version;
   if (before) {
     const n = classCounts(keep);

@@ -38,9 +38,20 @@ function sortKey(item: SearchResultItem): number {
 
 /** Rows without a positive price first, then ascending sort price; stable. Returns a new list. */
 export function sortResults(list: readonly SearchResultItem[]): SearchResultItem[] {
-  const keyed = list.map((item, i) => ({ item, i, unpriced: !(fiyatSayi(item.fiyat) > 0), key: sortKey(item) }));
-  keyed.sort((a, b) => (a.unpriced !== b.unpriced ? (a.unpriced ? -1 : 1) : a.key - b.key || a.i - b.i));
-  return keyed.map((k) => k.item);
+  // keys in typed arrays and an index sort: thousands of rows sort without an object per row
+  const n = list.length;
+  const unpriced = new Uint8Array(n);
+  const key = new Float64Array(n);
+  const order = new Uint32Array(n);
+  for (let i = 0; i < n; i++) {
+    unpriced[i] = fiyatSayi(list[i].fiyat) > 0 ? 0 : 1;
+    key[i] = sortKey(list[i]);
+    order[i] = i;
+  }
+  order.sort((a, b) => unpriced[b] - unpriced[a] || key[a] - key[b] || a - b);
+  const out: SearchResultItem[] = new Array(n);
+  for (let i = 0; i < n; i++) out[i] = list[order[i]];
+  return out;
 }
 
 /** Sorts in place by the same rule. */
@@ -50,8 +61,17 @@ export function sortResultsInPlace(list: SearchResultItem[]): void {
 }
 
 /** Brand key of a row: `marka` upper-cased, "—" when missing. */
+const brandKeys = new Map<string, string>();
 export function brandKey(item: SearchResultItem): string {
-  return item.marka ? String(item.marka).toUpperCase() : '—';
+  if (!item.marka) return '—';
+  const raw = String(item.marka);
+  let k = brandKeys.get(raw);
+  if (k === undefined) {
+    if (brandKeys.size > 5000) brandKeys.clear();
+    k = raw.toUpperCase();
+    brandKeys.set(raw, k);
+  }
+  return k;
 }
 
 /** Distinct brand keys, in code-unit order. */
@@ -485,7 +505,8 @@ export function renderResultRows(results: readonly SearchResultItem[], body?: HT
 
 /** Draws the final answer: the model becomes `sorted`, and the rows in view are drawn again. */
 export function finalResultRows(sorted: readonly SearchResultItem[]): void {
-  renderResultRows(sorted);
+  // on the geometry the live updates kept, when the area has not moved since
+  drawTogether(() => renderResultRows(sorted));
 }
 
 /** Draws the rows in view again: all of them anew (price views, names, marks derived at draw), or only what changed. */
