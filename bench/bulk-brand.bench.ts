@@ -5,7 +5,7 @@
 // with the cards closed as a run leaves them, then with all 30 open.
 import type { Page } from 'playwright-core';
 import { startBulkRig } from './bulk-rig.ts';
-import { median } from './proc.ts';
+import { median, reportChecks } from './proc.ts';
 import { frameTimes, type TraceEvent } from './trace.ts';
 
 const SUPPLIERS = 15;
@@ -109,8 +109,7 @@ try {
     [`cards closed < ${CLOSED_TARGET_MS} ms`, median(closed.marka) < CLOSED_TARGET_MS],
     [`cards open < ${OPEN_TARGET_MS} ms`, median(open.marka) < OPEN_TARGET_MS],
   ];
-  for (const [name, ok] of checks) console.log(`${ok ? 'PASS' : 'FAIL'} ${name}`);
-  failed = checks.some(([, ok]) => !ok);
+  failed = reportChecks(checks);
 } catch (err) {
   failed = true;
   console.log('FAIL', (err as Error).stack);

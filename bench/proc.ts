@@ -81,3 +81,9 @@ export function median(xs: number[]): number {
   const m = s.length >> 1;
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
+
+/** Prints each check as PASS or FAIL; true when one failed. */
+export function reportChecks(checks: readonly [string, boolean][]): boolean {
+  for (const [name, ok] of checks) console.log(`${ok ? 'PASS' : 'FAIL'} ${name}`);
+  return checks.some(([, ok]) => !ok);
+}

@@ -10,7 +10,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { freePort, removeDir } from '../test/harness/app.ts';
 import { tempDir } from '../test/harness/fs.ts';
 import { startSearchRig } from '../test/harness/search-rig.ts';
-import { median, tree } from './proc.ts';
+import { median, reportChecks, tree } from './proc.ts';
 import { frameTimes, type TraceEvent } from './trace.ts';
 
 const CODE = 'BENCH 1';
@@ -224,8 +224,7 @@ try {
     ['DOM flat across ten searches', ten.nodes <= one.nodes * 1.05],
     ['JS heap flat across ten searches', ten.heapMb <= one.heapMb * 1.05 + 0.5],
   ];
-  for (const [name, ok] of checks) console.log(`${ok ? 'PASS' : 'FAIL'} ${name}`);
-  failed = checks.some(([, ok]) => !ok);
+  failed = reportChecks(checks);
 } catch (err) {
   failed = true;
   console.log('FAIL', (err as Error).stack);

@@ -10,7 +10,7 @@ import { removeDir } from '../test/harness/fs.ts';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { treeDirtyKb, treePrivateKb, treePssKb, median } from './proc.ts';
+import { treeDirtyKb, treePrivateKb, treePssKb, median, reportChecks } from './proc.ts';
 import { ChromiumShell } from '../host/shell/chromium.ts';
 import { MAIN_WINDOW_OPTIONS, setEngineSwitches } from '../host/window.ts';
 import { systemRunner } from '../host/platform/runner.ts';
@@ -106,5 +106,4 @@ const checks: [string, boolean][] = [
   ['start < 1.50 x Chromium alone', vsAlone < 1.5],
   ['private memory < 1.05 x bare window', memRatio < 1.05],
 ];
-for (const [name, ok] of checks) console.log(`${ok ? 'PASS' : 'FAIL'} ${name}`);
-if (checks.some(([, ok]) => !ok)) process.exitCode = 1;
+if (reportChecks(checks)) process.exitCode = 1;

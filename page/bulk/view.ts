@@ -365,6 +365,7 @@ function syncList(card: Card): void {
   pending.delete(card);
   if (cards.get(card.v.group.code) !== card) return;
   drawCard(card, cardFacts(card.v, bulkSelList(card.v.group.code)), markaTokenlar(bulkState.BULK_MARKA).length > 0, bOzelOn());
+  quiet(() => bulkBrandGrupKur(card.el));
 }
 
 function drainPending(): void {
@@ -372,17 +373,13 @@ function drainPending(): void {
   for (const card of pending) {
     if (n++ === CARDS_PER_TASK) return void clock.setTimeout(drainPending, 0);
     syncList(card);
-    quiet(() => bulkBrandGrupKur(card.el));
   }
 }
 
 /** A card about to be used: its list brought up to date first. */
 function current(code: string): void {
   const card = cards.get(code);
-  if (card && pending.has(card)) {
-    syncList(card);
-    quiet(() => bulkBrandGrupKur(card.el));
-  }
+  if (card && pending.has(card)) syncList(card);
 }
 
 /** A card kept through a new brand text: its pick at once; its head, chosen lines and list now, or after the frame while off-screen. */

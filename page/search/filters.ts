@@ -198,6 +198,15 @@ function filterKey(): string {
   return JSON.stringify([st.__markaText, st.__urunText, st.hassasAramaEnabled && searchState.lastSearchQuery, f.orjinal, f.esdeger, f.yansanayi, rowClassToken]);
 }
 
+/** The rows the filters keep and those they switch off (none when every row is kept). */
+function splitRows(rows: readonly SearchResultItem[], ticked: Set<string> | null): { keep: readonly SearchResultItem[]; hide: SearchResultItem[] } {
+  if (!anyFilter(ticked)) return { keep: rows, hide: [] };
+  const keep = filterRows(rows, ticked);
+  if (keep.length === rows.length) return { keep, hide: [] };
+  const kept = new Set(keep);
+  return { keep, hide: rows.filter((r) => !kept.has(r)) };
+}
+
 /** The last pass over all rows: the state it ran with and the model version it left. */
 let passed: { key: string; ticked: Set<string> | null; version: number } | null = null;
 
@@ -206,14 +215,7 @@ export function applyAllFilters(): void {
   if (safe(() => hooks.bulkMode(), false)) return;
   const rows = resultsModel.rows;
   const ticked = tickedBrands();
-  let hide: SearchResultItem[] = [];
-  if (anyFilter(ticked)) {
-    const keep = filterRows(rows, ticked);
-    if (keep.length !== rows.length) {
-      const kept = new Set(keep);
-      hide = rows.filter((r) => !kept.has(r));
-    }
-  }
+  const { hide } = splitRows(rows, ticked);
   const same = hide.length === resultsModel.hidden.size && hide.every((r) => resultsModel.hidden.has(r));
   if (!same) setHiddenRows(hide);
   passed = { key: filterKey(), ticked, version: resultsModel.version };
@@ -254,15 +256,7 @@ export function mergeLiveRows(added: readonly SearchResultItem[]): boolean {
     applyAllFilters();
     return true;
   }
-  let hide: readonly SearchResultItem[] = [];
-  let keep: readonly SearchResultItem[] = added;
-  if (anyFilter(ticked)) {
-    keep = filterRows(added, ticked);
-    if (keep.length !== added.length) {
-      const kept = new Set(keep);
-      hide = added.filter((r) => !kept.has(r));
-    }
-  }
+  const { keep, hide } = splitRows(added, ticked);
   const before = counted && counted.version === resultsModel.version && counted.token === rowClassToken ? counted : null;
   mergeResultRows(added, hide);
   const p = passed!;

@@ -15,11 +15,6 @@ const MONEY = new Intl.NumberFormat('tr-TR', { minimumFractionDigits: 2, maximum
 
 const THOUSANDS_ONLY = /^\d{1,3}(\.\d{3}){2,}$/;
 
-/**
- * A price read as a number; NaN when it is none. Text may be plain ("12.5") or Turkish ("1.234,56",
- * "18,90", "₺ 412,80", "540,00 TL"): the last of "." and "," is the decimal mark when both stand, a lone
- * "," is one, a lone "." is one too ("10.004"), and several dots that group thousands ("1.234.567") are dropped.
- */
 /** Writes an element's text when it changed, into its one text node when it has one (no node replaced). */
 export function writeText(el: Element | null | undefined, text: string): void {
   if (!el || el.textContent === text) return;
@@ -28,6 +23,11 @@ export function writeText(el: Element | null | undefined, text: string): void {
   else el.textContent = text;
 }
 
+/**
+ * A price read as a number; NaN when it is none. Text may be plain ("12.5") or Turkish ("1.234,56",
+ * "18,90", "₺ 412,80", "540,00 TL"): the last of "." and "," is the decimal mark when both stand, a lone
+ * "," is one, a lone "." is one too ("10.004"), and several dots that group thousands ("1.234.567") are dropped.
+ */
 export function fiyatSayi(v: unknown): number {
   if (typeof v === 'number') return v;
   if (typeof v !== 'string') return NaN;
