@@ -139,7 +139,7 @@ async function plainFloor(page: Page, hostPid: number, runs: number): Promise<{ 
   return out;
 }
 
-const rig = await startSearchRig({ recorded: stream(60), paceMs: 40 }, { search: () => ({ ok: true, results: [], failed: [] }) }, { width: 1280, height: 800 });
+const rig = await startSearchRig({ recorded: stream(60), paceMs: 40 }, { empty: true }, { width: 1280, height: 800 });
 const { app, bridge } = rig;
 let failed = false;
 try {

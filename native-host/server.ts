@@ -2,7 +2,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { checkBody, checkRequest, readSecret, type Refusal } from './guard.ts';
 import type { ExtensionLink } from './link.ts';
-import { ProofChecker } from './proof.ts';
+import { PROOF_HEADERS, type ProofChecker } from '../common/proof.ts';
+import { nodeProof } from './node-proof.ts';
 import { log } from './log.ts';
 import {
   EXTENSION_PATHS, RELOAD_EXTENSION_PATH, SEARCH_PATH, STATUS_PATH, type StatusReply,
@@ -133,16 +134,19 @@ async function handle(o: BridgeOptions, port: () => number, proofs: ProofChecker
     res.shouldKeepAlive = false;
     answer(res, r.status, { ok: false, error: r.error });
   };
+  const secret = readSecret(o.secretPath);
   const refuse = checkRequest(
     { method: req.method, host: req.headers.host, origin: req.headers.origin, url, headers: req.headers },
     port(),
-    readSecret(o.secretPath),
+    secret,
     proofs,
   );
   if (refuse) {
     req.resume();
     return refused(refuse);
   }
+  // The application takes no answer that does not prove the secret in turn.
+  res.setHeader(PROOF_HEADERS.answer, nodeProof.answer(secret, req.headers));
   let text: string;
   try {
     text = await readBody(req, isSearch ? SEARCH_BODY_LIMIT : BODY_LIMIT);
@@ -179,7 +183,7 @@ export function startBridge(o: BridgeOptions, port: number): Promise<{ server: S
   let bound = port;
   let boundAt = Number.MAX_SAFE_INTEGER;
   // A proof made before this process held the port went to whoever held it then.
-  const proofs = new ProofChecker(() => boundAt);
+  const proofs = nodeProof.checker(() => boundAt);
   const headersTimeout = o.headersLimitMs ?? 10_000;
   // limits are checked at this interval, so a slow client is cut off close to them
   const server = createServer({ headersTimeout, requestTimeout: o.bodyLimitMs ?? 30_000, connectionsCheckingInterval: Math.min(1000, headersTimeout) }, (req, res) => {

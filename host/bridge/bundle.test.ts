@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { startServer } from '../../server/main.ts';
 import { bundleKey as serverKey, encryptBundle } from '../../server/lib/crypto.ts';
 import { startLocalServer, type LocalServer } from '../../test/fixtures/local-server.ts';
-import { startFakeNativeHost } from '../../test/fixtures/fake-native-host.ts';
+import { shareSecret, startFakeNativeHost } from '../../test/fixtures/fake-native-host.ts';
 import { testHost, until } from '../../test/fixtures/host-context.ts';
 import { registerBridge } from './register.ts';
 import { cleanNames } from './bundle.ts';
@@ -38,6 +38,7 @@ describe("the maker's server, end to end", () => {
     const nh = await startFakeNativeHost({ suppliers: { Basbug: { items: [{ stok_kodu: 'K1', fiyat: 5 }] } } });
     try {
       const h = testHost({ KESTRAVA_API_BASE: server.apiBase, KESTRAVA_CHROME_BRIDGE_PORT: String(nh.port), KESTRAVA_FIREFOX_BRIDGE_PORT: '1' }, { register: registerBridge });
+      await shareSecret(h.ctx, nh);
       const s = await session();
       assert.deepEqual(await h.call('set-bundle-tabs', ['Basbug', 'egeparca'], []), { ok: true, count: 2, dusen: 0 });
       assert.deepEqual(await h.call('set-bundle-secret', s.bundleSecret), { ok: true, changed: true });
@@ -207,6 +208,7 @@ describe('download rules', () => {
         : { body: sealed('next account', { suppliers: { a: 'code-a2' }, version: 1 }) });
       fixtures.push(f);
       const h = testHost({ KESTRAVA_API_BASE: f.apiBase, KESTRAVA_CHROME_BRIDGE_PORT: String(nh.port), KESTRAVA_FIREFOX_BRIDGE_PORT: '1' }, { register: registerBridge });
+      await shareSecret(h.ctx, nh);
       await h.call('set-bundle-secret', SECRET);
       await h.call('fetch-supplier-bundle', { token: 'tok', hwid: HWID });
       await h.call('bridge-search', { query: 'Q', suppliers: ['A'], authToken: 'tok' });
@@ -227,6 +229,7 @@ describe('download rules', () => {
       const f = await fixtureServer(() => ({ status, body: sealed('tok', { suppliers: { a: 'code-a' }, version: 1 }) }));
       fixtures.push(f);
       const h = testHost({ KESTRAVA_API_BASE: f.apiBase, KESTRAVA_CHROME_BRIDGE_PORT: String(nh.port), KESTRAVA_FIREFOX_BRIDGE_PORT: '1' }, { register: registerBridge });
+      await shareSecret(h.ctx, nh);
       await h.call('set-bundle-secret', SECRET);
       await h.call('fetch-supplier-bundle', { token: 'tok', hwid: HWID });
       status = 401;

@@ -1,6 +1,6 @@
 import { test, describe, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { startFakeNativeHost, type FakeNativeHost, type FakeNativeHostOptions } from '../../test/fixtures/fake-native-host.ts';
+import { shareSecret, startFakeNativeHost, type FakeNativeHost, type FakeNativeHostOptions } from '../../test/fixtures/fake-native-host.ts';
 import { deadPort } from '../../test/fixtures/local-server.ts';
 import { testHost, TestPage, until } from '../../test/fixtures/host-context.ts';
 import { registerBridge } from './register.ts';
@@ -30,7 +30,7 @@ async function host(chrome: FakeNativeHostOptions | null, firefox: FakeNativeHos
     },
     { register: registerBridge },
   );
-  await initBridgeSecret(h.ctx);
+  await shareSecret(h.ctx, c, f);
   return { ...h, chrome: c, firefox: f, bundle: h.ctx.bridge.bundle };
 }
 
@@ -61,7 +61,7 @@ describe('one bridge', () => {
     const sent = h.chrome!.searches().find((s) => s.query === 'OC90');
     assert.deepEqual(sent.supplierCodes, { A: 'code-a', C: 'code-c' });
     assert.equal(sent.extra, 1);
-    assert.equal(sent.authToken, 't');
+    assert.equal(sent.authToken, undefined, 'the session stays in the host');
   });
 
   test('a page that takes lines gets each progress line as its text; final rows it already has are its own objects', async () => {
@@ -178,11 +178,11 @@ describe('one bridge', () => {
         },
       },
       {
-        name: 'a wrong secret is a refusal',
+        name: 'a bridge under another secret is asked nothing more than its proof',
         o: { secret: 'another secret' },
         check: (r) => {
           assert.equal(r.ok, false);
-          assert.equal(r.failed[0].reason, 'Köprü hatası: Gecersiz bridge secret');
+          assert.equal(r.failed[0].reason, 'Köprü hatası: yanıt anahtarı kanıtlamadı');
         },
       },
       {

@@ -2,11 +2,11 @@
 import type { HostContext } from '../context.ts';
 import type { IpcEvent } from '../ipc/registry.ts';
 import { SEARCH_PATH, type BridgeSearchReply, type BridgeSearchRequest, type FailedSupplier } from '../../common/bridge.ts';
-import { bridgeProof } from './secret.ts';
+import { bridgeSecret } from './secret.ts';
+import { answerProven, openLocal, REASON_BRIDGE, signedHeaders, UNPROVEN } from './local-http.ts';
 
 /** The page's request as it arrives: any field may be missing. */
 type SearchInput = Partial<BridgeSearchRequest>;
-import { jsonHeaders, openLocal } from './local-http.ts';
 
 export const SEARCH_SAFETY_MS = 75_000;
 export const ROUTING_REFRESH_MS = 2500;
@@ -15,7 +15,7 @@ export const REASON_LOGIN = 'Giriş gerekli — oturum açık değil';
 export const REASON_NO_TAB = 'Sekme açık değil';
 export const REASON_TIMEOUT = 'Yanıt vermedi (zaman aşımı) — sekme takılmış olabilir';
 export const REASON_TIMEOUT_SHORT = 'Yanıt vermedi (zaman aşımı)';
-export const REASON_BRIDGE = 'Köprü hatası';
+export { REASON_BRIDGE };
 
 /** `text`: the rows as JSON text, comma-separated, to find them again in the final line without parsing it. */
 type Outcome = { status: 'success'; items: unknown[]; text?: string } | { status: 'failed'; reason: string };
@@ -219,11 +219,18 @@ function streamSearch(ctx: HostContext, event: IpcEvent, request: SearchInput, s
     };
 
     const body = JSON.stringify(request);
+    const key = bridgeSecret(ctx);
+    const headers = signedHeaders(key, { port, path: SEARCH_PATH, body });
     const call = openLocal(
-      { port, path: SEARCH_PATH, headers: jsonHeaders(body, bridgeProof(ctx, port, SEARCH_PATH, body)), body },
+      { port, path: SEARCH_PATH, headers, body },
       {
         onResponse: (res) => {
           status = res.statusCode ?? 0;
+          // no line of an answer that does not prove the secret reaches the page
+          if (!answerProven(key, headers, res.headers)) {
+            call.destroy();
+            finish('request-error', UNPROVEN);
+          }
         },
         onData: (chunk) => {
           let nl = chunk.indexOf('\n');
@@ -269,6 +276,8 @@ export async function bridgeSearchTek(ctx: HostContext, event: IpcEvent, request
   const requested = names(req.suppliers);
   const bundle = ctx.bridge.bundle;
   await bundle.checkOwner(req.authToken);
+  // the native host has no use for the session
+  delete req.authToken;
 
   const codes: Record<string, string> = {};
   if (bundle.bundleCount > 0) {
@@ -297,7 +306,9 @@ export async function bridgeSearchTek(ctx: HostContext, event: IpcEvent, request
     if (!sent.length) return { ok: true, results: [], failed: early };
   }
 
-  const reply = await streamSearch(ctx, event, req, sent, port);
+  // the codes go only to a bridge that proves the secret first
+  const unproven = await ctx.bridge.client.proven(port);
+  const reply = unproven ? bridgeFailure(event, sent, unproven.replace(`${REASON_BRIDGE}: `, '')) : await streamSearch(ctx, event, req, sent, port);
   if (early.length) reply.failed = [...reply.failed, ...early];
   return reply;
 }

@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { settled, startApp, type RunningApp } from '../../test/harness/app.ts';
+import { tempDir } from '../../test/harness/fs.ts';
 import { startFakeNativeHost, type FakeNativeHost } from '../../test/fixtures/fake-native-host.ts';
 import { testServer, listen, NEW_DEALER, WAITING_STAFF, type TestServer } from '../../test/fixtures/test-server.ts';
 
@@ -17,14 +18,16 @@ let app: RunningApp;
 before(async () => {
   srv = await testServer();
   const apiBase = await listen(srv.app);
+  const dataDir = tempDir('kv-mysup-');
   bridge = await startFakeNativeHost({
+    secret: { dataDir },
     tabs: {
       kestravaStock: { hasTab: true, girisli: true },
       anadoluyedek: { hasTab: true, girisli: true },
       basbug: { hasTab: true, girisli: true },
     },
   });
-  app = await startApp({ KESTRAVA_API_BASE: apiBase, KESTRAVA_CHROME_BRIDGE_PORT: String(bridge.port) });
+  app = await startApp({ KESTRAVA_DATA_DIR: dataDir, KESTRAVA_API_BASE: apiBase, KESTRAVA_CHROME_BRIDGE_PORT: String(bridge.port) });
 });
 
 after(async () => {
