@@ -186,6 +186,20 @@ describe('download rules', () => {
     assert.deepEqual(await h.call('supplier-code-status', ['A', 'B']), { ok: true, loaded: 1, total: 2, missing: ['B'] });
     assert.equal((await h.call('get-bundle-status')).withheld, 1);
     assert.deepEqual(await h.call('check-bundle-version', ''), { ok: false, error: 'serverVersion yok' });
+
+    // arguments not of their type get an error reply from the page's own road, and the bundle stays
+    let deep: unknown = 'v9';
+    for (let i = 0; i < 3000; i++) deep = [deep];
+    const page = (channel: string, ...args: unknown[]) => h.registry.dispatch({ kind: 'invoke', channel, args }, h.page.sender);
+    assert.deepEqual(await page('check-bundle-version', deep), { ok: false, error: 'geçersiz argüman: çok derin' });
+    assert.deepEqual(await page('supplier-code-status', deep), { ok: false, error: 'geçersiz argüman: çok derin' });
+    for (const bad of [[['v1']], [{ v: 1 }], [7], ['x'.repeat(201)]]) {
+      assert.deepEqual(await page('check-bundle-version', ...bad), { ok: true, value: { ok: false, error: 'serverVersion geçersiz' } }, JSON.stringify(bad).slice(0, 40));
+    }
+    for (const bad of [[['A', ['B']]], ['A'], [[7]], [Array(1001).fill('a')]]) {
+      assert.equal(((await page('supplier-code-status', ...bad)) as any).value.error, 'names geçersiz');
+    }
+    assert.deepEqual(await h.call('supplier-code-status', ['A']), { ok: true, loaded: 1, total: 1, missing: [] }, 'the bundle is kept');
     assert.deepEqual(await h.call('check-bundle-version', 'v2'), { ok: true, match: false, oldVersion: 'v1', newVersion: 'v2' });
     assert.deepEqual(await h.call('get-bundle-status'), { hasSecret: true, hasBundle: false, count: 0, loadedAt: null, withheld: 0 });
   });
