@@ -204,6 +204,17 @@ describe('one bridge', () => {
     }
   });
 
+  test('the code is cut to 100 characters; one with control characters is refused before any bridge sees it', async () => {
+    const h = await host({ suppliers: { A: { items: rows('A', 1) } } });
+    const long = 'K'.repeat(10_000);
+    assert.equal((await h.call('bridge-search', { query: `  ${long} `, suppliers: ['A'] })).ok, true);
+    assert.equal(h.chrome!.searches()[0].query, 'K'.repeat(100));
+    for (const query of ['OC\u000090', 'OC\n90', `${long}\u001b[2J`, 'OC\u008590']) {
+      assert.deepEqual(await h.call('bridge-search', { query, suppliers: ['A'] }), { ok: false, results: [], failed: [], error: 'geçersiz kod: denetim karakteri' });
+    }
+    assert.equal(h.chrome!.searches().length, 1);
+  });
+
   test('no bridge running: every supplier fails with the connection error and ok is false', async () => {
     const h = await host(null);
     const reply = await h.call('bridge-search', { query: 'Q', suppliers: ['A', 'B'] });

@@ -3,6 +3,7 @@ import type { HostContext } from '../context.ts';
 import type { IpcEvent } from '../ipc/registry.ts';
 import { SEARCH_PATH, type BridgeSearchReply, type BridgeSearchRequest, type FailedSupplier } from '../../common/bridge.ts';
 import { bridgeSecret } from './secret.ts';
+import { cleanQuery } from './query.ts';
 import { answerProven, openLocal, REASON_BRIDGE, signedHeaders, UNPROVEN } from './local-http.ts';
 
 /** The page's request as it arrives: any field may be missing. */
@@ -346,7 +347,10 @@ function merge(parts: BridgeSearchReply[]): BridgeSearchReply {
 }
 
 /** The "bridge-search" channel: one bridge, or the suppliers split by the browser that holds their tab. */
-export async function bridgeSearch(ctx: HostContext, event: IpcEvent, request: SearchInput | undefined): Promise<BridgeSearchReply> {
+export async function bridgeSearch(ctx: HostContext, event: IpcEvent, input: SearchInput | undefined): Promise<BridgeSearchReply> {
+  const clean = cleanQuery(input);
+  if ('error' in clean) return { ok: false, results: [], failed: [], error: clean.error };
+  const request = clean.request;
   const client = ctx.bridge.client;
   const live = await client.aktifPortlar().catch(() => [] as number[]);
   if (live.length < 2) return bridgeSearchTek(ctx, event, request, live[0] ?? ctx.settings.chromeBridgePort);

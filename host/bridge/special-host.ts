@@ -4,6 +4,7 @@ import { posix, win32 } from 'node:path';
 import type { HostBase, HostContext } from '../context.ts';
 import { startChild, type ChildHandle, type ChildStarter } from '../platform/child.ts';
 import { readKeyFile, rotateKeyFile } from './secret.ts';
+import { cleanQuery } from './query.ts';
 import { provenText, type LocalCall, type LocalReply } from './local-http.ts';
 import { signatureVerifies } from '../updates/signature.ts';
 import { SPECIAL_SUPPLIERS } from '../../common/suppliers.ts';
@@ -150,9 +151,11 @@ export class SpecialHostManager {
     return provenText(key, { ...call, port: this.ctx.settings.specialHostPort }, this.ctx.clock, idleMs);
   }
 
-  async search(request: unknown): Promise<SpecialSearchReply> {
-    const body = JSON.stringify(request ?? {});
+  async search(input: unknown): Promise<SpecialSearchReply> {
     const fail = (error: string) => ({ ok: false, error, results: [], failed: [] });
+    const clean = cleanQuery(input && typeof input === 'object' ? (input as { query?: unknown }) : undefined);
+    if ('error' in clean) return fail(clean.error);
+    const body = JSON.stringify(clean.request);
     let text: string;
     try {
       ({ text } = await this.call({ path: SEARCH_PATH, body }, SEARCH_IDLE_MS));
