@@ -1,3 +1,4 @@
+import { APP_VERSION } from '../settings.ts';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -98,6 +99,10 @@ test('refused application updates send "error", delete the installer and start n
     ['signature not found', { signatureUrl: up.srv.url('/updates/none.sig') }, 'Imza dogrulama hatasi: HTTP 404'],
     ['installer not found', { downloadUrl: up.srv.url('/updates/none.exe') }, 'HTTP 404'],
     ['plain http address', { downloadUrl: `http://127.0.0.1:${up.srv.port}/updates/setup.exe` }, 'HTTPS olmayan adres reddedildi'],
+    // a signed installer, offered as an older or the same version
+    ['an older version', { latestVersion: '1.0.0' }, `Sürüm 1.0.0 kurulu sürümden (${APP_VERSION}) yeni değil, güncelleme reddedildi`],
+    ['the installed version', { latestVersion: APP_VERSION }, `Sürüm ${APP_VERSION} kurulu sürümden (${APP_VERSION}) yeni değil, güncelleme reddedildi`],
+    ['no version', { latestVersion: '' }, `Sürüm ? kurulu sürümden (${APP_VERSION}) yeni değil, güncelleme reddedildi`],
   ];
   for (const [name, o, error] of cases) {
     const runner = new RecordingRunner();

@@ -9,7 +9,7 @@ import { RELOAD_EXTENSION_PATH } from '../../common/bridge.ts';
 import type { ExtensionUpdateReply, UpdateInfo } from '../../common/updates.ts';
 import { sha256File } from './signature.ts';
 import { extractZip } from './unzip.ts';
-import { compareVersions } from './versions.ts';
+import { compareVersions, notNewerRefusal } from './versions.ts';
 import { BUSY_ERROR, downloadSigned, renameFn, sendToMain, updateState, wait, type SignedFile } from './state.ts';
 
 export const RELOAD_TIMEOUT_MS = 5000;
@@ -86,6 +86,8 @@ export async function performExtensionUpdate(ctx: WindowContext, info: UpdateInf
   const fresh = join(data, 'extension_new');
   const rename = renameFn(ctx);
   try {
+    const older = notNewerRefusal(info?.latestVersion, readLocalExtensionVersion(ctx));
+    if (older) throw new Error(older);
     const archive = await downloadSigned(ctx, info, progress, ARCHIVE_FILE);
 
     if (typeof info.sha256 === 'string' && info.sha256.length === 64) {
