@@ -1,7 +1,7 @@
 import { APP_VERSION } from '../settings.ts';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { stopRuntimeProcesses } from './app-update.ts';
 import { RecordingRunner, systemRunner, type CommandRunner } from '../platform/runner.ts';
@@ -155,4 +155,27 @@ test('Windows: the runtime processes of the installation folder are stopped by a
     ['powershell.exe', '-NoProfile'],
     [path, ['/S', '--updated']],
   ]);
+});
+
+test('a start removes what updates of an earlier run left, but not while another instance runs', async () => {
+  const dir = mkdtempSync(join(up.root, 'sweep-'));
+  const leave = () => {
+    mkdirSync(join(dir, 'downloads'), { recursive: true });
+    writeFileSync(join(dir, 'downloads', 'kestrava-setup-2.1.49.exe.part'), Buffer.alloc(1024));
+    writeFileSync(join(dir, 'downloads', 'extension-1.3.0.zip'), 'zip');
+    mkdirSync(join(dir, 'extension_new'), { recursive: true });
+    mkdirSync(join(dir, 'special-host-update'), { recursive: true });
+    for (const f of ['kestrava-special-host.new.js', 'kestrava-special-host.new.js.sig', 'kestrava-special-host.js', 'kestrava-special-host.js.sig', 'version.txt']) {
+      writeFileSync(join(dir, 'special-host-update', f), f);
+    }
+  };
+  leave();
+  writeFileSync(join(dir, 'browser.lock'), String(process.ppid));
+  updateHost(up, { KESTRAVA_DATA_DIR: dir });
+  assert.ok(existsSync(join(dir, 'downloads', 'kestrava-setup-2.1.49.exe.part')), 'the running instance may be downloading it');
+  rmSync(join(dir, 'browser.lock'));
+  updateHost(up, { KESTRAVA_DATA_DIR: dir });
+  assert.equal(existsSync(join(dir, 'downloads')), false);
+  assert.equal(existsSync(join(dir, 'extension_new')), false);
+  assert.deepEqual(readdirSync(join(dir, 'special-host-update')).sort(), ['kestrava-special-host.js', 'kestrava-special-host.js.sig', 'version.txt']);
 });
