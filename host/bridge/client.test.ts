@@ -1,7 +1,7 @@
 import { test, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { startFakeNativeHost, type FakeNativeHost, type FakeNativeHostOptions } from '../../test/fixtures/fake-native-host.ts';
-import { deadPort } from '../../test/fixtures/local-server.ts';
+import { shareSecret, startFakeNativeHost, type FakeNativeHost, type FakeNativeHostOptions } from '../../test/fixtures/fake-native-host.ts';
+import { deadPort, sendJson, startLocalServer, type RecordedRequest } from '../../test/fixtures/local-server.ts';
 import { testHost, until } from '../../test/fixtures/host-context.ts';
 import { registerBridge } from './register.ts';
 import { appDomainAnahtar } from './client.ts';
@@ -107,6 +107,33 @@ test('two browsers: merged tab status, routing by domain, preferred browser', as
     assert.equal(second.ok, true);
     assert.deepEqual(paths(h.chrome), ['/getTabStatus', '/reloadTab']);
   });
+});
+
+test('a squatter on either browser port is no live bridge: calls and searches go to the real one, and the squatter learns no secret', async () => {
+  for (const held of ['chrome', 'firefox'] as const) {
+    const seen: RecordedRequest[] = [];
+    const squatter = await startLocalServer(0, (req, res) => {
+      seen.push(req);
+      sendJson(res, 200, req.path === '/getTabStatus' ? { ok: true, status: { A: { hasTab: true, girisli: true } } } : { ok: true });
+    });
+    try {
+      const real = await startFakeNativeHost({ tabs: { A: { hasTab: true, girisli: true } }, suppliers: { A: { items: [{ stok_kodu: 'K', supplier: 'A' }] } } });
+      open.push(real);
+      const h = testHost({
+        KESTRAVA_CHROME_BRIDGE_PORT: String(held === 'chrome' ? squatter.port : real.port),
+        KESTRAVA_FIREFOX_BRIDGE_PORT: String(held === 'firefox' ? squatter.port : real.port),
+      }, { register: registerBridge });
+      await shareSecret(h.ctx, real);
+      assert.deepEqual(await h.call('bridge-status'), { ok: true, tarayicilar: [held === 'chrome' ? 'firefox' : 'chrome'] }, held);
+      h.ctx.bridge.bundle.supplierBundleMap = new Map([['a', 'code-a']]);
+      const r = await h.call('bridge-search', { query: 'K', suppliers: ['A'] });
+      assert.deepEqual(r.results, [{ stok_kodu: 'K', supplier: 'A' }], held);
+      assert.deepEqual(seen.map((x) => x.path), ['/status'], `${held}: the squatter got a probe only`);
+      assert.ok(!JSON.stringify(seen).includes(bridgeSecret(h.ctx)) && !JSON.stringify(seen).includes('code-a'), held);
+    } finally {
+      await squatter.close();
+    }
+  }
 });
 
 test('domain keys', () => {

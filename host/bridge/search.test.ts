@@ -178,6 +178,14 @@ describe('one bridge', () => {
         },
       },
       {
+        name: 'a search answer without the proof gives no rows, not even live ones',
+        o: { unproven: ['/search'], suppliers: { A: { items: rows('A', 2) } } },
+        check: (r, page) => {
+          assert.deepEqual([r.ok, r.results, r.failed.map((f: any) => f.reason)], [false, [], ['Köprü hatası: yanıt anahtarı kanıtlamadı', 'Köprü hatası: yanıt anahtarı kanıtlamadı']]);
+          assert.deepEqual(page.of('search-progress').map((m) => [m.supplier, m.status]), [['A', 'failed'], ['B', 'failed']]);
+        },
+      },
+      {
         name: 'a bridge under another secret is asked nothing more than its proof',
         o: { secret: 'another secret' },
         check: (r) => {
