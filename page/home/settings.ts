@@ -117,6 +117,7 @@ export function ayarToptancilarimSekmesi(): void {
   tab.btn.style.whiteSpace = 'nowrap';
   block.style.marginTop = '0';
   block.style.borderTop = 'none';
+  block.style.paddingTop = '0';
   tab.panel.querySelector('.settings-card')!.appendChild(block);
 }
 
