@@ -1,4 +1,5 @@
 // Client of the browser bridges (the extension's native hosts) and routing between two browsers.
+import type { Agent } from 'node:http';
 import type { HostBase } from '../context.ts';
 import type { BridgeSecretState } from './secret.ts';
 import { provenText } from './local-http.ts';
@@ -59,15 +60,16 @@ export class BridgeClient {
     }
   }
 
-  private status(port: number) {
-    return provenText(this.secret.value(), { port, path: STATUS_PATH }, this.ctx.clock, PING_TIMEOUT_MS);
+  private status(port: number, agent?: Agent) {
+    return provenText(this.secret.value(), { port, path: STATUS_PATH, agent }, this.ctx.clock, PING_TIMEOUT_MS);
   }
 
   /** null when the bridge on `port` proves the secret now, else why not; asked before a request that
-   *  carries what only the native host may see. */
-  async proven(port: number): Promise<string | null> {
+   *  carries what only the native host may see, which then goes over the connection of `agent` that this
+   *  proof came over. */
+  async proven(port: number, agent?: Agent): Promise<string | null> {
     try {
-      await this.status(port);
+      await this.status(port, agent);
       return null;
     } catch (err) {
       return (err as Error).message;

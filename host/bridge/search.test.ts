@@ -186,6 +186,11 @@ describe('one bridge', () => {
         },
       },
       {
+        name: 'codes go only over the connection the bridge proved itself on',
+        o: { oneShot: true, suppliers: { A: { items: rows('A', 1) } } },
+        check: (r) => assert.deepEqual([r.ok, r.results, r.failed[0].reason], [false, [], 'Köprü hatası: kanıtlanan bağlantı kapandı']),
+      },
+      {
         name: 'a bridge under another secret is asked nothing more than its proof',
         o: { secret: 'another secret' },
         check: (r) => {

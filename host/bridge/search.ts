@@ -1,4 +1,5 @@
 // The bridge search: codes added from the bundle, the native host's line stream relayed to the page.
+import { Agent } from 'node:http';
 import type { HostContext } from '../context.ts';
 import type { IpcEvent } from '../ipc/registry.ts';
 import { SEARCH_PATH, type BridgeSearchReply, type BridgeSearchRequest, type FailedSupplier } from '../../common/bridge.ts';
@@ -151,7 +152,7 @@ export function finalFromRuns(line: string, table: ReadonlyMap<string, Outcome>)
 }
 
 /** POST "/search" and read its line stream. */
-function streamSearch(ctx: HostContext, event: IpcEvent, request: SearchInput, sent: string[], port: number): Promise<BridgeSearchReply> {
+function streamSearch(ctx: HostContext, event: IpcEvent, request: SearchInput, sent: string[], port: number, agent: Agent): Promise<BridgeSearchReply> {
   return new Promise((resolve) => {
     const table = new Map<string, Outcome>();
     let final: BridgeSearchReply | undefined;
@@ -223,7 +224,7 @@ function streamSearch(ctx: HostContext, event: IpcEvent, request: SearchInput, s
     const key = bridgeSecret(ctx);
     const headers = signedHeaders(key, { port, path: SEARCH_PATH, body });
     const call = openLocal(
-      { port, path: SEARCH_PATH, headers, body },
+      { port, path: SEARCH_PATH, headers, body, agent, sameConnection: true },
       {
         onResponse: (res) => {
           status = res.statusCode ?? 0;
@@ -307,9 +308,15 @@ export async function bridgeSearchTek(ctx: HostContext, event: IpcEvent, request
     if (!sent.length) return { ok: true, results: [], failed: early };
   }
 
-  // the codes go only to a bridge that proves the secret first
-  const unproven = await ctx.bridge.client.proven(port);
-  const reply = unproven ? bridgeFailure(event, sent, unproven.replace(`${REASON_BRIDGE}: `, '')) : await streamSearch(ctx, event, req, sent, port);
+  // the codes go only to a bridge that proves the secret first, over the connection it proved itself on
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  let reply: BridgeSearchReply;
+  try {
+    const unproven = await ctx.bridge.client.proven(port, agent);
+    reply = unproven ? bridgeFailure(event, sent, unproven.replace(`${REASON_BRIDGE}: `, '')) : await streamSearch(ctx, event, req, sent, port, agent);
+  } finally {
+    agent.destroy();
+  }
   if (early.length) reply.failed = [...reply.failed, ...early];
   return reply;
 }
