@@ -1,7 +1,7 @@
 // Parallel writes and rate checks hold on each database; texts with control characters are refused, not stored.
 import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { authHeaders, backends, DEALER, HWID_A, login, testServer, type TestServer } from '../test/fixtures/test-server.ts';
+import { authHeaders, backends, DEALER, HWID_A, login, PENDING_DEALER, testServer, type TestServer } from '../test/fixtures/test-server.ts';
 
 for (const backend of backends()) describe(backend, () => {
   let srv: TestServer;
@@ -30,6 +30,19 @@ for (const backend of backends()) describe(backend, () => {
       srv.app.inject({ method: 'POST', url: '/api/auth/send-otp', payload: { phone, purpose: 'register' } })));
     assert.deepEqual(replies.map((r) => r.statusCode).sort(), [200, ...Array(9).fill(429)]);
     assert.equal(srv.sms.sent.filter((m) => m.phone === phone).length, 1);
+  });
+
+  test('10 parallel acceptances of the pending document record it once', async () => {
+    const token = await login(srv.app, PENDING_DEALER);
+    const pending = (await srv.app.inject({ method: 'GET', url: '/api/legal/pending', headers: authHeaders(token) })).json();
+    const items = pending.documents.map((d: { key: string; version: string }) => ({ key: d.key, version: d.version }));
+    assert.ok(items.length > 0, JSON.stringify(pending));
+    const replies = await Promise.all(Array.from({ length: 10 }, () =>
+      srv.app.inject({ method: 'POST', url: '/api/legal/accept', headers: authHeaders(token), payload: { items } })));
+    assert.deepEqual(replies.map((r) => r.statusCode), Array(10).fill(200), replies.map((r) => r.body).join(' '));
+    const user = await srv.app.ctx.db.selectFrom('users').select('id').where('email', '=', PENDING_DEALER.email).executeTakeFirstOrThrow();
+    const rows = await srv.app.ctx.db.selectFrom('legal_acceptances').select(['doc_key', 'doc_version']).where('user_id', '=', user.id).execute();
+    for (const it of items) assert.equal(rows.filter((r) => r.doc_key === it.key && r.doc_version === it.version).length, 1, it.key);
   });
 
   test('control characters in a text are refused with 400 and stored nowhere', async () => {
