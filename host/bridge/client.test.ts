@@ -59,6 +59,13 @@ test('pass-throughs send only the named fields, with a proof of the secret, and 
   assert.ok(!JSON.stringify(req.headers).includes(bridgeSecret(h.ctx)));
   assert.match(String(req.headers['x-bridge-proof']), /^[0-9a-f]{64}$/);
   assert.equal(req.headers['content-type'], 'application/json');
+
+  // codes and terms are cut like a search's code; one with a control character goes nowhere
+  await h.call('bridge-alim-arama', { domain: 'a.com', terim: ` ${'F'.repeat(10_000)} `, yil: 2026 });
+  assert.equal(h.chrome!.requests.find((x) => x.path === '/alimArama')!.body.terim, 'F'.repeat(100));
+  const sent = h.chrome!.requests.length;
+  assert.deepEqual(await h.call('bridge-alim-gecmisi', { domain: 'a.com', kod: 'OC\u000090' }), { ok: false, error: 'geçersiz kod: denetim karakteri' });
+  assert.equal(h.chrome!.requests.length, sent);
 });
 
 test('a bridge silent for 35 s answers "timeout"', async () => {

@@ -3,6 +3,7 @@ import type { HostContext } from '../context.ts';
 import { errorText } from '../ipc/registry.ts';
 import type { ExtensionPath, Reply } from '../../common/bridge.ts';
 import type { ChannelHandler } from '../ipc/registry.ts';
+import { cleanCode, QUERY_REFUSED } from './query.ts';
 
 type PassChannel =
   | 'bridge-tab-status' | 'bridge-reload-tab' | 'bridge-aktif-yap' | 'bridge-alim-gecmisi' | 'bridge-alim-arama'
@@ -37,10 +38,22 @@ export async function passOn(ctx: HostContext, path: ExtensionPath, body: Record
   }
 }
 
+/** Fields that carry a part code or a search term: cut like a search's code. */
+const CODE_FIELDS = ['kod', 'terim'];
+
 export function registerPassThroughs(ctx: HostContext): void {
   for (const [channel, path, fields] of PASS_THROUGHS) {
     // The bridge's reply goes back unchanged, so it has the shape the page's method declares.
-    const fn = (_e: unknown, arg: unknown) => passOn(ctx, path, pick(arg, fields));
+    const fn = async (_e: unknown, arg: unknown): Promise<Reply> => {
+      const body = pick(arg, fields);
+      for (const f of CODE_FIELDS) {
+        if (typeof body[f] !== 'string') continue;
+        const code = cleanCode(body[f] as string);
+        if (code === null) return { ok: false, error: QUERY_REFUSED };
+        body[f] = code;
+      }
+      return passOn(ctx, path, body);
+    };
     ctx.registry.handle(channel, fn as ChannelHandler<PassChannel>);
   }
 }
