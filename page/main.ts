@@ -20,6 +20,7 @@ import './portal-sessions/auto-open.ts';
 import { katalogBaslat } from './portal-sessions/catalog.ts';
 import './account/updates.ts';
 import { initBulk } from './bulk/bulk.ts';
+import './quotes/quotes.ts';
 
 function step(name: string, fn: () => unknown): void {
   try {
