@@ -223,7 +223,7 @@ function sayiDegisti(el: HTMLInputElement, f: NumberSetting): void {
 
 /** Starts a new empty quote; the company and its logo stay. */
 export function yeniTeklif(): void {
-  if (quoteState.satirlar.length && !confirm('Ekrandaki teklif geçmişe kaydedilip yeni boş teklif açılacak.\nFirma bilgilerin ve logon kalır. Devam?')) return;
+  if (quoteState.satirlar.length && !window.confirm('Ekrandaki teklif geçmişe kaydedilip yeni boş teklif açılacak.\nFirma bilgilerin ve logon kalır. Devam?')) return;
   const saved = quoteState.satirlar.length ? hooks.teklifGecmiseKaydet() : null;
   quoteState.satirlar.length = 0;
   quoteState.musteri = {};
