@@ -11,6 +11,7 @@ import type { ShortcutRunReply, ShortcutRunRequest } from './shortcuts.ts';
 import type { SpecialHostStatus, SpecialSearchReply, SpecialSearchRequest } from './special-host.ts';
 import type { AppUpdateReply, ExtensionUpdateReply, UpdateInfo, UpdateProgress } from './updates.ts';
 import type { DesktopSupplierCredential, SupplierCredentialMap, SupplierCredentialSaveReply } from './supplier-credentials.ts';
+import type { QuoteDiskReply } from './quotes.ts';
 
 export interface RememberedLogin {
   email: string;
@@ -93,7 +94,8 @@ export interface HostApi {
   kopruDurumu(): Promise<KopruKurulumDurumu>;
   teklifPdf(...args: unknown[]): Promise<unknown>;
   teklifPdfWhatsapp(...args: unknown[]): Promise<unknown>;
-  teklifDiskOku(...args: unknown[]): unknown;
+  /** Synchronous: the page waits for the quote's disk copy. */
+  teklifDiskOku(): QuoteDiskReply;
   setBundleSecret(secret: string): Promise<BundleSecretReply>;
   checkBundleVersion(version: unknown): Promise<BundleVersionReply>;
   fetchSupplierBundle(args: BundleFetchArgs): Promise<BundleFetchResult>;

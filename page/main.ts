@@ -20,6 +20,7 @@ import './portal-sessions/auto-open.ts';
 import { katalogBaslat } from './portal-sessions/catalog.ts';
 import './account/updates.ts';
 import { initBulk } from './bulk/bulk.ts';
+import './quotes/quotes.ts';
 import { initSettingsDrawer } from './home/settings.ts';
 import { initRenklerTab } from './home/colors.ts';
 

@@ -16,7 +16,10 @@ const NOT_BUILT: Record<string, HookName[]> = {
     'oaTopluAcik', 'oaTopluKapat', 'oaTopluYenile', 'oaTopluBarGoster', 'oaAlimTara', 'oaAlimOnbellekAlindi', 'oaAlimHaric',
     'ssFirmaMi', 'oaAlimDestekli', 'alimGecmisi', 'oaAlimPanelAc',
   ],
-  'page/quotes': ['teklif'],
+  'page/quotes': [
+    'teklifPdfAl', 'teklifExcelAl', 'teklifGecmiseKaydet', 'teklifGecmisCiz', 'teklifGecmisTumunuSil', 'teklifFiyatGuncelle',
+    'teklifGuncelBirak', 'teklifGuncelEsc', 'teklifOnceSonraHtml',
+  ],
   'page/chassis': ['initSaseTab'],
   'page/home': [
     'initChatSystem', 'loadBroadcast', 'loadBanners', 'loadSideBanners',
