@@ -20,6 +20,7 @@ import './portal-sessions/auto-open.ts';
 import { katalogBaslat } from './portal-sessions/catalog.ts';
 import './account/updates.ts';
 import { initBulk } from './bulk/bulk.ts';
+import { initPurchaseHistory } from './purchase-history/purchase-history.ts';
 
 function step(name: string, fn: () => unknown): void {
   try {
@@ -38,6 +39,7 @@ step('registration forms', initRegisterForms);
 step('tabs', initTabs);
 step('search tab', initSearchTab);
 step('bulk search', initBulk);
+step('purchase history', initPurchaseHistory);
 step('price views', initPriceViews);
 step('result filters', initFilters);
 step('cart', initCart);
