@@ -5,7 +5,7 @@ import { searchState } from '../shared/state.ts';
 import { supplierConfig } from '../search/config.ts';
 import { isSpecialSup } from '../portal-sessions/catalog.ts';
 import { alimKey, OA_ALIM_KAYNAK_YAZILDI, OA_ALIM_ONBELLEK, oaAlimOnbellegeKoy } from './cache.ts';
-import { configEntry, oaAlimDestekKarar, oaAlimDestekYaz, ssFirmaMi } from './verdicts.ts';
+import { configEntry, oaAlimDestekKarar, oaAlimDestekYaz, ssFirmaMi, ucYok } from './verdicts.ts';
 
 /** Supplier + "|" + term to the accepted firm-wide reply. */
 export const OA_FIRMA_ALIM = new Map<string, FirmPurchaseReply>();
@@ -14,7 +14,6 @@ export const OA_FIRMA_ALIM_DENENDI = new Set<string>();
 
 const errText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
-const NO_ENDPOINT = /http\s*40[45]/;
 
 function notePriceSource(supName: string, reply: PurchaseHistoryReply): void {
   if (reply.ok === true && reply.fiyatKaynak && !OA_ALIM_KAYNAK_YAZILDI.has(supName)) {
@@ -97,7 +96,7 @@ export async function oaFirmaAlimAra(supName: string, terim: string): Promise<Fi
     return r;
   }
   // only a missing endpoint is a lasting answer; a closed tab or a lost login is asked again
-  if (!r.kopruHatasi && NO_ENDPOINT.test(String(r.hata || r.error || '').toLowerCase())) OA_FIRMA_ALIM_DENENDI.add(key);
+  if (!r.kopruHatasi && ucYok(r)) OA_FIRMA_ALIM_DENENDI.add(key);
   return null;
 }
 

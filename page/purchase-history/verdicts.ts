@@ -52,7 +52,10 @@ export function oaAlimDestekBilinen(firma: string): boolean | null {
   return !!v.destek;
 }
 
-const NO_ENDPOINT = /http\s*40[45]/;
+/** The portal answered HTTP 404 or 405: it has no purchase endpoint. */
+export function ucYok(reply: { hata?: unknown; error?: unknown }): boolean {
+  return /http\s*40[45]/.test(String(reply.hata || reply.error || '').toLowerCase());
+}
 
 /** What a reply says of the portal's support: true, false, or null (undecided, nothing stored). */
 export function oaAlimDestekKarar(reply: PurchaseHistoryReply | null | undefined): boolean | null {
@@ -61,8 +64,7 @@ export function oaAlimDestekKarar(reply: PurchaseHistoryReply | null | undefined
   if (reply.ss || reply.marble || reply.anka || reply.yuce) return null;
   // the bridge's own failure says nothing of the portal
   if (reply.kopruHatasi) return null;
-  const text = String(reply.hata || reply.error || '').toLowerCase();
-  return NO_ENDPOINT.test(text) ? false : null;
+  return ucYok(reply) ? false : null;
 }
 
 export function oaAlimHaric(supName: string): boolean {
