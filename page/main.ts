@@ -21,6 +21,8 @@ import { katalogBaslat } from './portal-sessions/catalog.ts';
 import './account/updates.ts';
 import { initBulk } from './bulk/bulk.ts';
 import { initPurchaseHistory } from './purchase-history/purchase-history.ts';
+import { initSettingsDrawer } from './home/settings.ts';
+import { initRenklerTab } from './home/colors.ts';
 
 function step(name: string, fn: () => unknown): void {
   try {
@@ -40,7 +42,9 @@ step('tabs', initTabs);
 step('search tab', initSearchTab);
 step('bulk search', initBulk);
 step('purchase history', initPurchaseHistory);
+step('settings drawer', initSettingsDrawer);
 step('price views', initPriceViews);
+step('supplier colours tab', initRenklerTab);
 step('result filters', initFilters);
 step('cart', initCart);
 step('find bar', initFindInResults);
