@@ -104,16 +104,7 @@ const lookups = () => bridge.requests.filter((r) => r.path === '/alimGecmisi').m
 test('a star asks the portal through the bridge and shows the purchases, totals and the current price; the VAT view rewrites it', { timeout: 60_000 }, async () => {
   const { page } = app;
   assert.equal(await page.getAttribute(starOf('OC90'), 'title'), 'Bu ürünü daha önce aldın — tıkla, ne zaman ve kaça?');
-  // the special-price tab with the VAT switch joins a settings drawer
-  await page.evaluate(() => {
-    const panel = document.createElement('div');
-    panel.id = 'settingsPanel';
-    panel.style.display = 'none';
-    panel.innerHTML = '<button id="settingsToggle" type="button">⚙</button><div class="settings-tabs"><button class="settings-tab-btn active" data-stab="hesap" type="button">👤 Hesap</button></div>'
-      + '<div class="settings-body"><div class="settings-tab-content active" id="stab-hesap"></div></div>';
-    document.body.appendChild(panel);
-    (document.getElementById('settingsToggle') as HTMLElement).click();
-  });
+  // the VAT switch of the settings drawer's price tab
   await page.waitForSelector('#kdvHaricEnabled', { state: 'attached' });
 
   const w = await open('OC90');

@@ -110,9 +110,10 @@ test('a reply without rows says why', () => {
   assert.deepEqual(texts('.alim-mesaj-alt b'), ['↻ yenile']);
 
   // rows of a reply that is not ok are still shown
-  oaAlimPanelAc('a', 'b', { ok: false, hata: 'HTTP 500', satirlar: [{ tarih: '01.01.2025', miktar: 1, fiyat: 10 }] });
-  assert.equal(document.querySelectorAll('.alim-tablo tbody tr').length, 1);
+  oaAlimPanelAc('a', 'b', { ok: false, hata: 'HTTP 500', satirlar: [{ tarih: '01.01.2025', miktar: 0.1, fiyat: 10 }, { miktar: 0.2 }] });
+  assert.equal(document.querySelectorAll('.alim-tablo tbody tr').length, 2);
   assert.equal($('.alim-mesaj'), null);
+  assert.equal($('.alim-ozet')!.textContent, '2 alım · toplam 0.3 adet · son alım 01.01.2025 — 10,00 ₺ birim, KDV hariç');
 });
 
 test('current prices: rows on screen of this supplier only, codes compared by letters and digits, bulk groups in bulk mode', () => {

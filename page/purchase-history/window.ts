@@ -191,7 +191,8 @@ export function oaAlimPanelAc(supName: string, kod: string, reply: PurchaseHisto
   head.append(el('span', 'alim-ikon', '🧾'), el('span', 'alim-baslik', 'Alım Geçmişi'), el('span', 'alim-firma', String(supName ?? '')));
   box.append(head, el('div', 'alim-kod', String(kod ?? '')));
   if (rows.length) {
-    const qty = rows.reduce((s, r) => s + num(r.miktar), 0);
+    // rounded so that decimal quantities add up without float noise
+    const qty = Math.round(rows.reduce((s, r) => s + num(r.miktar), 0) * 1000) / 1000;
     const first = rows[0];
     const summary = `${rows.length} alım · toplam ${qty} adet · son alım ${plain(first.tarih)} — ${fmtP(first.fiyat)} birim, KDV hariç`;
     box.append(table(rows), el('div', 'alim-ozet', summary));
