@@ -188,6 +188,11 @@ function notSupported() {
   return { ok: false, error: 'bu portal için desteklenmiyor' };
 }
 
+/** Purchase replies carry the extension's version, so the application does not take it for an old one. */
+function purchaseNotSupported() {
+  return { ...notSupported(), uzSurum: chrome.runtime.getManifest().version };
+}
+
 function reloadExtension() {
   setTimeout(() => chrome.runtime.reload(), 300);
   return { ok: true };
@@ -286,8 +291,8 @@ export const COMMANDS: Record<CommandPath, (c: Call) => Promise<unknown> | unkno
   '/killPopups': killPopupsCmd,
   '/detectState': detectState,
   '/watchLogin': watchLogin,
-  '/alimGecmisi': notSupported,
-  '/alimArama': notSupported,
+  '/alimGecmisi': purchaseNotSupported,
+  '/alimArama': purchaseNotSupported,
   '/eryazDokum': notSupported,
   '/reloadExtension': reloadExtension,
   '/search': search,

@@ -128,7 +128,8 @@ async function handle(o: BridgeOptions, port: () => number, proofs: ProofChecker
   const url = req.url || '/';
   const path = url.split('?')[0];
   const isSearch = path === SEARCH_PATH;
-  const answer = isSearch ? sendLine : sendJson;
+  // Failures of this process's own; on a plain path they say so, apart from the extension's replies.
+  const answer = isSearch ? sendLine : (r: ServerResponse, status: number, body: object) => sendJson(r, status, { ...body, kopruHatasi: true });
   const refused = (r: Refusal) => {
     log('istek reddedildi:', req.method ?? '?', path, r.reason);
     res.shouldKeepAlive = false;
@@ -175,7 +176,7 @@ async function handle(o: BridgeOptions, port: () => number, proofs: ProofChecker
   if ((EXTENSION_PATHS as readonly string[]).includes(path)) {
     return sendJson(res, 200, await o.link.request(path, body, o.requestTimeoutMs));
   }
-  sendJson(res, 404, { ok: false, error: 'bilinmeyen yol' });
+  answer(res, 404, { ok: false, error: 'bilinmeyen yol' });
 }
 
 /** Listens on 127.0.0.1:`port` (0: any free port); resolves with the server and the port taken. */

@@ -21,6 +21,7 @@ import { katalogBaslat } from './portal-sessions/catalog.ts';
 import './account/updates.ts';
 import { initBulk } from './bulk/bulk.ts';
 import './quotes/quotes.ts';
+import { initPurchaseHistory } from './purchase-history/purchase-history.ts';
 import { initSettingsDrawer } from './home/settings.ts';
 import { initRenklerTab } from './home/colors.ts';
 
@@ -41,6 +42,7 @@ step('registration forms', initRegisterForms);
 step('tabs', initTabs);
 step('search tab', initSearchTab);
 step('bulk search', initBulk);
+step('purchase history', initPurchaseHistory);
 step('settings drawer', initSettingsDrawer);
 step('price views', initPriceViews);
 step('supplier colours tab', initRenklerTab);

@@ -177,7 +177,7 @@ describe('native host started by Chrome', () => {
     }
     assert.deepEqual(await client.http(host.port, '/status', {}), { ok: true, tarayici: 'chrome', eklenti: true, surum: '9.9.9' });
     assert.equal(await client.ping(host.port), true, 'a ping without body or content type');
-    assert.deepEqual(await client.http(host.port, '/nope', {}), { ok: false, error: 'bilinmeyen yol' });
+    assert.deepEqual(await client.http(host.port, '/nope', {}), { ok: false, error: 'bilinmeyen yol', kopruHatasi: true });
   });
 
   test('a frame that is not JSON is dropped alone and logged without its content', async () => {
@@ -187,7 +187,7 @@ describe('native host started by Chrome', () => {
 
   test('an extension that does not answer gives "timeout" after the request limit', async () => {
     const t = Date.now();
-    assert.deepEqual(await client.http(host.port, '/watchLogin', { domain: 'x', timeout: 60_000 }), { ok: false, error: 'timeout' });
+    assert.deepEqual(await client.http(host.port, '/watchLogin', { domain: 'x', timeout: 60_000 }), { ok: false, error: 'timeout', kopruHatasi: true });
     assert.ok(Date.now() - t >= REQUEST_LIMIT_MS - 50);
     const id = host.got.find((m) => m.yol === '/watchLogin')!.id;
     assert.ok(host.got.some((m) => m.id === id && m.iptal), 'the extension is told to stop');
@@ -271,7 +271,7 @@ test('Firefox\'s arguments select the Firefox port, which has no extension reloa
     await initBridgeSecret(ctx);
     const client = ctx.bridge.client;
     assert.equal((await client.http(firefoxPort, '/status', {})).tarayici, 'firefox');
-    assert.deepEqual(await client.http(firefoxPort, '/reloadExtension', {}), { ok: false, error: 'bilinmeyen yol' });
+    assert.deepEqual(await client.http(firefoxPort, '/reloadExtension', {}), { ok: false, error: 'bilinmeyen yol', kopruHatasi: true });
     host.closeInput();
     assert.equal(await host.exited, 0);
   } finally {

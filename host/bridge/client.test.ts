@@ -74,7 +74,7 @@ test('a bridge silent for 35 s answers "timeout"', async () => {
   await until(() => h.chrome!.requests.some((r) => r.path === '/watchLogin'), 'the request');
   h.clock.advance(34_999);
   h.clock.advance(1);
-  assert.deepEqual(await pending, { ok: false, error: 'timeout' });
+  assert.deepEqual(await pending, { ok: false, error: 'timeout', kopruHatasi: true });
 });
 
 test('two browsers: merged tab status, routing by domain, preferred browser', async (t) => {

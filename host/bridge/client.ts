@@ -47,7 +47,7 @@ export class BridgeClient {
     try {
       return JSON.parse(r.text);
     } catch {
-      return { ok: false, error: 'parse' };
+      return { ok: false, error: 'parse', kopruHatasi: true };
     }
   }
 

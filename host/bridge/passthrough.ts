@@ -29,12 +29,12 @@ export function pick(arg: unknown, fields: readonly string[]): Record<string, un
   return body;
 }
 
-/** Sends a body through the routing; a failure becomes `ok` false with its message. */
+/** Sends a body through the routing; a failure becomes `ok` false with its message, marked as the host's own. */
 export async function passOn(ctx: HostContext, path: ExtensionPath, body: Record<string, unknown>): Promise<Reply> {
   try {
     return await ctx.bridge.client.post(path, body);
   } catch (err) {
-    return { ok: false, error: errorText(err) };
+    return { ok: false, error: errorText(err), kopruHatasi: true };
   }
 }
 

@@ -13,8 +13,7 @@ const NOT_BUILT: Record<string, HookName[]> = {
     'initMarkaDock',
   ],
   'page/purchase-history': [
-    'oaTopluAcik', 'oaTopluKapat', 'oaTopluYenile', 'oaTopluBarGoster', 'oaAlimTara', 'oaAlimOnbellekAlindi', 'oaAlimHaric',
-    'ssFirmaMi', 'oaAlimDestekli', 'alimGecmisi', 'oaAlimPanelAc',
+    'oaTopluAcik', 'oaTopluKapat', 'oaTopluYenile', 'oaTopluBarGoster', 'oaAlimTara',
   ],
   'page/quotes': [
     'teklifPdfAl', 'teklifExcelAl', 'teklifGecmiseKaydet', 'teklifGecmisCiz', 'teklifGecmisTumunuSil', 'teklifFiyatGuncelle',

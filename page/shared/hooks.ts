@@ -10,7 +10,7 @@ import type { UserRecord } from './server.ts';
 import type { FailedSupplier } from '../../common/bridge.ts';
 import type { BundleFetchArgs } from '../../common/bundle.ts';
 import { OWN_STOCK_NAME } from '../../common/suppliers.ts';
-import { fiyatSayi } from './helpers.ts';
+import { fiyatSayi, fmtP } from './helpers.ts';
 
 /** A failed supplier as the search hands it on. */
 export type SearchFailure = FailedSupplier;
@@ -163,6 +163,9 @@ export interface PurchaseHistoryHooks {
   oaAlimDestekli(name: string): boolean;
   alimGecmisi(supplier: string, code: string, pid: string): Promise<unknown>;
   oaAlimPanelAc(supplier: string, code: string, answer: unknown): void;
+  /** Text and column heading of a current price in the purchase window, as the VAT view shows prices. */
+  oaGuncelMetin(raw: unknown): string;
+  oaGuncelBaslik(): string;
   initOaUstButon(): unknown;
 }
 
@@ -290,6 +293,8 @@ const empty: PageHooks = {
   oaAlimDestekli: () => false,
   alimGecmisi: async () => ({ ok: false, hata: 'yüklenmedi' }),
   oaAlimPanelAc() {},
+  oaGuncelMetin: (raw) => fmtP(raw),
+  oaGuncelBaslik: () => 'Şu Anki Fiyat',
   teklif: null,
   teklifPdfAl() {},
   teklifExcelAl() {},
