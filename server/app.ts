@@ -18,6 +18,7 @@ import { configRoutes } from './config/routes.ts';
 import { bundleRoutes } from './bundle/routes.ts';
 import { logRoutes } from './logs/routes.ts';
 import { fileRoutes } from './files/routes.ts';
+import { exchangeRoutes } from './exchange/routes.ts';
 
 export interface ServerDeps {
   sms?: SmsSender;
@@ -90,7 +91,7 @@ export async function buildServer(settings: ServerSettings, deps: ServerDeps = {
   // The application's page is a local file (origin "null"); the session travels in headers, never cookies.
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin === 'null' ? 'null' : false),
-    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
     allowedHeaders: ['Content-Type', 'Authorization', 'X-HWID'],
     exposedHeaders: ['x-bundle-withheld'],
     credentials: false,
@@ -117,6 +118,7 @@ export async function buildServer(settings: ServerSettings, deps: ServerDeps = {
       await configRoutes(api);
       await bundleRoutes(api);
       await logRoutes(api);
+      await exchangeRoutes(api);
     },
     { prefix: '/api' },
   );
