@@ -20,6 +20,7 @@ import './portal-sessions/auto-open.ts';
 import { katalogBaslat } from './portal-sessions/catalog.ts';
 import './account/updates.ts';
 import { initBulk } from './bulk/bulk.ts';
+import { initDeadStock } from './deadstock/deadstock.ts';
 
 function step(name: string, fn: () => unknown): void {
   try {
@@ -41,6 +42,7 @@ step('bulk search', initBulk);
 step('price views', initPriceViews);
 step('result filters', initFilters);
 step('cart', initCart);
+step('dead-stock exchange', initDeadStock);
 step('find bar', initFindInResults);
 step('scroll button', initScrollTopBtn);
 step('desktop catalogue', katalogBaslat);
