@@ -252,3 +252,18 @@ test('the upload window: the row limit, the first 100, every row invalid, a fail
   await upload.handleExcelFile(new File([new Uint8Array([0x50, 0x4b, 1, 2, 3])], 'bozuk.xlsx'));
   assert.match($('dsxError').textContent ?? '', /^Dosya okunamadı: /);
 });
+
+test('another login in the same page life starts the tab empty, on the search pane', async () => {
+  click(document.querySelector('.tab-btn[data-tab="deadstock"]'));
+  click(document.querySelector('.ds-tab[data-ds-tab="my-items"]'));
+  await fx.settle();
+  assert.ok(rows('my-items').length > 0);
+  const r = await srv.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: 'yenibayi@kestrava.local', password: 'Yenibayi-2025', hwid: HWID_A } });
+  localStorage.setItem('lumeko_token', r.json().token);
+  click(document.querySelector('.tab-btn[data-tab="deadstock"]'));
+  assert.deepEqual([rows('my-items'), rows('search-results'), view.dsState.active, $('dsStatTotal').textContent], [[], [], 'search-results', '0']);
+  assert.ok(!$('dsPane-search-results').classList.contains('hidden'));
+  fx.clock.advance(100);
+  await fx.settle();
+  assert.equal($('dsStatTotal').textContent, '4', 'the new account’s own counts');
+});

@@ -1,6 +1,7 @@
 // The exchange tab: its frame, statistics, inner tabs, the lists of own items by status, row actions and the
 // item window.
 import { clock } from '../shared/clock.ts';
+import { getToken } from '../shared/server.ts';
 import { dsApi, seg } from './client.ts';
 import {
   calcListPrice, escDs, expiredText, fmtDate, fmtPrice, getListPrice, itemPayload, itemProblem, leftCell,
@@ -82,19 +83,22 @@ export function tabMarkup(): string {
     + `</div>`;
 }
 
+/** A field's caption: its text, the red mark of a required field and a small hint. */
+const caption = (text: string, required: boolean, hint = '') =>
+  `<span class="ds-label">${text}${required ? ' <span class="ds-req">*</span>' : ''}${hint ? ` <span class="ds-hint">${hint}</span>` : ''}</span>`;
+
 export function itemModalMarkup(): string {
-  const req = '<span class="ds-req">*</span>';
   return `<div id="dsItemModalOverlay" class="ds-overlay hidden"><div class="ds-modal" role="dialog">`
     + `<div class="ds-modal-head"><span id="dsfTitle" class="ds-modal-title">➕ Yeni Ürün Ekle</span><button id="dsfClose" class="ds-x" type="button">✕</button></div>`
-    + `<div class="ds-row2"><label class="ds-field">Stok Kodu ${req}<input id="dsfStokKodu" type="text" placeholder="örn. 1K0 145 828" maxlength="60"></label>`
-    + `<label class="ds-field">Marka ${req}<input id="dsfMarka" type="text" placeholder="örn. VW, BMW" maxlength="60"></label></div>`
-    + `<label class="ds-field">OEM Kodu ${req} <span class="ds-hint">(birden fazla varsa virgülle ayırın)</span><input id="dsfOem" type="text" placeholder="örn. 06K131877, 06K-131-877" maxlength="200"></label>`
-    + `<label class="ds-field">Ürün Adı ${req}<input id="dsfUrunAdi" type="text" placeholder="örn. EGR Valfi Keçesi" maxlength="200"></label>`
+    + `<div class="ds-row2"><label class="ds-field">${caption('Stok Kodu', true)}<input id="dsfStokKodu" type="text" placeholder="örn. 1K0 145 828" maxlength="60"></label>`
+    + `<label class="ds-field">${caption('Marka', true)}<input id="dsfMarka" type="text" placeholder="örn. VW, BMW" maxlength="60"></label></div>`
+    + `<label class="ds-field">${caption('OEM Kodu', true, '(birden fazla varsa virgülle ayırın)')}<input id="dsfOem" type="text" placeholder="örn. 06K131877, 06K-131-877" maxlength="200"></label>`
+    + `<label class="ds-field">${caption('Ürün Adı', true)}<input id="dsfUrunAdi" type="text" placeholder="örn. EGR Valfi Keçesi" maxlength="200"></label>`
     + `<div class="ds-notice ds-warn">⚠ <b>%10 Kestrava komisyonu uygulanır.</b><br><b>Net Fiyat</b> = senin alacağın tutar. <b>Listelenecek Fiyat</b> = otomatik (+%10), alıcının göreceği fiyat.</div>`
-    + `<div class="ds-row4"><label class="ds-field">Net Fiyat ${req}<input id="dsfFiyat" type="number" step="0.01" min="0.01" placeholder="0.00"></label>`
-    + `<label class="ds-field">Listelenecek <span class="ds-hint">(+%10)</span><input id="dsfListe" type="text" readonly placeholder="0.00"></label>`
-    + `<label class="ds-field">Para Br.<select id="dsfPara"><option value="TRY">₺ TRY</option><option value="USD">$ USD</option><option value="EUR">€ EUR</option></select></label>`
-    + `<label class="ds-field">Adet ${req}<input id="dsfAdet" type="number" step="1" min="1" value="1"></label></div>`
+    + `<div class="ds-row4"><label class="ds-field">${caption('Net Fiyat', true)}<input id="dsfFiyat" type="number" step="0.01" min="0.01" placeholder="0.00"></label>`
+    + `<label class="ds-field">${caption('Listelenecek', false, '(+%10)')}<input id="dsfListe" type="text" readonly placeholder="0.00"></label>`
+    + `<label class="ds-field">${caption('Para Br.', false)}<select id="dsfPara"><option value="TRY">₺ TRY</option><option value="USD">$ USD</option><option value="EUR">€ EUR</option></select></label>`
+    + `<label class="ds-field">${caption('Adet', true)}<input id="dsfAdet" type="number" step="1" min="1" value="1"></label></div>`
     + `<div class="ds-notice">⚠ Ürün onaya gönderildikten sonra admin incelemesinden geçer. Onaylandıktan sonra <b>30 gün boyunca</b> aramada görünür.</div>`
     + `<div id="dsfError" class="ds-error hidden"></div>`
     + `<div class="ds-modal-btns"><button id="dsfSave" class="ds-btn ds-primary" type="button">Onaya Gönder</button><button id="dsfCancel" class="ds-btn" type="button">İptal</button></div>`
@@ -362,6 +366,30 @@ export async function saveItem(): Promise<void> {
   }
 }
 
+let shownFor: string | null | undefined;
+
+/** Another login in the same page life sees nothing of the one before: lists, results and cards start empty. */
+export function clearForNewSession(): void {
+  const token = getToken();
+  if (shownFor === undefined || token === shownFor) {
+    shownFor = token;
+    return;
+  }
+  shownFor = token;
+  document.querySelectorAll('#tab-deadstock .ds-table tbody').forEach((tb) => (tb.innerHTML = ''));
+  document.querySelectorAll('#tab-deadstock .ds-table').forEach((t) => t.classList.add('hidden'));
+  document.querySelectorAll('#tab-deadstock .ds-empty').forEach((t) => t.classList.remove('hidden'));
+  $('dsSearchCount')?.classList.add('hidden');
+  const input = $<HTMLInputElement>('dsSearchInput');
+  if (input) input.value = '';
+  for (const id of ['dsStatApproved', 'dsStatPending', 'dsStatTotal', 'dsStatNeedsUpdate', 'dsStatRejected']) {
+    const el = $(id);
+    if (el) el.textContent = '0';
+  }
+  setRenewSelected(false);
+  showInnerTab('search-results');
+}
+
 // ---------------------------------------------------------------- wiring
 
 export function wireOwnItems(): void {
@@ -390,6 +418,7 @@ export function wireOwnItems(): void {
   $('dsfFiyat')?.addEventListener('input', updateListField);
   $('tabBar')?.addEventListener('click', (e) => {
     if (!(e.target as Element).closest?.('.tab-btn[data-tab="deadstock"]')) return;
+    clearForNewSession();
     clock.setTimeout(() => {
       dsState._dsLoaded = true;
       void loadStats();
