@@ -4,7 +4,7 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { settled, startApp, type RunningApp } from '../../test/harness/app.ts';
+import { logIn, settled, startApp, type RunningApp } from '../../test/harness/app.ts';
 import { testServer, listen, login, ADMIN, DEALER, HWID_B, NEW_DEALER, type TestServer } from '../../test/fixtures/test-server.ts';
 import { templateBytes } from './upload.ts';
 
@@ -31,14 +31,6 @@ async function shot(page: Page, name: string) {
   if (!SHOTS) return;
   await settled(page);
   await page.screenshot({ path: join(SHOTS, name) });
-}
-
-async function logIn(page: Page, who: { email: string; password: string }) {
-  await page.waitForSelector('#loginScreen:not(.hidden) #loginForm');
-  await page.fill('#loginEmail', who.email);
-  await page.fill('#loginPassword', who.password);
-  await page.press('#loginPassword', 'Enter');
-  await page.waitForSelector('#appContainer.visible');
 }
 
 async function openExchange(page: Page) {
