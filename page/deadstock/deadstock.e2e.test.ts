@@ -73,6 +73,21 @@ test('list, review, find with the seller’s phone, renew after 30 days; each in
   await page.waitForSelector('#dsTable-rejected tbody tr');
   await shot(page, 'deadstock-rejected.png');
 
+  // a rejected item mended and sent again, then deleted (PATCH and DELETE from the file page)
+  await page.click('#dsTable-rejected [data-ds-act="edit"]');
+  await page.waitForSelector('#dsItemModalOverlay:not(.hidden)');
+  assert.equal(await page.textContent('#dsfSave'), 'Güncelle');
+  await page.fill('#dsfOem', 'XX-1-OEM');
+  await page.fill('#dsfMarka', 'FORD');
+  await page.click('#dsfSave');
+  await toast(page, 'Ürün güncellendi, tekrar onaya gönderildi');
+  await page.waitForSelector('#dsEmpty-rejected:not(.hidden)');
+  await page.click('.ds-tab[data-ds-tab="pending"]');
+  page.once('dialog', (d) => void d.accept());
+  await page.click('#dsTable-pending tbody tr:has-text("XX-1-OEM") [data-ds-act="delete"]');
+  await toast(page, 'Ürün silindi');
+  await page.waitForSelector('#dsTable-pending tbody tr:has-text("XX-1-OEM")', { state: 'detached' });
+
   // the administrator approves it through the review route
   const adminToken = await login(srv.app, ADMIN, HWID_B);
   const review = async (path: string) => (await fetch(`${apiBase}/deadstock/admin/items${path}`, { method: path ? 'POST' : 'GET', headers: { authorization: `Bearer ${adminToken}`, 'content-type': 'application/json' }, body: path ? '{}' : undefined })).json();
