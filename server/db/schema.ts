@@ -108,6 +108,17 @@ export interface ServerStateTable {
   updated_at: number;
 }
 
+export interface ManagerHandoffsTable {
+  /** SHA-256 of the one-time value. */
+  value_hash: string;
+  user_id: string;
+  /** The application session that asked for it. */
+  session_hash: string;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
 export interface DeadstockItemsTable {
   id: string;
   /** The owning firm: its manager's (or a lone account's) user id. */
@@ -145,6 +156,7 @@ export interface Database {
   legal_acceptances: LegalAcceptancesTable;
   search_logs: SearchLogsTable;
   server_state: ServerStateTable;
+  manager_handoffs: ManagerHandoffsTable;
   deadstock_items: DeadstockItemsTable;
 }
 
