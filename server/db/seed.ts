@@ -52,7 +52,10 @@ export interface SeedUser {
   pendingDocuments?: string[];
 }
 
-/** A dead-stock item of the account's firm; `approvedDaysAgo` lists it (past 30 days it needs an update). */
+/**
+ * A dead-stock item of the account's firm; `approvedDaysAgo` lists it (past 30 days it needs an update). An item
+ * of an account that is not there is left out (a seed made from this one may hold other accounts).
+ */
 export interface SeedDeadstockItem extends DeadStockPayload {
   id: string;
   owner: string;
@@ -105,10 +108,9 @@ export function validateSeed(data: unknown): SeedData {
     for (const n of u.suppliers ?? []) check(names.has(n.toLowerCase()), `unknown supplier ${n} of ${u.email}`);
     for (const k of u.pendingDocuments ?? []) check(docKeys.has(k), `unknown document ${k} of ${u.email}`);
   }
-  const emails = new Set((d.users ?? []).map((u) => normalEmail(u.email)));
   for (const it of d.deadstock ?? []) {
     check(typeof it.id === 'string' && /^[A-Za-z0-9-]{1,64}$/.test(it.id), `dead-stock id ${JSON.stringify(it.id)}`);
-    check(typeof it.owner === 'string' && emails.has(normalEmail(it.owner)), `owner of dead-stock item ${it.id}`);
+    check(typeof it.owner === 'string', `owner of dead-stock item ${it.id}`);
     check(!('error' in checkPayload(it)), `dead-stock item ${it.id}`);
   }
   return d;

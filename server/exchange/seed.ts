@@ -11,8 +11,9 @@ export async function seedDeadstock(ctx: ServerContext, list: SeedDeadstockItem[
   for (const it of list) {
     if (await ctx.db.selectFrom('deadstock_items').select('id').where('id', '=', it.id).executeTakeFirst()) continue;
     const owner = await ctx.db.selectFrom('users').selectAll().where('email', '=', normalEmail(it.owner)).executeTakeFirst();
+    if (!owner) continue;
     const c = checkPayload(it);
-    if (!owner || 'error' in c) throw new Error(`seed: dead-stock item ${it.id}`);
+    if ('error' in c) throw new Error(`seed: dead-stock item ${it.id}`);
     const [row] = await addItems(ctx, owner, [c], null);
     const approvedAt = it.approvedDaysAgo === undefined ? null : now - it.approvedDaysAgo * DAY_MS;
     const status = it.rejectReason ? 'rejected' : approvedAt === null ? 'pending' : approvedAt + LISTING_MS <= now ? 'needs_update' : 'approved';
