@@ -24,6 +24,7 @@ import './quotes/quotes.ts';
 import { initPurchaseHistory } from './purchase-history/purchase-history.ts';
 import { initSettingsDrawer } from './home/settings.ts';
 import { initRenklerTab } from './home/colors.ts';
+import { initDeadStock } from './deadstock/deadstock.ts';
 
 function step(name: string, fn: () => unknown): void {
   try {
@@ -48,6 +49,7 @@ step('price views', initPriceViews);
 step('supplier colours tab', initRenklerTab);
 step('result filters', initFilters);
 step('cart', initCart);
+step('dead-stock exchange', initDeadStock);
 step('find bar', initFindInResults);
 step('scroll button', initScrollTopBtn);
 step('desktop catalogue', katalogBaslat);

@@ -19,6 +19,7 @@ import { bundleRoutes } from './bundle/routes.ts';
 import { logRoutes } from './logs/routes.ts';
 import { fileRoutes } from './files/routes.ts';
 import { managerRoutes } from './manager/routes.ts';
+import { exchangeRoutes } from './exchange/routes.ts';
 
 export interface ServerDeps {
   sms?: SmsSender;
@@ -107,7 +108,7 @@ export async function buildServer(settings: ServerSettings, deps: ServerDeps = {
   // The application's page is a local file (origin "null"); the session travels in headers, never cookies.
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin === 'null' ? 'null' : false),
-    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
     allowedHeaders: ['Content-Type', 'Authorization', 'X-HWID'],
     exposedHeaders: ['x-bundle-withheld'],
     credentials: false,
@@ -135,6 +136,7 @@ export async function buildServer(settings: ServerSettings, deps: ServerDeps = {
       await bundleRoutes(api);
       await logRoutes(api);
       await managerRoutes(api);
+      await exchangeRoutes(api);
     },
     { prefix: '/api' },
   );

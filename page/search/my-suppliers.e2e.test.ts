@@ -4,7 +4,7 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { settled, startApp, type RunningApp } from '../../test/harness/app.ts';
+import { logIn, settled, startApp, type RunningApp } from '../../test/harness/app.ts';
 import { tempDir } from '../../test/harness/fs.ts';
 import { startFakeNativeHost, type FakeNativeHost } from '../../test/fixtures/fake-native-host.ts';
 import { testServer, listen, NEW_DEALER, WAITING_STAFF, type TestServer } from '../../test/fixtures/test-server.ts';
@@ -35,14 +35,6 @@ after(async () => {
   await bridge?.close();
   await srv?.close();
 });
-
-async function logIn(page: Page, who: { email: string; password: string }) {
-  await page.waitForSelector('#loginScreen:not(.hidden) #loginForm');
-  await page.fill('#loginEmail', who.email);
-  await page.fill('#loginPassword', who.password);
-  await page.press('#loginPassword', 'Enter');
-  await page.waitForSelector('#appContainer.visible');
-}
 
 const filterNames = (page: Page) =>
   page.$$eval('.sup-filter-item input', (els) => els.map((e) => e.getAttribute('data-name')));
