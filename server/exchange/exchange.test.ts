@@ -130,7 +130,8 @@ for (const backend of backends()) describe(backend, () => {
     assert.equal((await call(dealer, 'POST', '/items/bulk', { rows: Array.from({ length: 5000 }, (_, i) => item({ stokKodu: `MAX-${i}` })) })).body.acceptedRows, 5000, 'a full upload fits');
     assert.equal(await rowCount(), before + 5000);
     const nul = await call(dealer, 'POST', '/items', item({ urunAdi: 'Ke\u0000çe' }));
-    assert.deepEqual([nul.status, nul.body.item.urunAdi], [200, 'Ke çe']);
+    assert.equal(nul.status, 400, 'a control character is refused like everywhere on the server');
+    assert.equal(await rowCount(), before + 5000);
   });
 
   test('without a session nothing answers; a device header that is sent must match', async () => {
