@@ -106,11 +106,14 @@ test('chrome-tus on Windows: one PowerShell run, the title only as Base64', asyn
 
 test('Windows: every top-level window of every Chrome process, the application\'s process tree left out', async () => {
   const owner = [4242, 77, 4242, -1, 3.5];
-  const { keys, runner } = rig(() => ({ stdout: 'notfound' }), { ownPids: () => owner });
+  // a user folder named with brackets reaches cscript as it is
+  const temp = tempDir('kv-keys-Ali [Bayi]-');
+  const { keys, runner } = rig(() => ({ stdout: 'notfound' }), { ownPids: () => owner, tempDir: temp, systemRoot: 'D:\\Win [2]', exists: () => true });
   await keys.chromeTus({ tus: 'end', baslik: 'Sipariş [Yeni] *' });
   await keys.chromeOneGetir();
   const [tus, vbs, front] = runner.calls;
-  assert.deepEqual(vbs.args.slice(3), ['4242', '77'], 'the VBScript passes over the application\'s browsers');
+  assert.deepEqual([vbs.command, vbs.args], ['D:\\Win [2]\\System32\\cscript.exe', ['//nologo', '//T:6', join(temp, VBS_FILE), '4242', '77']],
+    'the VBScript passes over the application\'s browsers');
   assert.match(CHROME_ONE_VBS, /InStr\(own, " " & pid & " "\) = 0/);
   for (const call of [tus, front]) {
     const text = script(call);
