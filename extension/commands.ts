@@ -146,9 +146,9 @@ async function clickLogin({ body, sureMs }: Call) {
   if (body.aktifEt) await chrome.tabs.update(tabId, { active: true });
   try {
     // a page that failed to load, came with an error status or shows nothing is no login form and no portal either
-    const trouble = (await loginState(tabId)).hata;
-    if (trouble) return { ok: false, error: trouble };
-    let st = await mainFrame(tabId, loginForm, [false]);
+    const page = await loginState(tabId);
+    if (page.hata) return { ok: false, error: page.hata };
+    let st = page.girisli === null ? null : await mainFrame(tabId, loginForm, [false]);
     if (!st) return { ok: false, error: 'sayfa yanıt vermiyor' };
     const odak = () => `odakta mi: ${st!.odak ? 'EVET' : 'HAYIR'}`;
     if (!st.parola) return { ok: true, info: ['zaten girisli', odak()].join('|') };
