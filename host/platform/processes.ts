@@ -93,3 +93,42 @@ export function processStartMark(pid: number, isWindows = process.platform === '
     return null;
   }
 }
+
+// The browser processes the application started for its own windows. Key presses and window raising
+// never pick a window of these (nor of their children): the application may run in the dealer's Chrome.
+const ownRoots = new Set<number>();
+
+/** Notes a process of the application's own; the answer forgets it again. */
+export function noteOwnProcess(pid: number | undefined): () => void {
+  if (!pid) return () => {};
+  ownRoots.add(pid);
+  return () => void ownRoots.delete(pid);
+}
+
+export const ownProcessRoots = (): number[] => [...ownRoots];
+
+/** The given processes and every descendant of theirs, from the parent ids under `procDir`. */
+export function processTree(roots: readonly number[], procDir = '/proc'): Set<number> {
+  const tree = new Set(roots);
+  if (!tree.size) return tree;
+  const children = new Map<number, number[]>();
+  let ids: string[];
+  try {
+    ids = readdirSync(procDir).filter((n) => /^\d+$/.test(n));
+  } catch {
+    return tree;
+  }
+  for (const id of ids) {
+    let stat: string;
+    try {
+      stat = readFileSync(join(procDir, id, 'stat'), 'utf8');
+    } catch {
+      continue;
+    }
+    // "pid (name) state ppid …": the name may hold blanks and brackets
+    const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+    if (ppid) children.set(ppid, [...(children.get(ppid) ?? []), Number(id)]);
+  }
+  for (const pid of tree) for (const c of children.get(pid) ?? []) tree.add(c);
+  return tree;
+}
