@@ -22,6 +22,7 @@ import './account/updates.ts';
 import { initBulk } from './bulk/bulk.ts';
 import { initSettingsDrawer } from './home/settings.ts';
 import { initRenklerTab } from './home/colors.ts';
+import { sevkBaslat } from './home/shipment-tab.ts';
 
 function step(name: string, fn: () => unknown): void {
   try {
@@ -43,6 +44,7 @@ step('bulk search', initBulk);
 step('settings drawer', initSettingsDrawer);
 step('price views', initPriceViews);
 step('supplier colours tab', initRenklerTab);
+step('shipment schedule', sevkBaslat);
 step('result filters', initFilters);
 step('cart', initCart);
 step('find bar', initFindInResults);
