@@ -102,7 +102,7 @@ test('every group and tab of the drawer, reached from the gear, the popup and th
 
   // the price group: the special price first; the VAT view rewrites the results
   await page.click('.ayar-grup-btn[data-grup="fiyat"]');
-  assert.deepEqual(await state(page), { open: true, group: 'fiyat', active: 'ozelfiyat', shown: ['ozelfiyat'] });
+  assert.deepEqual(await state(page), { open: true, group: 'fiyat', active: 'ozelfiyat', shown: ['ozelfiyat', 'sevkiyat'] });
   await page.check('#kdvHaricEnabled');
   await shot(page, 'settings-ozelfiyat.png');
   await page.click('#settingsClose');

@@ -75,7 +75,15 @@ export function sevkTazele(): void {
     const c = clockOf(namesOf(cell), now);
     if (c.key === (cell.getAttribute('data-k') ?? '')) continue;
     cell.setAttribute('data-k', c.key);
-    cell.innerHTML = c.html;
+    // a keyboard user on this clock stays on its successor
+    const focused = cell.contains(document.activeElement);
+    tip.replacing = true;
+    try {
+      cell.innerHTML = c.html;
+    } finally {
+      tip.replacing = false;
+    }
+    if (focused) cell.querySelector<HTMLElement>('.sevk-saat')?.focus({ preventScroll: true });
   }
   if (tip.cell?.isConnected) sevkTipGoster(tip.cell);
   else if (tip.cell) sevkTipGizle();
@@ -83,7 +91,7 @@ export function sevkTazele(): void {
 
 // ---------------------------------------------------------------- tooltip
 
-const tip = { box: null as HTMLDivElement | null, cell: null as Element | null };
+const tip = { box: null as HTMLDivElement | null, cell: null as Element | null, replacing: false };
 
 /** The tooltip's text for a supplier: a heading and one block per entry, soonest first. */
 export function sevkTipHtml(names: readonly unknown[], title: string, now: number = clock.now()): string {
@@ -158,7 +166,7 @@ export function sevkDinleyiciler(): void {
   });
   const hide = guardedListener((ev) => {
     const c = clockIn(ev.target);
-    if (!c) return;
+    if (!c || tip.replacing) return;
     const to = (ev as MouseEvent | FocusEvent).relatedTarget as Node | null;
     if (to && c.contains(to)) return;
     sevkTipGizle();

@@ -84,10 +84,16 @@ test('the column follows valid entries; the refresh rewrites only the changed ce
   assert.deepEqual([...document.querySelectorAll('td.cell-sevk')].map((c) => c.getAttribute('data-k')), keys);
   assert.equal(cell('anadoluyedek').querySelector('.sevk-saat'), an2);
 
-  // the window's focus refreshes too
+  // the window's focus refreshes too; a keyboard user on a clock that changed stays on its successor
+  (cell('anadoluyedek').querySelector('.sevk-saat') as HTMLElement).focus();
   setNow(at(8, 12, 1));
   window.dispatchEvent(new window.Event('focus'));
-  assert.equal(cell('anadoluyedek').querySelector('.sevk-saat')!.className, 'sevk-saat sevk-gecti');
+  const an3 = cell('anadoluyedek').querySelector('.sevk-saat')!;
+  assert.equal(an3.className, 'sevk-saat sevk-gecti');
+  assert.equal(document.activeElement, an3);
+  assert.equal($('sevkTip').hidden, false);
+  assert.match($('sevkTip').textContent!, /Son sipariş saati geçti · sonraki: Çarşamba 12:00 · Çar$/);
+  (an3 as HTMLElement).blur();
   ck.sevkTipGizle();
 });
 
