@@ -25,6 +25,7 @@ import { initPurchaseHistory } from './purchase-history/purchase-history.ts';
 import { initSettingsDrawer } from './home/settings.ts';
 import { initRenklerTab } from './home/colors.ts';
 import { initDeadStock } from './deadstock/deadstock.ts';
+import { sevkBaslat } from './home/shipment-tab.ts';
 
 function step(name: string, fn: () => unknown): void {
   try {
@@ -47,6 +48,7 @@ step('purchase history', initPurchaseHistory);
 step('settings drawer', initSettingsDrawer);
 step('price views', initPriceViews);
 step('supplier colours tab', initRenklerTab);
+step('shipment schedule', sevkBaslat);
 step('result filters', initFilters);
 step('cart', initCart);
 step('dead-stock exchange', initDeadStock);

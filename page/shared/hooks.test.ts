@@ -23,7 +23,7 @@ const NOT_BUILT: Record<string, HookName[]> = {
   'page/home': [
     'initChatSystem', 'loadBroadcast', 'loadBanners', 'loadSideBanners',
     'updateSideBannersVisibility', 'loadNews', 'loadCurrencyRates', 'initCompactToggle', 'modBaslat',
-    'initWhatsNew', 'sevkHucreHtml', 'sevkSutunHazirla',
+    'initWhatsNew',
   ],
 };
 
