@@ -13,6 +13,10 @@ import type { SpecialHostStatus, SpecialSearchReply, SpecialSearchRequest } from
 import type { AppUpdateReply, ExtensionUpdateReply, UpdateInfo, UpdateProgress } from './updates.ts';
 import type { DesktopSupplierCredential, SupplierCredentialMap, SupplierCredentialSaveReply } from './supplier-credentials.ts';
 import type { QuoteDiskReply } from './quotes.ts';
+import type {
+  ChassisCredClearReply, ChassisCredGetReply, ChassisCredSaveReply, ChassisCredSaveRequest, FramesExecOptions, FramesExecReply,
+  PanelCommand, PanelReply, WebviewCommand, WebviewEvent, WebviewState,
+} from './chassis.ts';
 
 export interface RememberedLogin {
   email: string;
@@ -57,11 +61,15 @@ export interface HostApi {
   bridgeSearch(request: BridgeSearchRequest): Promise<BridgeSearchReply>;
   searchSpecial(request: SpecialSearchRequest): Promise<SpecialSearchReply>;
   specialHostStatus(): Promise<SpecialHostStatus>;
-  saseFramesExec(...args: unknown[]): Promise<unknown>;
-  sasePanel(...args: unknown[]): Promise<unknown>;
-  saseCredSave(...args: unknown[]): Promise<unknown>;
-  saseCredGet(...args: unknown[]): Promise<unknown>;
-  saseCredClear(...args: unknown[]): Promise<unknown>;
+  saseFramesExec(viewId: number | string, script: string, options?: FramesExecOptions | null): Promise<FramesExecReply>;
+  sasePanel(command: PanelCommand | string, viewId: number | string): Promise<PanelReply>;
+  saseCredSave(request: ChassisCredSaveRequest): Promise<ChassisCredSaveReply>;
+  saseCredGet(site: string): Promise<ChassisCredGetReply>;
+  saseCredClear(site: string): Promise<ChassisCredClearReply>;
+  /** The view id of the embedded view whose element has this id; null while there is none. */
+  webviewId(elementId: string): Promise<number | null>;
+  webviewNav(viewId: number, command: WebviewCommand, url?: string): Promise<WebviewState>;
+  onWebviewEvent(fn: Listener<WebviewEvent>): void;
   bridgeFocusTab(request: FocusTabRequest): Promise<Reply>;
   bridgeOpenTabs(request: TabStatusRequest): Promise<Reply>;
   bridgeTabStatus(request: TabStatusRequest): Promise<TabStatusReply>;
@@ -163,6 +171,9 @@ const METHODS = {
   saseCredSave: invoke('sase-cred-save'),
   saseCredGet: invoke('sase-cred-get'),
   saseCredClear: invoke('sase-cred-clear'),
+  webviewId: invoke('webview-id'),
+  webviewNav: invoke('webview-nav'),
+  onWebviewEvent: event('webview-event', 'adds'),
   bridgeFocusTab: invoke('bridge-focus-tab'),
   bridgeOpenTabs: invoke('bridge-open-tabs'),
   bridgeTabStatus: invoke('bridge-tab-status'),

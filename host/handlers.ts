@@ -7,6 +7,7 @@ import { registerKeyChannels } from './automation/keys.ts';
 import { registerAutomation } from './automation/register.ts';
 import { registerUpdates } from './updates/register.ts';
 import { registerQuotes } from './quotes/register.ts';
+import { registerChassis } from './chassis/register.ts';
 
 /** Features get the context they need: only the window's channels get the shell and the main window. */
 export function registerHandlers(ctx: WindowContext): void {
@@ -17,4 +18,5 @@ export function registerHandlers(ctx: WindowContext): void {
   registerAutomation(ctx);
   registerUpdates(ctx);
   registerQuotes(ctx);
+  registerChassis(ctx);
 }

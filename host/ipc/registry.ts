@@ -14,8 +14,15 @@ export interface PageSender {
   sendLine?<C extends EventChannel>(channel: C, payload: EventPayload<C>, line: string): void;
 }
 
+/** Where a page call came from, as the shell measured it: the page's view id and whether its frame is the top one (null: not known). */
+export interface CallFrom {
+  viewId: number;
+  top: boolean | null;
+}
+
 export interface IpcEvent {
   sender: PageSender;
+  from?: CallFrom;
 }
 
 export type Handler = (event: IpcEvent, ...args: any[]) => unknown;
@@ -31,6 +38,7 @@ export interface PageCall {
   kind: MethodKind;
   channel: string;
   args: unknown[];
+  from?: CallFrom;
 }
 
 /** Reply record of the transport: the page turns `ok: false` into a rejected call. */
@@ -109,14 +117,14 @@ export class IpcRegistry {
     const fn = this.handlers.get(call.channel)!;
     if (call.kind === 'send') {
       try {
-        await fn({ sender }, ...call.args);
+        await fn({ sender, from: call.from }, ...call.args);
       } catch (err) {
         console.error(`[ipc] ${call.channel}:`, errorText(err));
       }
       return { ok: true, value: undefined };
     }
     try {
-      const value = await fn({ sender }, ...call.args);
+      const value = await fn({ sender, from: call.from }, ...call.args);
       return nestedDeeper(value) ? { ok: false, error: TOO_DEEP_REPLY } : { ok: true, value };
     } catch (err) {
       return { ok: false, error: errorText(err) };

@@ -15,6 +15,7 @@ import { CdpConnection } from './cdp.ts';
 import { handleDownloads } from './downloads.ts';
 import { iconLink, pagePolicy, withIcon } from './document-policy.ts';
 import { clampedSize, resizeReporter } from './window-bounds.ts';
+import { allowSiteCookies, DOCUMENT_RESPONSES, EmbeddedViews, nextViewId, PageDirectory, WindowPage } from './embedded-view.ts';
 
 export { pagePolicy };
 import type {
@@ -87,6 +88,7 @@ export class ChromiumShell implements Shell {
   private syncServer?: Server;
   private syncUrl = '';
   readonly syncToken = randomBytes(24).toString('hex');
+  readonly pages = new PageDirectory();
   /** Set when a browser did not start; the host then ends with a failure code. */
   launchFailed = false;
   readonly names = {
@@ -314,12 +316,24 @@ class ChromiumWindow implements ShellWindow {
   /** Resolves when the browser process has ended (at most 5 s after a close). */
   readonly exited: Promise<void>;
   private resolveExited!: () => void;
+  readonly viewId = nextViewId();
+  private readonly ownPage = new WindowPage(this.viewId);
+  private readonly views: EmbeddedViews;
   readonly page: PageSender = {
     send: (channel, payload) => this.callInPage(this.shell.names.emit, channel, payload),
   };
 
   constructor(private readonly shell: ChromiumShell, private readonly options: WindowOptions) {
     this.exited = new Promise((resolve) => (this.resolveExited = resolve));
+    this.views = new EmbeddedViews({
+      cdp: { send: (m: string, params?: object, session?: string) => this.cdp ? this.cdp.send(m, params, session) : Promise.reject(new Error('no browser')) } as CdpConnection,
+      mainSession: () => this.session,
+      mainFrameId: () => this.mainFrameId,
+      emit: (payload) => this.callInPage(this.shell.names.emit, 'webview-event', payload),
+      created: (page) => shell.pages.created(page),
+      hooks: this.ownPage.hooks,
+    });
+    shell.pages.windows.add({ page: this.ownPage, views: this.views });
     this.launched = this.launch();
     this.launched.catch(async (err) => {
       // the browser's last words may still be on their way
@@ -342,6 +356,7 @@ class ChromiumWindow implements ShellWindow {
   private async launch(): Promise<void> {
     const o = this.shell.options;
     mkdirSync(o.userDataDir, { recursive: true });
+    allowSiteCookies(o.userDataDir);
     const proc = spawn(o.executablePath, this.shell.launchArgs(this.options), {
       stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
       windowsHide: false,
@@ -396,7 +411,10 @@ class ChromiumWindow implements ShellWindow {
       this.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba(this.options.backgroundColor) }),
       this.send('Runtime.addBinding', { name: this.shell.names.shell, executionContextName: ISOLATED_WORLD }),
       this.send('Page.addScriptToEvaluateOnNewDocument', { source: resizeReporter(this.shell.names.shell), worldName: ISOLATED_WORLD }),
+      // frames of other processes (embedded views) attach as targets of their own
+      this.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
     ]);
+    this.shell.pages.created(this.ownPage);
     this.setup.catch(() => {});
     this.windowIdReady = cdp
       .send('Browser.getWindowForTarget', { targetId: this.targetId })
@@ -416,12 +434,19 @@ class ChromiumWindow implements ShellWindow {
       // No second window: pop-ups and window.open targets close at once.
       const t = p.targetInfo;
       if (t.type === 'page' && this.targetId && t.targetId !== this.targetId) {
+        if (this.views.targetCreated(t)) return;
         this.cdp?.send('Target.closeTarget', { targetId: t.targetId }).catch(() => {});
       }
       return;
     }
     if (method === 'Target.targetDestroyed' && p.targetId === this.targetId) return this.markClosed();
     if (method === 'Target.detachedFromTarget' && p.sessionId === this.session) return this.markClosed();
+    if (method === 'Target.targetDestroyed') return this.views.targetDestroyed(p.targetId);
+    if (method === 'Target.detachedFromTarget') return this.views.detached(p.sessionId);
+    if (method === 'Target.attachedToTarget' && sessionId && (sessionId === this.session || this.views.isViewSession(sessionId))) {
+      return void this.views.attached(p, sessionId);
+    }
+    if (this.views.isViewSession(sessionId)) return this.views.onEvent(method, p, sessionId!);
     if (sessionId !== this.session) return;
     switch (method) {
       case 'Runtime.executionContextCreated': {
@@ -468,6 +493,14 @@ class ChromiumWindow implements ShellWindow {
       case 'Network.requestWillBeSent':
         if (p.type === 'Document') this.docRequests.set(p.requestId, { url: p.request.url, frameId: p.frameId });
         break;
+      case 'Page.frameDetached':
+        this.views.frameDetached(p.frameId, p.reason);
+        break;
+      case 'Network.responseReceivedExtraInfo': {
+        const req = this.docRequests.get(p.requestId);
+        if (req && req.frameId !== this.mainFrameId) this.views.keepCookies(this.session, p);
+        break;
+      }
       case 'Network.loadingFinished':
         this.docRequests.delete(p.requestId);
         break;
@@ -481,6 +514,10 @@ class ChromiumWindow implements ShellWindow {
         break;
       }
       case 'Fetch.requestPaused': {
+        if (p.responseStatusCode !== undefined || p.responseErrorReason !== undefined) {
+          void this.views.onResponse(this.session, p);
+          break;
+        }
         if (p.resourceType === 'Document' && this.appUrl && stripUrl(p.request.url) === this.appUrl) {
           this.answerAppDocument(p.requestId);
           break;
@@ -541,7 +578,8 @@ class ChromiumWindow implements ShellWindow {
     } else if (msg && typeof msg.channel === 'string' && (msg.kind === 'invoke' || msg.kind === 'send')) {
       // Events of this call may cross as their own text; its reply then refers to their rows.
       const relay = new CallRelay((channel, payload, keep) => this.callInPage(this.shell.names.emit, channel, payload, keep));
-      reply = relay.encode(await this.shell.dispatch({ kind: msg.kind, channel: msg.channel, args: Array.isArray(msg.args) ? msg.args : [] }, relay.sender));
+      const from = { viewId: this.viewId, top: ctx.frameId === this.mainFrameId };
+      reply = relay.encode(await this.shell.dispatch({ kind: msg.kind, channel: msg.channel, args: Array.isArray(msg.args) ? msg.args : [], from }, relay.sender));
     } else {
       reply = { ok: false, error: 'bad call' };
     }
@@ -568,6 +606,7 @@ class ChromiumWindow implements ShellWindow {
   private markClosed(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    this.ownPage.markDestroyed();
     this.emit({ type: 'closed' });
     this.shell.windowClosed(this);
     if (this.proc && this.proc.exitCode === null) {
@@ -596,9 +635,9 @@ class ChromiumWindow implements ShellWindow {
     this.appUrl = stripUrl(url);
     this.appAddress = url;
     this.appPath = path;
-    this.appPolicy = pagePolicy(query, this.shell.syncAddress, this.shell.options.frameHosts);
+    this.appPolicy = pagePolicy(query, this.shell.syncAddress, this.shell.options.frameHosts, this.options.webviews);
     this.appIcon = iconLink(this.options.icon);
-    const patterns: object[] = [{ urlPattern: this.appUrl + '*', resourceType: 'Document' }];
+    const patterns: object[] = [{ urlPattern: this.appUrl + '*', resourceType: 'Document' }, DOCUMENT_RESPONSES];
     patterns.push(...this.shell.rules.flatMap((r) =>
       r.hosts.flatMap((h) => ['http', 'https'].map((scheme) => ({
         urlPattern: `${scheme}://${h}/*`,

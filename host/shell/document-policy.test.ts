@@ -11,6 +11,7 @@ test('page policy: connections to the server and the sync channel, frames only f
     ['a host on this computer over http', {}, ['127.0.0.1:5555', 'LOCALHOST'], 'connect-src http://127.0.0.1:4100', 'frame-src http://127.0.0.1:5555 http://localhost'],
     ['a bad host or a whole scheme is dropped', { api: 'javascript:alert(1)' }, ['https:', '*', "x.com 'unsafe-inline'", 'a.com'], 'connect-src http://127.0.0.1:4100', 'frame-src https://a.com'],
   ];
+  assert.ok(pagePolicy({}, sync, ['www.youtube.com'], true).includes("frame-src https://www.youtube.com https: http://127.0.0.1:* http://localhost:*;"), 'a window with views');
   for (const [name, query, hosts, connect, frames] of cases) {
     const p = pagePolicy(query, sync, hosts);
     assert.ok(p.includes(connect + ';'), `${name}: ${p}`);

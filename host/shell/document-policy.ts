@@ -7,9 +7,10 @@ const LOOPBACK = /^(?:127\.0\.0\.1|localhost)(?::\d+)?$/i;
 /**
  * The application page's content policy, sent with its document on top of the page's own meta policy:
  * scripts only from the page's files, connections only to the server of the "api" query and the host's
- * synchronous channel, frames only from the given hosts (https; plain http for a host on this computer).
+ * synchronous channel, frames only from the given hosts (https; plain http for a host on this computer), or any web
+ * site when the window embeds views.
  */
-export function pagePolicy(query: Record<string, string>, syncUrl: string, frameHosts: readonly string[] = []): string {
+export function pagePolicy(query: Record<string, string>, syncUrl: string, frameHosts: readonly string[] = [], embedsSites = false): string {
   const origins = [query.api, syncUrl].flatMap((a) => {
     try {
       const u = new URL(a ?? '');
@@ -22,6 +23,8 @@ export function pagePolicy(query: Record<string, string>, syncUrl: string, frame
   const frames = frameHosts
     .filter((h) => /^[a-z0-9.-]+(?::\d+)?$/i.test(h))
     .map((h) => `${LOOPBACK.test(h) ? 'http' : 'https'}://${h.toLowerCase()}`);
+  // embedded views show any web site (and this computer's own over plain http), wherever its login leads
+  if (embedsSites) frames.push('https:', 'http://127.0.0.1:*', 'http://localhost:*');
   return `script-src 'self'; connect-src ${connect}; frame-src ${frames.length ? [...new Set(frames)].join(' ') : "'none'"}; object-src 'none'; base-uri 'none'`;
 }
 

@@ -3,7 +3,103 @@ import type { PageCall, CallResult, PageSender } from '../ipc/registry.ts';
 import type {
   Shell, ShellWindow, WindowOptions, WindowEvent, ContextMenuParams, MenuItem,
   RequestHeaderRule, CallDispatcher, OpenDialogOptions, OpenDialogResult,
+  ShellFrame, ShellPage, ShellPageKind, ShellPages, WebviewSettings, WindowOpenAction, WindowOpenRequest,
 } from './types.ts';
+
+let fakeIds = 0;
+
+/** A frame whose script runs are answered by `run` (a throw fails the run). */
+export class FakeFrame implements ShellFrame {
+  readonly scripts: string[] = [];
+  constructor(public origin: string, public url: string, public run: (script: string) => unknown = () => null) {}
+  async exec(script: string): Promise<unknown> {
+    this.scripts.push(script);
+    return await this.run(script);
+  }
+}
+
+/** A page of the fake shell: a window's page, an embedded view or a panel. */
+export class FakePage implements ShellPage {
+  readonly id = ++fakeIds;
+  framesList: FakeFrame[] = [];
+  readonly loaded: string[] = [];
+  readonly willAttach: ((s: WebviewSettings) => void)[] = [];
+  readonly didAttach: ((v: ShellPage) => void)[] = [];
+  openHandler?: (r: WindowOpenRequest) => WindowOpenAction;
+  private destroyed = false;
+  private readonly destroyedListeners: (() => void)[] = [];
+  visible = true;
+  closed = false;
+  readonly window: ShellPage['window'];
+
+  constructor(readonly kind: ShellPageKind, private readonly pages?: FakePages) {
+    this.window = kind === 'panel'
+      ? {
+        isVisible: async () => this.visible,
+        show: async () => void (this.visible = true),
+        hide: async () => void (this.visible = false),
+        close: () => {
+          this.closed = true;
+          this.destroy();
+        },
+      }
+      : null;
+  }
+
+  isDestroyed(): boolean { return this.destroyed; }
+  onDestroyed(listener: () => void): void { this.destroyedListeners.push(listener); }
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    for (const l of this.destroyedListeners.splice(0)) l();
+  }
+  async frames(): Promise<ShellFrame[]> { return this.framesList; }
+  onWillAttachWebview(listener: (s: WebviewSettings) => void): void { this.willAttach.push(listener); }
+  onDidAttachWebview(listener: (v: ShellPage) => void): void { this.didAttach.push(listener); }
+  setWindowOpenHandler(handler: (r: WindowOpenRequest) => WindowOpenAction): void { this.openHandler = handler; }
+  async loadURL(url: string): Promise<void> { this.loaded.push(url); }
+  elementId = '';
+  history: string[] = [];
+  async navigate(command: string, url?: string): Promise<{ url: string; canGoBack: boolean; canGoForward: boolean }> {
+    this.history.push(url ? `${command} ${url}` : command);
+    if (command === 'load' && url) this.loaded.push(url);
+    return { url: this.loaded[this.loaded.length - 1] ?? '', canGoBack: this.loaded.length > 1, canGoForward: false };
+  }
+
+  /** A view attaching inside this page, as the shell would do it: hooks before and after. */
+  attachWebview(settings: Partial<WebviewSettings> = {}): { view: FakePage; settings: WebviewSettings } {
+    const s: WebviewSettings = { elementId: 'saseWebview', partition: 'persist:sase', sandbox: null, ...settings };
+    for (const l of this.willAttach) l(s);
+    const view = this.pages!.create('webview');
+    view.elementId = s.elementId;
+    for (const l of this.didAttach) l(view);
+    return { view, settings: s };
+  }
+
+  /** The site asks for a window: the policy's answer, and the panel it opened. */
+  askWindow(request: Partial<WindowOpenRequest>): { action: WindowOpenAction; panel?: FakePage } {
+    const r: WindowOpenRequest = { url: '', frameName: '', disposition: 'new-window', features: '', ...request };
+    const action = this.openHandler ? this.openHandler(r) : 'deny';
+    if (action === 'same-view') void this.loadURL(r.url);
+    if (action !== 'panel') return { action };
+    const panel = this.pages!.create('panel');
+    this.onDestroyed(() => panel.window?.close());
+    return { action, panel };
+  }
+}
+
+export class FakePages implements ShellPages {
+  readonly all: FakePage[] = [];
+  private readonly listeners: ((p: ShellPage) => void)[] = [];
+  onPageCreated(listener: (p: ShellPage) => void): void { this.listeners.push(listener); }
+  pageById(id: number): ShellPage | undefined { return this.all.find((p) => p.id === id && !p.isDestroyed()); }
+  create(kind: ShellPageKind): FakePage {
+    const p = new FakePage(kind, this);
+    this.all.push(p);
+    for (const l of this.listeners) l(p);
+    return p;
+  }
+}
 
 export class FakeWindow implements ShellWindow {
   readonly actions: string[] = [];
@@ -17,8 +113,12 @@ export class FakeWindow implements ShellWindow {
   private readonly listeners: ((e: WindowEvent) => void)[] = [];
   private readonly menuListeners: ((p: ContextMenuParams) => void)[] = [];
   readonly page: PageSender = { send: (channel, payload) => void this.sent.push({ channel, payload }) };
+  readonly ownPage: FakePage;
+  get viewId(): number { return this.ownPage.id; }
 
-  constructor(readonly options: WindowOptions, private readonly onClosed: (w: FakeWindow) => void) {}
+  constructor(readonly options: WindowOptions, private readonly onClosed: (w: FakeWindow) => void, pages = new FakePages()) {
+    this.ownPage = pages.create('window');
+  }
 
   fire(event: WindowEvent): void {
     for (const l of this.listeners) l(event);
@@ -49,6 +149,7 @@ export class FakeWindow implements ShellWindow {
     if (this.destroyed) return;
     this.actions.push('close');
     this.destroyed = true;
+    this.ownPage.destroy();
     this.fire({ type: 'closed' });
     this.onClosed(this);
   }
@@ -65,6 +166,7 @@ export class FakeShell implements Shell {
   clipboard = '';
   quitCalled = false;
   ready = false;
+  readonly pages = new FakePages();
   private dispatcher?: CallDispatcher;
   private readonly closedListeners: (() => void)[] = [];
 
@@ -88,7 +190,7 @@ export class FakeShell implements Shell {
   createWindow(options: WindowOptions): ShellWindow {
     const w = new FakeWindow(options, (closed) => {
       if (this.windows.every((x) => x === closed || x.isDestroyed())) for (const l of this.closedListeners) l();
-    });
+    }, this.pages);
     this.windows.push(w);
     return w;
   }

@@ -1,0 +1,147 @@
+// Scripts the chassis page has the host run in every frame of its view: the selection reporter, the login
+// capture, the form and selection reader, and the per-tick script that joins them. They draw nothing; they
+// add listeners and a few `__kv` properties to the frame's window, and login values never go into a console line.
+import type { FramesExecOptions } from '../../common/chassis.ts';
+import { hostApi } from '../shared/api.ts';
+
+// The view's top frame is the one whose parent is the application page (or a window's own top).
+const SECIM_FN = `function __kvSecim() {
+  var s = window.getSelection ? window.getSelection() : null;
+  if (!s) return null;
+  var kod = String(s.toString()).replace(/\\s+/g, '');
+  if (!kod || kod.length > 40 || !s.rangeCount) return null;
+  var r = s.getRangeAt(0).getBoundingClientRect();
+  if (!r || (!r.width && !r.height)) return null;
+  var x = r.left, ust = r.top, alt = r.bottom, tam = true;
+  try {
+    var w = window;
+    for (var i = 0; i < 12 && w !== w.top && w.parent !== w.top; i++) {
+      var fe = w.frameElement;
+      if (!fe) { tam = false; break; }
+      var b = fe.getBoundingClientRect();
+      x += b.left; ust += b.top; alt += b.top;
+      w = w.parent;
+    }
+  } catch (e) { tam = false; }
+  return { kod: kod, x: Math.round(x), ust: Math.round(ust), alt: Math.round(alt), tam: tam };
+}`;
+
+/** The login field rule: the first visible password input and the visible text fields before it. */
+const ALANLAR_FN = `function __kvAlanlar(onceGorunur) {
+  var inputs = document.getElementsByTagName('input'), pw = null, i;
+  for (i = 0; i < inputs.length; i++) {
+    var e = inputs[i];
+    if (String(e.type).toLowerCase() === 'password' && e.getClientRects().length > 0) { pw = e; break; }
+  }
+  if (!pw) return null;
+  var once = [];
+  for (var j = 0; j < i; j++) {
+    var f = inputs[j], t = String(f.type || 'text').toLowerCase();
+    if ((t === 'text' || t === 'email') && onceGorunur(f)) once.push(f);
+  }
+  return { pw: pw, firma: once.length >= 2 ? once[once.length - 2] : null, kullanici: once.length ? once[once.length - 1] : null, n: once.length };
+}
+function __kvKutulu(e) { return e.getClientRects().length > 0; }`;
+
+export const SASE_SECIM_SCRIPT = `(function () {
+  if (window.__kvSecimKurulu3) return 'zaten';
+  window.__kvSecimKurulu3 = true;
+  ${SECIM_FN}
+  var son = null, bekleyen = null;
+  function yaz(line) { if (line === son) return; son = line; console.log(line); }
+  function rapor() {
+    var r = null;
+    try { r = __kvSecim(); } catch (e) { r = null; }
+    yaz(r ? '__KV_SECIM__' + JSON.stringify({ kod: r.kod, x: r.x, ust: r.ust, alt: r.alt, tam: r.tam }) : '__KV_SECIM__');
+  }
+  function iptal() { if (bekleyen) { clearTimeout(bekleyen); bekleyen = null; } }
+  function sonra(ms) { return function () { iptal(); bekleyen = setTimeout(function () { bekleyen = null; rapor(); }, ms); }; }
+  function gizle() { iptal(); yaz('__KV_SECIM__'); }
+  document.addEventListener('mouseup', sonra(10), true);
+  document.addEventListener('dblclick', sonra(10), true);
+  document.addEventListener('keyup', sonra(10), true);
+  document.addEventListener('selectionchange', sonra(140), true);
+  document.addEventListener('mousedown', gizle, true);
+  document.addEventListener('scroll', gizle, true);
+  window.addEventListener('resize', gizle, true);
+  return 'kuruldu';
+})()`;
+
+export const SASE_GIRIS_YAKALA_SCRIPT = `(function () {
+  if (window.__kvGirisKurulu) return 'zaten';
+  window.__kvGirisKurulu = true;
+  ${ALANLAR_FN}
+  var KELIMELER = ['giriş', 'giris', 'login', 'log in', 'sign in', 'anmelden'];
+  function yakala() {
+    var a = __kvAlanlar(function (e) { return e.offsetParent !== null; });
+    if (!a || !a.pw.value) return;
+    window.__kvSonGiris = { firma: a.firma ? a.firma.value : '', kullanici: a.kullanici ? a.kullanici.value : '', sifre: a.pw.value };
+    console.log('__KV_LOGIN__');
+  }
+  document.addEventListener('click', function (ev) {
+    var el = ev.target;
+    for (var k = 0; k < 4 && el && el.nodeType === 1; k++, el = el.parentElement) {
+      var tag = el.tagName, rol = el.getAttribute('role');
+      if (tag !== 'BUTTON' && tag !== 'INPUT' && rol !== 'button') continue;
+      var metin = ((el.textContent || '') + ' ' + (el.value || '')).toLowerCase();
+      for (var w = 0; w < KELIMELER.length; w++) if (metin.indexOf(KELIMELER[w]) >= 0) { yakala(); return; }
+    }
+  }, true);
+  document.addEventListener('submit', function () { yakala(); }, true);
+  document.addEventListener('keydown', function (ev) {
+    var t = ev.target;
+    if (ev.isTrusted && t && (t.tagName === 'INPUT' || t.tagName === 'TEXTAREA')) window.__kvKullaniciYazdi = true;
+    var f = document.activeElement;
+    if (ev.key === 'Enter' && f && f.tagName === 'INPUT' && String(f.type).toLowerCase() === 'password') yakala();
+  }, true);
+  return 'kuruldu';
+})()`;
+
+export const SASE_OKU_SCRIPT = `(function () {
+  var r = { form: 0, firma: '', kullanici: '', sifre: '', secim: null };
+  try {
+    ${ALANLAR_FN}
+    ${SECIM_FN}
+    var a = __kvAlanlar(__kvKutulu);
+    if (a) {
+      r.form = 1;
+      r.sifre = String(a.pw.value || '');
+      if (a.firma) r.firma = String(a.firma.value || '');
+      if (a.kullanici) r.kullanici = String(a.kullanici.value || '');
+    }
+    var s = __kvSecim();
+    if (s) r.secim = s;
+  } catch (e) {}
+  return JSON.stringify(r);
+})()`;
+
+/** The reporter and the capture, each failing alone, then the reader, whose JSON text is the value. */
+export function saseTikScript(): string {
+  return `(function () {
+  try { ${SASE_SECIM_SCRIPT}; } catch (e) {}
+  try { ${SASE_GIRIS_YAKALA_SCRIPT}; } catch (e) {}
+  return ${SASE_OKU_SCRIPT};
+})()`;
+}
+
+/** Each frame's value of the script in the view, in frame order; empty on failure. */
+export async function saseTumCerceveler(viewId: number, script: string): Promise<unknown[]> {
+  try {
+    const r = await hostApi().saseFramesExec(viewId, script);
+    return r.ok ? r.sonuclar : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The values and each frame's origin; two empty lists on failure. */
+export async function saseTumCercevelerTam(
+  viewId: number, script: string, options?: FramesExecOptions | null,
+): Promise<{ sonuclar: unknown[]; originler: (string | null)[] }> {
+  try {
+    const r = await hostApi().saseFramesExec(viewId, script, options ?? undefined);
+    return r.ok ? { sonuclar: r.sonuclar, originler: r.originler } : { sonuclar: [], originler: [] };
+  } catch {
+    return { sonuclar: [], originler: [] };
+  }
+}
