@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { startApp, closeFromPage, removeDir, type RunningApp } from './harness/app.ts';
 import { tempDir } from './harness/fs.ts';
 import { startChassisSites } from './fixtures/chassis-sites.ts';
-import { SASE_OKU_SCRIPT, saseTikScript } from '../page/chassis/frame-scripts.ts';
+import { SASE_GIRIS_YAKALA_SCRIPT, SASE_OKU_SCRIPT, SASE_SECIM_SCRIPT, saseTikScript } from '../page/chassis/frame-scripts.ts';
 
 /** The fixture sites are on this computer: frames of such sites need the answer a dealer would give the browser's prompt
  *  (asked of the application page, the top-level document). */
@@ -138,6 +138,18 @@ test('chassis view in the application window', { timeout: 180_000 }, async (t) =
       const inner = JSON.parse((await exec(page, id, SASE_OKU_SCRIPT)).sonuclar[2]);
       assert.equal(inner.secim.kod, '1K0615301');
       assert.equal(inner.secim.tam, false, 'an enclosing frame of another origin cannot be read');
+    });
+
+    await t.test('reporter and capture install once; a window at a web address loads in the same view', async () => {
+      await exec(page, id, saseTikScript());
+      assert.deepEqual((await exec(page, id, SASE_SECIM_SCRIPT)).sonuclar, ['zaten', 'zaten', 'zaten']);
+      assert.deepEqual((await exec(page, id, SASE_GIRIS_YAKALA_SCRIPT)).sonuclar, ['zaten', 'zaten', 'zaten']);
+      const pages = app!.browser.contexts().flatMap((c) => c.pages()).length;
+      await exec(page, id, `window.open(${JSON.stringify(sites.b + '/form2')}, '_blank') ? 'w' : 'n'`);
+      await until('the address in the view', async () => (await exec(page, id, 'location.href')).sonuclar?.[0] === sites.b + '/form2');
+      await new Promise((res) => setTimeout(res, 300));
+      assert.equal(app!.browser.contexts().flatMap((c) => c.pages()).length, pages, 'no second window');
+      assert.equal((await nav(page, id, 'state')).url, sites.b + '/form2');
     });
 
     await t.test('a hostile site reaches nothing of the page, and its fake lines change nothing', async () => {

@@ -45,7 +45,7 @@ export function allowSiteCookies(userDataDir: string): void {
 export function withoutFrameAncestors(policy: string): string {
   return policy
     .split(',')
-    .map((p) => p.split(';').filter((d) => d.trim() && !/^\s*frame-ancestors(\s|$)/i.test(d)).join(';').trim())
+    .map((p) => p.split(';').map((d) => d.trim()).filter((d) => d && !/^frame-ancestors(\s|$)/i.test(d)).join('; '))
     .filter(Boolean)
     .join(', ');
 }
