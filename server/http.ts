@@ -38,12 +38,27 @@ function deviceId(req: FastifyRequest): string | undefined {
   return b && typeof b === 'object' && typeof b.hwid === 'string' && b.hwid ? b.hwid : undefined;
 }
 
-export async function requireSession(req: FastifyRequest, _reply: FastifyReply): Promise<void> {
+function bearer(req: FastifyRequest): string {
   const m = BEARER_RE.exec(req.headers.authorization ?? '');
   if (!m) throw sessionError('SESSION_NOT_FOUND');
+  return m[1];
+}
+
+export async function requireSession(req: FastifyRequest, _reply: FastifyReply): Promise<void> {
+  const token = bearer(req);
   const hwid = deviceId(req);
   if (!hwid) throw new ApiError(400, 'Cihaz kimliği eksik', 'HWID_MISSING');
-  req.auth = await authenticate(req.server.ctx, m[1], hwid);
+  req.auth = await authenticate(req.server.ctx, token, hwid);
+}
+
+/** The session of a request that carries only its bearer header (no device header). */
+export async function requireBearer(req: FastifyRequest, _reply: FastifyReply): Promise<void> {
+  req.auth = await authenticate(req.server.ctx, bearer(req), null);
+}
+
+export async function requireAdmin(req: FastifyRequest, reply: FastifyReply): Promise<void> {
+  await requireSession(req, reply);
+  if (req.auth?.user.role !== 'admin') throw new ApiError(403, 'Bu işlem için yetkiniz yok', 'FORBIDDEN');
 }
 
 export function session(req: FastifyRequest): SessionInfo {
