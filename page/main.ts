@@ -20,6 +20,10 @@ import './portal-sessions/auto-open.ts';
 import { katalogBaslat } from './portal-sessions/catalog.ts';
 import './account/updates.ts';
 import { initBulk } from './bulk/bulk.ts';
+import './home/content.ts';
+import './home/chat.ts';
+import './home/whats-new.ts';
+import { startCurrencyRates } from './home/currency.ts';
 
 function step(name: string, fn: () => unknown): void {
   try {
@@ -48,3 +52,4 @@ step('supplier colours', initSupplierColors);
 step('session', initApp);
 step('update notices', () => hooks.initUpdateNotices());
 step('version', showVersion);
+step('currency rates', startCurrencyRates);

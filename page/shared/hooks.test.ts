@@ -19,9 +19,8 @@ const NOT_BUILT: Record<string, HookName[]> = {
   'page/quotes': ['teklif'],
   'page/chassis': ['initSaseTab'],
   'page/home': [
-    'initManagerBtn', 'initChatSystem', 'loadBroadcast', 'loadBanners', 'loadSideBanners',
-    'updateSideBannersVisibility', 'loadNews', 'loadCurrencyRates', 'initCompactToggle', 'modBaslat', 'initAyarGruplari',
-    'initWhatsNew', 'updateSettingsUserInfo', 'sevkHucreHtml', 'sevkSutunHazirla',
+    'initManagerBtn', 'initCompactToggle', 'modBaslat', 'initAyarGruplari', 'updateSettingsUserInfo', 'sevkHucreHtml',
+    'sevkSutunHazirla',
   ],
 };
 
