@@ -77,7 +77,8 @@ function checked(reply: any): any {
   return reply;
 }
 
-export async function updateChatBadge(): Promise<void> {
+/** Reads the unread total into the badge; with `reloadOnGrowth` an open panel reloads when it grew. */
+async function refreshUnread(reloadOnGrowth: boolean): Promise<void> {
   const token = getToken();
   if (!token) return;
   try {
@@ -85,11 +86,17 @@ export async function updateChatBadge(): Promise<void> {
     if (r?.success !== true) return;
     const total = Number(r.total) || 0;
     setBadge(total);
+    if (reloadOnGrowth && chatState.chatPanelVisible && total > chatState.lastKnownUnread) void loadChatMessages();
     chatState.lastKnownUnread = total;
   } catch {
     // the badge keeps its state
   }
 }
+
+export const updateChatBadge = (): Promise<void> => refreshUnread(false);
+
+/** The poll. */
+export const checkNewMessages = (): Promise<void> => refreshUnread(true);
 
 export async function loadChatMessages(): Promise<void> {
   const token = getToken();
@@ -136,21 +143,6 @@ export async function sendChatMessage(): Promise<void> {
       btn.disabled = false;
       btn.textContent = 'Gönder';
     }
-  }
-}
-
-export async function checkNewMessages(): Promise<void> {
-  const token = getToken();
-  if (!token) return;
-  try {
-    const r = await getJson('/messages/unread', token);
-    if (r?.success !== true) return;
-    const total = Number(r.total) || 0;
-    setBadge(total);
-    if (chatState.chatPanelVisible && total > chatState.lastKnownUnread) void loadChatMessages();
-    chatState.lastKnownUnread = total;
-  } catch {
-    // silent
   }
 }
 
