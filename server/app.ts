@@ -18,6 +18,7 @@ import { configRoutes } from './config/routes.ts';
 import { bundleRoutes } from './bundle/routes.ts';
 import { logRoutes } from './logs/routes.ts';
 import { fileRoutes } from './files/routes.ts';
+import { managerRoutes } from './manager/routes.ts';
 import { contentRoutes } from './content/routes.ts';
 
 export interface ServerDeps {
@@ -118,6 +119,7 @@ export async function buildServer(settings: ServerSettings, deps: ServerDeps = {
       await configRoutes(api);
       await bundleRoutes(api);
       await logRoutes(api);
+      await managerRoutes(api);
       await contentRoutes(api);
     },
     { prefix: '/api' },

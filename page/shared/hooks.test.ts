@@ -19,8 +19,7 @@ const NOT_BUILT: Record<string, HookName[]> = {
   'page/quotes': ['teklif'],
   'page/chassis': ['initSaseTab'],
   'page/home': [
-    'initManagerBtn', 'initCompactToggle', 'modBaslat', 'initAyarGruplari', 'updateSettingsUserInfo', 'sevkHucreHtml',
-    'sevkSutunHazirla',
+    'initCompactToggle', 'modBaslat', 'sevkHucreHtml', 'sevkSutunHazirla',
   ],
 };
 
