@@ -43,7 +43,10 @@ before(async () => {
   shell = await import('../shared/shell.ts');
 });
 
-after(() => new Promise<void>((r) => stub.close(() => r())));
+after(() => new Promise<void>((r) => {
+  stub.closeAllConnections();
+  stub.close(() => r());
+}));
 
 beforeEach(() => {
   fx.reset();
@@ -261,8 +264,8 @@ test('what\'s new: the dot, one opening by itself, the poll\'s one toast, text o
   shell.initTabs();
   await wn.initWhatsNew();
   assert.ok($('whatsNewDot').classList.contains('show'));
-  assert.equal(localStorage.getItem('lumeko_changelog_autoshown'), 'n1');
   fx.clock.advance(1500);
+  assert.equal(localStorage.getItem('lumeko_changelog_autoshown'), 'n1');
   assert.ok($('tab-whatsnew').classList.contains('active'), 'opened by itself');
   assert.equal(localStorage.getItem('lumeko_changelog_seen'), 'n1');
   assert.ok(!$('whatsNewDot').classList.contains('show'));
@@ -272,6 +275,19 @@ test('what\'s new: the dot, one opening by itself, the poll\'s one toast, text o
   assert.equal(card.querySelector('iframe')!.getAttribute('src'), 'https://www.youtube-nocookie.com/embed/abcdefgh?rel=0');
   assert.deepEqual([...$('whatsNewList').querySelectorAll('.wn-link')].map((a) => a.textContent), ["▶ YouTube'da izle ↗", '▶ Videoyu izle ↗']);
   assert.equal(card.querySelector('.wn-date')!.textContent, '29.12.2026');
+
+  // a dealer who moved to another tab within the wait is not pulled away; the next start opens it
+  for (const k of ['lumeko_changelog_seen', 'lumeko_changelog_autoshown']) localStorage.removeItem(k);
+  document.querySelector<HTMLElement>('.tab-btn[data-tab="home"]')!.click();
+  await wn.initWhatsNew();
+  document.querySelector<HTMLElement>('.tab-btn[data-tab="search"]')!.click();
+  fx.clock.advance(1500);
+  assert.ok($('tab-search').classList.contains('active'));
+  assert.ok($('whatsNewDot').classList.contains('show'));
+  assert.equal(localStorage.getItem('lumeko_changelog_autoshown'), null);
+  await wn.initWhatsNew();
+  fx.clock.advance(1500);
+  assert.ok($('tab-whatsnew').classList.contains('active'));
 
   // a second start with the same newest item: no dot, no opening
   document.querySelector<HTMLElement>('.tab-btn[data-tab="home"]')!.click();

@@ -144,6 +144,8 @@ export async function whatsNewPoll(): Promise<void> {
   }
 }
 
+const activeTab = (): string | null => document.querySelector('.tab-content.active')?.id ?? null;
+
 let wired = false;
 
 export async function initWhatsNew(): Promise<void> {
@@ -170,8 +172,13 @@ export async function initWhatsNew(): Promise<void> {
   if (id === null || store(SEEN_KEY) === id) return;
   dot(true);
   if (store(AUTOSHOWN_KEY) !== id) {
-    remember(AUTOSHOWN_KEY, id);
-    clock.setTimeout(() => btn.click(), AUTO_OPEN_MS);
+    // a dealer who has already moved to another tab is not pulled away; the dot stays
+    const startTab = activeTab();
+    clock.setTimeout(() => {
+      if (activeTab() !== startTab || !getToken()) return;
+      remember(AUTOSHOWN_KEY, id);
+      btn.click();
+    }, AUTO_OPEN_MS);
   }
 }
 
