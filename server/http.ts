@@ -51,14 +51,17 @@ export async function requireSession(req: FastifyRequest, _reply: FastifyReply):
   req.auth = await authenticate(req.server.ctx, token, hwid);
 }
 
-/** The session of a request that carries only its bearer header (no device header). */
-export async function requireBearer(req: FastifyRequest, _reply: FastifyReply): Promise<void> {
-  req.auth = await authenticate(req.server.ctx, bearer(req), null);
-}
-
 export async function requireAdmin(req: FastifyRequest, reply: FastifyReply): Promise<void> {
   await requireSession(req, reply);
   if (req.auth?.user.role !== 'admin') throw new ApiError(403, 'Bu işlem için yetkiniz yok', 'FORBIDDEN');
+}
+
+/**
+ * The session of a client that sends only its bearer token (the page's direct requests): the device the
+ * session was opened on stands for the missing device header; a device header that is sent is checked.
+ */
+export async function requireBearer(req: FastifyRequest, _reply: FastifyReply): Promise<void> {
+  req.auth = await authenticate(req.server.ctx, bearer(req), deviceId(req) ?? null);
 }
 
 export function session(req: FastifyRequest): SessionInfo {

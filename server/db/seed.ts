@@ -10,6 +10,9 @@ import { normalEmail, normalPhone } from '../auth/users.ts';
 import { setState } from '../state.ts';
 import { currentDocuments, recordAcceptances } from '../legal/documents.ts';
 import { addContent, CONTENT_KINDS, type ContentInput, type ContentKind } from '../content/routes.ts';
+import { seedDeadstock } from '../exchange/seed.ts';
+import { checkPayload } from '../exchange/items.ts';
+import type { DeadStockPayload } from '../../common/deadstock.ts';
 
 export interface SeedSupplier {
   name: string;
@@ -57,6 +60,17 @@ export interface SeedContent {
   messages?: { id: string; to?: string; from: 'admin' | 'user'; content: string; ageMinutes?: number; read?: boolean }[];
 }
 
+/**
+ * A dead-stock item of the account's firm; `approvedDaysAgo` lists it (past 30 days it needs an update). An item
+ * of an account that is not there is left out (a seed made from this one may hold other accounts).
+ */
+export interface SeedDeadstockItem extends DeadStockPayload {
+  id: string;
+  owner: string;
+  approvedDaysAgo?: number;
+  rejectReason?: string;
+}
+
 export interface SeedData {
   content?: SeedContent;
   suppliers?: SeedSupplier[];
@@ -64,6 +78,7 @@ export interface SeedData {
   users?: SeedUser[];
   brands?: { originalBrands?: string[]; equivalentBrands?: string[] };
   releases?: { extension?: Record<string, unknown>; app?: Record<string, unknown> };
+  deadstock?: SeedDeadstockItem[];
 }
 
 const SUPPLIER_NAME_RE = /^[A-Za-z0-9._-]{1,80}$/;
@@ -108,6 +123,11 @@ export function validateSeed(data: unknown): SeedData {
   for (const m of d.content?.messages ?? []) {
     check(typeof m.id === 'string' && typeof m.content === 'string' && (m.from === 'admin' || m.from === 'user'), `message ${JSON.stringify(m.id)}`);
     check(m.from === 'admin' || m.to, `message ${m.id}: a user's message needs its conversation`);
+  }
+  for (const it of d.deadstock ?? []) {
+    check(typeof it.id === 'string' && /^[A-Za-z0-9-]{1,64}$/.test(it.id), `dead-stock id ${JSON.stringify(it.id)}`);
+    check(typeof it.owner === 'string', `owner of dead-stock item ${it.id}`);
+    check(!('error' in checkPayload(it)), `dead-stock item ${it.id}`);
   }
   return d;
 }
@@ -229,4 +249,5 @@ export async function applySeed(ctx: ServerContext, data: SeedData): Promise<voi
   if (data.brands) await setState(ctx, 'brands', data.brands);
   if (data.releases) await setState(ctx, 'releases', data.releases);
   if (data.content) await seedContent(ctx, data.content);
+  if (data.deadstock) await seedDeadstock(ctx, data.deadstock);
 }
