@@ -287,7 +287,11 @@ test('what\'s new: the dot, one opening by itself, the poll\'s one toast, text o
   assert.equal(localStorage.getItem('lumeko_changelog_autoshown'), null);
   await wn.initWhatsNew();
   fx.clock.advance(1500);
-  assert.ok($('tab-whatsnew').classList.contains('active'));
+  assert.ok($('tab-search').classList.contains('active'), 'a start over another tab does not open it either');
+  document.querySelector<HTMLElement>('.tab-btn[data-tab="home"]')!.click();
+  await wn.initWhatsNew();
+  fx.clock.advance(1500);
+  assert.ok($('tab-whatsnew').classList.contains('active'), 'the next start over the home tab opens it');
 
   // a second start with the same newest item: no dot, no opening
   document.querySelector<HTMLElement>('.tab-btn[data-tab="home"]')!.click();

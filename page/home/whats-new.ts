@@ -172,10 +172,9 @@ export async function initWhatsNew(): Promise<void> {
   if (id === null || store(SEEN_KEY) === id) return;
   dot(true);
   if (store(AUTOSHOWN_KEY) !== id) {
-    // a dealer who has already moved to another tab is not pulled away; the dot stays
-    const startTab = activeTab();
+    // only over the home tab the screen opens on: a dealer who has moved on is not pulled away; the dot stays
     clock.setTimeout(() => {
-      if (activeTab() !== startTab || !getToken()) return;
+      if (activeTab() !== 'tab-home' || !getToken()) return;
       remember(AUTOSHOWN_KEY, id);
       btn.click();
     }, AUTO_OPEN_MS);
