@@ -233,7 +233,8 @@ async function seedContent(ctx: ServerContext, c: SeedContent): Promise<void> {
   const admin = await ctx.db.selectFrom('users').select('id').where('role', '=', 'admin').orderBy('created_at').executeTakeFirst();
   for (const m of c.messages ?? []) {
     const to = m.to ? await ctx.db.selectFrom('users').select('id').where('email', '=', normalEmail(m.to)).executeTakeFirst() : undefined;
-    if (m.to && !to) throw new Error(`seed: user ${m.to} of message ${m.id} is missing`);
+    // a seed made from this one may hold other accounts
+    if (m.to && !to) continue;
     const at = now - (m.ageMinutes ?? 0) * 60_000;
     await ctx.db.insertInto('messages').values({
       id: m.id, user_id: to?.id ?? null, sender_id: m.from === 'admin' ? admin?.id ?? null : to?.id ?? null,
