@@ -40,7 +40,8 @@ function grupHtml(row: PriceUpdateResultRow, i: number): string {
     + `<div class="og-bas og-tikla"><span class="og-ok">▾</span>${basParcalari(row)}`
     + '<span>Yeni alış: <b class="og-yeni">—</b> <span class="og-fark"></span></span>'
     + `<span class="tkf-soluk">${toplam} sonuç</span><span class="og-ac">${row.acik ? '▴ Gizle' : '▾ Tümünü Gör'}</span></div>`
-    + '<table class="og-tablo"><thead><tr><th>#</th><th>Seç</th><th>Stok Kodu</th><th>OEM</th><th>Marka</th><th>Ürün Adı</th><th>Depo</th><th>Firma</th>'
+    + '<table class="og-tablo"><colgroup><col style="width:34px"><col style="width:40px"><col style="width:11%"><col style="width:12%">'
+    + '<col style="width:9%"><col><col style="width:11%"><col style="width:10%"><col style="width:8%"><col style="width:13%"></colgroup><thead><tr><th>#</th><th>Seç</th><th>Stok Kodu</th><th>OEM</th><th>Marka</th><th>Ürün Adı</th><th>Depo</th><th>Firma</th>'
     + '<th class="tkf-sag">Fiyat</th><th class="tkf-sag">Fark</th></tr></thead><tbody>'
     + '<tr class="og-secilen"></tr>'
     + `<tr class="og-birak"><td></td><td class="og-sec"><input type="radio" name="${isim}" value="-1"${(row.secim ?? -1) < 0 ? ' checked' : ''}></td>`

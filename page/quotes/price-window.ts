@@ -213,8 +213,8 @@ function sonucCiz(kap: HTMLElement, st: PriceUpdateState, bas: string): void {
       + '<button type="button" id="tkfGzToplu" title="Bu stok kodlarını Toptancı Arama → Toplu arama kutusuna ekler; oradan yeni ürün seçip 📄 ile teklife eklersin">🔍 Bulunamayanları toplu aramaya ekle</button>' : '')
     + geri;
   kap.innerHTML = `<div class="tkf-gz-kutu">${bas}${chipHtml(rows)}<div class="tkf-gz-liste"><table class="tkf-gz-tablo">`
-    + '<colgroup><col style="width:28px"><col style="width:10%"><col><col style="width:9%"><col style="width:7%"><col style="width:21%">'
-    + '<col style="width:7%"><col style="width:10%"><col style="width:8%"><col style="width:13%"></colgroup>'
+    + '<colgroup><col style="width:28px"><col style="width:9%"><col><col style="width:8%"><col style="width:7%"><col style="width:23%">'
+    + '<col style="width:7%"><col style="width:12%"><col style="width:10%"><col style="width:12%"></colgroup>'
     + `<thead><tr><th></th><th>Stok Kodu</th><th>Ürün</th><th>Eski firma</th><th class="tkf-sag">Eski alış${m}</th><th>Yeni firma</th>`
     + `<th class="tkf-sag">Yeni alış${m}</th><th class="tkf-sag">Fark</th><th class="tkf-sag">Satış${m}</th><th>Durum</th></tr></thead>`
     + `<tbody>${rows.map(satirHtml).join('')}</tbody></table></div>`
