@@ -447,3 +447,29 @@ test('the OEM window: a choice made in advance, picks by row click, the keep cho
   clock.advance(1);
   assert.deepEqual([l1.firma, l1.kod, l1.marka, l1.alis, l1.satis, l1.k], ['anadolu', 'A1', 'MANN', 120, null, 'anadolu|A1|120']);
 });
+
+test('a new quote stops a running search and drops the undo; the late answers are shown nowhere', async () => {
+  start([ln('anadolu', 'A', 10), ln('anadolu', 'B', 10)]);
+  host({ A: [row('anadolu', 'A', 12)], B: [row('anadolu', 'B', 12)] });
+  await run();
+  press('tkfGzUygula');
+  assert.ok($('tkfGzDurumGeri'));
+  let release: () => void = () => {};
+  const asked = host((req) => new Promise((resolve) => (release = () => resolve({ ok: true, results: [row('anadolu', req.query, 9)], failed: [] }))));
+  $('tkfGuncelle').click();
+  await settle();
+  assert.equal(asked.length, 1);
+  $('tkfYeni').click();
+  assert.equal(durum(), null);
+  assert.equal($('tkfGuncelDurum').innerHTML, '', 'the undo is gone with the old quote');
+  assert.equal($('tkfGuncelKabi').innerHTML, '');
+  assert.equal(quoteState.guncelOnce, null);
+  release();
+  for (let i = 0; i < 20; i++) {
+    await settle();
+    clock.advance(100);
+  }
+  assert.equal(asked.length, 1, 'the search ends at its next job');
+  assert.equal(bulkState.__teklifAraniyor, false);
+  assert.equal($('tkfGuncelKabi').innerHTML, '', 'its answers are shown nowhere');
+});

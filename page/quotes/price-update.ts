@@ -66,14 +66,15 @@ export function fiyatGuncelleBaslat(): void {
   }).then((answers) => {
     st.calisiyor = false;
     st.sonuc = oemMod ? guncelEslestirOem(kalemler, answers) : guncelEslestir(kalemler, answers);
-    if (guncelMi()) panelCiz();
-  }, (err: unknown) => {
+  }).catch((err: unknown) => {
     st.calisiyor = false;
+    st.sonuc = null;
     const e = err as { kural?: unknown; message?: unknown } | null;
     const metin = e && typeof e === 'object' && e.message ? String(e.message) : String(err);
     st.mesaj = e && typeof e === 'object' && e.kural ? metin : `Arama yapılamadı: ${metin}`;
+  }).finally(() => {
     if (guncelMi()) panelCiz();
-  });
+  }).catch((err: unknown) => console.error('[Teklif] fiyat güncelleme:', err));
 }
 
 /** A new or opened quote: a running search is told to stop, the state and its undo are dropped. */
