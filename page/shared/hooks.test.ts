@@ -16,8 +16,7 @@ const NOT_BUILT: Record<string, HookName[]> = {
     'oaTopluAcik', 'oaTopluKapat', 'oaTopluYenile', 'oaTopluBarGoster', 'oaAlimTara',
   ],
   'page/quotes': [
-    'teklifPdfAl', 'teklifExcelAl', 'teklifGecmiseKaydet', 'teklifGecmisCiz', 'teklifGecmisTumunuSil', 'teklifFiyatGuncelle',
-    'teklifGuncelBirak', 'teklifGuncelEsc', 'teklifOnceSonraHtml',
+    'teklifPdfAl', 'teklifExcelAl', 'teklifGecmiseKaydet', 'teklifGecmisCiz', 'teklifGecmisTumunuSil',
   ],
   'page/chassis': ['initSaseTab'],
   'page/home': [
