@@ -75,6 +75,11 @@ export const SELECTION_MARKER = '__KV_SECIM__';
 export const LOGIN_MARKER = '__KV_LOGIN__';
 export const MAX_SCRIPT_LENGTH = 200_000;
 
+/** The element of an embedded view: an iframe with this partition attribute (the one partition there is)... */
+export const VIEW_PARTITION = 'persist:sase';
+/** ...and these sandbox flags from its creation: what a browser tab allows, except steering the application page. */
+export const VIEW_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox allow-modals allow-downloads';
+
 /** Navigation of an embedded view, asked by the page. */
 export type WebviewCommand = 'load' | 'back' | 'forward' | 'reload' | 'state';
 

@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { startApp, closeFromPage, removeDir, type RunningApp } from './harness/app.ts';
 import { tempDir } from './harness/fs.ts';
 import { startChassisSites } from './fixtures/chassis-sites.ts';
+import { VIEW_PARTITION, VIEW_SANDBOX } from '../common/chassis.ts';
 import { SASE_GIRIS_YAKALA_SCRIPT, SASE_OKU_SCRIPT, SASE_SECIM_SCRIPT, saseTikScript } from '../page/chassis/frame-scripts.ts';
 
 /** The fixture sites are on this computer: frames of such sites need the answer a dealer would give the browser's prompt
@@ -22,7 +23,7 @@ async function allowLocalFrames(app: RunningApp, origins: string[]): Promise<voi
 
 /** What the chassis tab will do: an element that holds the view, in the persistent partition. */
 async function openView(page: Page, url: string): Promise<number> {
-  await page.evaluate((src) => {
+  await page.evaluate(([src, partition, sandbox]) => {
     const w = window as any;
     if (!w.__olaylar) {
       w.__olaylar = [];
@@ -31,12 +32,12 @@ async function openView(page: Page, url: string): Promise<number> {
     document.getElementById('saseWebview')?.remove();
     const f = document.createElement('iframe');
     f.id = 'saseWebview';
-    f.setAttribute('partition', 'persist:sase');
-    f.setAttribute('sandbox', 'allow-scripts allow-same-origin allow-forms allow-popups');
+    f.setAttribute('partition', partition);
+    f.setAttribute('sandbox', sandbox);
     f.src = src;
     f.style.cssText = 'position:fixed;left:0;top:120px;width:1280px;height:680px;border:0;background:#fff;z-index:99999';
     document.body.appendChild(f);
-  }, url);
+  }, [url, VIEW_PARTITION, VIEW_SANDBOX]);
   for (const end = Date.now() + 15_000; Date.now() < end; await new Promise((r) => setTimeout(r, 100))) {
     const id = await page.evaluate(() => (window as any).api.webviewId('saseWebview'));
     if (typeof id === 'number') return id;

@@ -12,7 +12,7 @@ import { loadHost } from '../app.ts';
 import { RecordingRunner } from '../platform/runner.ts';
 import type { CallFrom, CallResult } from '../ipc/registry.ts';
 import { saseIzinliHedefler, windowPolicy } from './guard.ts';
-import { VIEW_SANDBOX } from '../shell/embedded-view.ts';
+import { VIEW_SANDBOX } from '../../common/chassis.ts';
 import { SASE_CREDENTIALS } from './credentials.ts';
 
 function host(env: Record<string, string> = {}) {

@@ -1,7 +1,7 @@
 // Hardening of embedded web views: their settings, the set of views the chassis channels may target, and
 // what becomes of the windows a chassis site opens.
 import type { Shell, ShellPage, WindowOpenAction, WindowOpenRequest } from '../shell/types.ts';
-import { VIEW_SANDBOX } from '../shell/embedded-view.ts';
+import { VIEW_SANDBOX } from '../../common/chassis.ts';
 
 /** View ids the chassis channels accept: attached web views and inner panels, never the main window's page. */
 export const saseIzinliHedefler = new Set<number>();

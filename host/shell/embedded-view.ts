@@ -4,14 +4,13 @@
 // keeps their login cookies as a browser tab would, runs scripts in all its frames and reports its events.
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { VIEW_PARTITION } from '../../common/chassis.ts';
 import { writeWhole } from '../stores/files.ts';
 import type { CdpConnection } from './cdp.ts';
 import type {
   ShellFrame, ShellPage, ShellPageKind, ShellPages, WebviewSettings, WindowOpenAction, WindowOpenRequest,
 } from './types.ts';
 
-/** The one storage partition views may ask for: the profile's own, apart from the page's file-origin storage. */
-export const VIEW_PARTITION = 'persist:sase';
 
 let lastViewId = 0;
 /** Numeric ids of every page the shell shows. */
@@ -93,8 +92,6 @@ export function cookieToKeep(blocked: { blockedReasons?: string[]; cookie?: any;
   };
 }
 
-/** Sandbox flags of a view: everything a browser tab allows except steering the application page. */
-export const VIEW_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox allow-modals allow-downloads';
 
 type Listener<T> = (v: T) => void;
 
