@@ -153,6 +153,16 @@ test('chassis view in the application window', { timeout: 180_000 }, async (t) =
       assert.equal((await nav(page, id, 'state')).url, sites.b + '/form2');
     });
 
+    await t.test('a blank window becomes a panel that closes with its view', async () => {
+      const count = () => app!.browser.contexts().flatMap((c) => c.pages()).length;
+      const before = count();
+      await exec(page, id, `window.open('about:blank', 'sso') ? 'w' : 'n'`);
+      await until('the panel', async () => count() === before + 1);
+      await page.evaluate(() => document.getElementById('saseWebview')!.remove());
+      await until('the panel closed', async () => count() === before);
+      id = await openView(page, sites.a + '/');
+    });
+
     await t.test('a hostile site reaches nothing of the page, and its fake lines change nothing', async () => {
       const before = await page.evaluate(() => location.href);
       const targets = app!.browser.contexts().flatMap((c) => c.pages()).length;
