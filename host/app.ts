@@ -23,6 +23,8 @@ export interface HostDeps {
   clock: Clock;
   /** Ends the process after shut-down. */
   exit?: () => void;
+  /** Gets the context as soon as it is built (before the shell is ready). */
+  loaded?: (ctx: WindowContext) => void;
 }
 
 async function step(name: string, fn: () => unknown): Promise<void> {
@@ -47,12 +49,21 @@ export function loadHost(deps: HostDeps): WindowContext {
   installWebViewGuard(ctx);
   shell.prepareWindow(MAIN_WINDOW_OPTIONS);
   setEngineSwitches(shell);
-  shell.onAllWindowsClosed(() => {
-    void step('special host stop', () => stopSpecialHost(ctx))
-      .then(() => shell.quit())
-      .then(() => deps.exit?.());
-  });
+  shell.onAllWindowsClosed(() => void stopHost(ctx).then(() => deps.exit?.()));
+  deps.loaded?.(ctx);
   return ctx;
+}
+
+const stops = new WeakMap<WindowContext, Promise<void>>();
+
+/** Shut-down, once: the special host, then the window and its browser. */
+export function stopHost(ctx: WindowContext): Promise<void> {
+  let stop = stops.get(ctx);
+  if (!stop) {
+    stop = step('special host stop', () => stopSpecialHost(ctx)).then(() => ctx.shell.quit());
+    stops.set(ctx, stop);
+  }
+  return stop;
 }
 
 /** Ready phase, in order; each step catches its own failure so the window is always created. */

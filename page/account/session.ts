@@ -24,6 +24,7 @@ function errorText(err: unknown): string {
 
 /** Hides the application screen and shows the login screen; the remembered login fills the form. */
 export function showLoginScreen(): void {
+  clearLoginForm();
   el('loginScreen')?.classList.remove('hidden');
   el('appContainer')?.classList.remove('visible');
   void loginKayitliDoldur();
@@ -242,8 +243,17 @@ export function showApp(): void {
   }, SECOND_WAVE_MS);
 }
 
-function showForm(id: string): void {
+/** A screen change leaves no old error and no typed password in the login form. */
+function clearLoginForm(): void {
+  showLoginError('');
+  const password = el<HTMLInputElement>('loginPassword');
+  if (password) password.value = '';
+}
+
+/** Shows one of the login screen's forms. */
+export function showForm(id: 'loginForm' | 'registerForm' | 'forgotPasswordForm'): void {
   if (!el(id)) return;
+  clearLoginForm();
   for (const f of ['loginForm', 'registerForm', 'forgotPasswordForm']) el(f)?.classList.toggle('hidden', f !== id);
 }
 
