@@ -150,6 +150,16 @@ test('shortcuts tab: retries until the drawer exists, lists, chooses, removes, s
   await fx.settle();
   assert.equal(kisayollariOku().akcayoto, 'C:\\a.lnk');
   assert.equal(lastToast(), 'akcayoto kısayolu kaydedildi');
+  // a picker that cannot open says why; a cancel says nothing
+  fx.host({ kisayolSec: () => ({ ok: false, error: 'zenity kurulu değil (sudo apt-get install zenity)', yollar: [] }) });
+  document.querySelector<HTMLButtonElement>('.kys-sec[data-f="akcayoto"]')!.click();
+  await fx.settle();
+  assert.equal(lastToast(), 'Dosya seçici açılamadı: zenity kurulu değil (sudo apt-get install zenity)');
+  fx.host({ kisayolSec: () => ({ ok: false, iptal: true, yollar: [] }), kisayolBilinenKlasor: () => ({ ok: false, error: 'klasör bulunamadı', dosyalar: [] }) });
+  document.querySelector<HTMLButtonElement>('.kys-sec[data-f="akcayoto"]')!.click();
+  await fx.settle();
+  assert.equal(lastToast(), 'Dosya seçici açılamadı: zenity kurulu değil (sudo apt-get install zenity)');
+  assert.equal(kisayollariOku().akcayoto, 'C:\\a.lnk');
   document.querySelector<HTMLButtonElement>('.kys-sil[data-f="arslanoto"]')!.click();
   assert.deepEqual(listText(), ['Hazır (1)', 'akcayotoC:\\a.lnkDeğiştir✕', 'Kısayol bekleyen (1)', 'arslanotokısayol atanmadıSeç']);
 

@@ -83,12 +83,14 @@ export function listeCiz(): void {
 }
 
 async function sec(name: string): Promise<void> {
-  let reply: { ok?: unknown; yollar?: unknown } | null;
+  let reply: { ok?: unknown; iptal?: unknown; error?: unknown; yollar?: unknown } | null;
   try {
-    reply = (await hostApi().kisayolSec()) as { ok?: unknown; yollar?: unknown } | null;
-  } catch {
-    return;
+    reply = (await hostApi().kisayolSec()) as typeof reply;
+  } catch (err) {
+    reply = { ok: false, error: err instanceof Error ? err.message : String(err) };
   }
+  // a picker that could not open says so; a cancel stays quiet
+  if (reply?.ok !== true && !reply?.iptal) return showToast('Dosya seçici açılamadı' + (reply?.error ? `: ${reply.error}` : ''));
   const yol = reply?.ok === true && Array.isArray(reply.yollar) ? reply.yollar[0] : undefined;
   if (typeof yol !== 'string' || !yol) return;
   const m = kisayollariOku();
