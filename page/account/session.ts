@@ -5,6 +5,7 @@ import { clock } from '../shared/clock.ts';
 import { hooks, provideHooks, type PageHooks } from '../shared/hooks.ts';
 import { accountState } from '../shared/state.ts';
 import { checkBridge } from '../shared/shell.ts';
+import { closeSessionDialogs } from '../shared/dialogs.ts';
 import {
   apiCall, clearToken, directRequest, dropBundleSecret, getDeviceId, getToken, getUser, setToken, setUser,
   type SessionRecord, type UserRecord,
@@ -27,6 +28,7 @@ export function showLoginScreen(): void {
   clearLoginForm();
   el('loginScreen')?.classList.remove('hidden');
   el('appContainer')?.classList.remove('visible');
+  closeSessionDialogs();
   void loginKayitliDoldur();
 }
 
@@ -213,6 +215,7 @@ let secondWave: number | null = null;
 /** Shows the application screen and runs the start sequence of the logged-in screens. */
 export function showApp(): void {
   accountState.__legalSon = clock.now();
+  accountState.__legalCevaplandi = false;
   clock.setTimeout(() => startCall('legalZorunluKontrol', () => hooks.legalZorunluKontrol()), LEGAL_CHECK_DELAY_MS);
   el('loginScreen')?.classList.add('hidden');
   el('appContainer')?.classList.add('visible');

@@ -9,7 +9,7 @@ const { oaIlkAcilisPopup, oaPopupGoster, popupState, kysTaramaMetni, toptanciPop
 const { initKisayolTab, taramaSonucu } = await import('./shortcut-tab.ts');
 const { kisayollariOku, kisayollariYaz, kisayolEkOku } = await import('./shortcuts.ts');
 const { setSupplierConfig } = await import('../search/config.ts');
-const { bridgeState } = await import('../shared/state.ts');
+const { accountState, bridgeState } = await import('../shared/state.ts');
 
 mock.method(console, 'groupCollapsed', () => {});
 mock.method(console, 'groupEnd', () => {});
@@ -27,8 +27,15 @@ const lastToast = () => txt('toast');
 
 const drive = <T>(p: Promise<T>, step = 100) => driveClock(fx, p, step);
 
+/** The application screen with the consent check answered. */
+function loggedIn(): void {
+  document.getElementById('appContainer')!.classList.add('visible');
+  accountState.__legalCevaplandi = true;
+}
+
 beforeEach(() => {
   fx.reset();
+  loggedIn();
   setSupplierConfig(CONFIG as never);
   kisayollariYaz({});
   bridgeState.bridgeOnline = true;
