@@ -31,10 +31,10 @@ export function chromeOneGetir(ctx: HostBase) {
 
 export function registerKeyChannels(ctx: WindowContext): void {
   const keys = hostKeys(ctx);
-  const safely = (fn: () => Promise<unknown>) => fn().then((r) => r as Reply, (err) => ({ ok: false, error: errorText(err) }));
+  const safely = <T>(fn: () => Promise<T>) => fn().catch((err) => ({ ok: false as const, error: errorText(err) }));
   ctx.registry.handle('chrome-tus', (_e, req) => safely(() => keys.chromeTus(req as KeyRequest)));
   ctx.registry.handle('gercek-tus', (_e, req) => safely(() => keys.gercekTus(req as KeyRequest)));
-  ctx.registry.handle('bring-chrome-to-front', () => safely(() => keys.chromeOneGetir()));
+  ctx.registry.handle('bring-chrome-to-front', () => safely(async (): Promise<Reply> => ({ ...(await keys.chromeOneGetir()) })));
   ctx.registry.handle('uygulamayi-one-getir', () => {
     try {
       return ctx.main.bringToFront() ? { ok: true } : { ok: false, error: 'pencere yok' };

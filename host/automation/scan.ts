@@ -5,20 +5,12 @@ import type { Settings } from '../settings.ts';
 import type { Shell } from '../shell/types.ts';
 import { knownFolders } from '../platform/folders.ts';
 import { errorText } from '../ipc/registry.ts';
+import type { PickFilesReply, ShortcutEntry, ShortcutScanResult } from '../../common/shortcuts.ts';
+
+export type { PickFilesReply, ShortcutEntry, ShortcutScanResult } from '../../common/shortcuts.ts';
 
 export const LAUNCHER_EXTENSIONS: readonly string[] = ['.lnk', '.appref-ms', '.exe', '.url'];
 export const SCAN_DEPTH = 2;
-
-export interface ShortcutEntry {
-  ad: string;
-  yol: string;
-  uzanti: string;
-}
-
-export type ShortcutScanResult =
-  | { ok: true; klasorler: string[]; dosyalar: ShortcutEntry[] }
-  | { ok: false; iptal: true; dosyalar: [] }
-  | { ok: false; error: string; dosyalar: [] };
 
 export function launcherExtension(path: string): string | undefined {
   const ext = extname(path).toLowerCase();
@@ -104,11 +96,6 @@ export async function pickFolders(shell: Shell, s: Settings, remember: Pickers['
     return { ok: false, error: errorText(err), dosyalar: [] };
   }
 }
-
-export type PickFilesReply =
-  | { ok: true; yollar: string[] }
-  | { ok: false; iptal: true; yollar: [] }
-  | { ok: false; error: string; yollar: [] };
 
 export async function pickFiles(shell: Shell, remember: Pickers['remember']): Promise<PickFilesReply> {
   try {
