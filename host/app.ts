@@ -3,7 +3,8 @@ import type { Settings } from './settings.ts';
 import type { Shell } from './shell/types.ts';
 import type { CommandRunner } from './platform/runner.ts';
 import type { Clock } from './clock.ts';
-import type { HostBase, WindowContext } from './context.ts';
+import type { HostBase } from './context.ts';
+import type { WindowContext } from './window-context.ts';
 import { bridgeServices } from './bridge/services.ts';
 import { IpcRegistry } from './ipc/registry.ts';
 import { MainWindow, MAIN_WINDOW_OPTIONS, setEngineSwitches } from './window.ts';
@@ -42,7 +43,7 @@ export function loadHost(deps: HostDeps): WindowContext {
   const registry = new IpcRegistry();
   const main = new MainWindow({ shell, clock, log: startupLog(settings.dataDir, clock.now), packaged: settings.packaged, apiBase: settings.apiBase });
   const base: HostBase = { settings, registry, runner, clock };
-  const ctx: WindowContext = { ...base, bridge: bridgeServices(base), shell, main };
+  const ctx: WindowContext = { ...base, bridge: bridgeServices(base), dialogs: shell, shell, main };
   registerSpecialHostChannels(ctx);
   registerHandlers(ctx);
   shell.setDispatcher((call, sender) => registry.dispatch(call, sender));

@@ -7,7 +7,7 @@ import { systemClock } from './clock.ts';
 import { MAIN_WINDOW_OPTIONS, setEngineSwitches } from './window.ts';
 import { claimInstance } from './instance.ts';
 import { stopChildren } from './platform/child.ts';
-import type { WindowContext } from './context.ts';
+import type { WindowContext } from './window-context.ts';
 
 const executablePath = findBrowser(settings);
 if (!executablePath) {

@@ -1,5 +1,6 @@
 // Channels of real key presses into Chrome and of raising Chrome or the application.
-import type { HostBase, WindowContext } from '../context.ts';
+import type { HostBase } from '../context.ts';
+import type { WindowContext } from '../window-context.ts';
 import type { Reply } from '../../common/bridge.ts';
 import { errorText } from '../ipc/registry.ts';
 import { keyAutomation, type KeyAutomation, type KeyRequest } from '../platform/keys.ts';

@@ -6,7 +6,7 @@ import type { Settings } from '../settings.ts';
 import type { CommandRunner } from '../platform/runner.ts';
 import { startChild, type ChildHandle, type ChildStarter } from '../platform/child.ts';
 import type { IpcEvent } from '../ipc/registry.ts';
-import { removeQuietly } from '../stores/files.ts';
+import { removeQuietly } from '../platform/files.ts';
 import { kysSadeAd } from './fold.ts';
 import { kisayolHedefAdi, matchName } from './status.ts';
 import type { ShortcutStopReply } from '../../common/shortcuts.ts';

@@ -6,19 +6,16 @@ import { startChild, type ChildHandle, type ChildStarter } from '../platform/chi
 import { readBridgeSecretFile } from './secret.ts';
 import { jsonHeaders, localText, rawSecretHeader } from './local-http.ts';
 import { signatureVerifies } from '../updates/signature.ts';
-import { SPECIAL_SUPPLIERS } from '../../common/suppliers.ts';
+import { isSpecialSupplier, SPECIAL_SUPPLIERS } from '../../common/suppliers.ts';
 import { SEARCH_PATH, STATUS_PATH } from '../../common/bridge.ts';
 import type { SpecialHostStatus, SpecialSearchReply } from '../../common/special-host.ts';
 
-export { SPECIAL_SUPPLIERS };
+export { isSpecialSupplier, SPECIAL_SUPPLIERS };
 export const SEARCH_IDLE_MS = 45_000;
 export const STATUS_IDLE_MS = 5000;
 export const RESTART_DELAY_MS = 500;
 const UPDATE_FOLDER = 'special-host-update';
 
-export function isSpecialSupplier(name: unknown): boolean {
-  return typeof name === 'string' && SPECIAL_SUPPLIERS.includes(name.toLowerCase());
-}
 
 export interface SpecialHostPaths {
   folder: string;
