@@ -20,6 +20,8 @@ import './portal-sessions/auto-open.ts';
 import { katalogBaslat } from './portal-sessions/catalog.ts';
 import './account/updates.ts';
 import { initBulk } from './bulk/bulk.ts';
+import { initSettingsDrawer } from './home/settings.ts';
+import { initRenklerTab } from './home/colors.ts';
 
 function step(name: string, fn: () => unknown): void {
   try {
@@ -38,7 +40,9 @@ step('registration forms', initRegisterForms);
 step('tabs', initTabs);
 step('search tab', initSearchTab);
 step('bulk search', initBulk);
+step('settings drawer', initSettingsDrawer);
 step('price views', initPriceViews);
+step('supplier colours tab', initRenklerTab);
 step('result filters', initFilters);
 step('cart', initCart);
 step('find bar', initFindInResults);

@@ -18,6 +18,7 @@ import { configRoutes } from './config/routes.ts';
 import { bundleRoutes } from './bundle/routes.ts';
 import { logRoutes } from './logs/routes.ts';
 import { fileRoutes } from './files/routes.ts';
+import { managerRoutes } from './manager/routes.ts';
 
 export interface ServerDeps {
   sms?: SmsSender;
@@ -117,6 +118,7 @@ export async function buildServer(settings: ServerSettings, deps: ServerDeps = {
       await configRoutes(api);
       await bundleRoutes(api);
       await logRoutes(api);
+      await managerRoutes(api);
     },
     { prefix: '/api' },
   );

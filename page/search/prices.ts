@@ -1,4 +1,5 @@
 // Price views: the VAT-excluded view, hidden prices and per-supplier special prices.
+import './prices.css';
 import { hostApi } from '../shared/api.ts';
 import { clock } from '../shared/clock.ts';
 import { esc, fiyatSayi, fmtP, showToast, writeText } from '../shared/helpers.ts';

@@ -19,9 +19,9 @@ const NOT_BUILT: Record<string, HookName[]> = {
   'page/quotes': ['teklif'],
   'page/chassis': ['initSaseTab'],
   'page/home': [
-    'initManagerBtn', 'initChatSystem', 'loadBroadcast', 'loadBanners', 'loadSideBanners',
-    'updateSideBannersVisibility', 'loadNews', 'loadCurrencyRates', 'initCompactToggle', 'modBaslat', 'initAyarGruplari',
-    'initWhatsNew', 'updateSettingsUserInfo', 'sevkHucreHtml', 'sevkSutunHazirla',
+    'initChatSystem', 'loadBroadcast', 'loadBanners', 'loadSideBanners',
+    'updateSideBannersVisibility', 'loadNews', 'loadCurrencyRates', 'initCompactToggle', 'modBaslat',
+    'initWhatsNew', 'sevkHucreHtml', 'sevkSutunHazirla',
   ],
 };
 

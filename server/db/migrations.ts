@@ -135,10 +135,30 @@ const otpProof: Migration = {
   },
 };
 
+/** One-time hand-offs of an application session to the manager web panel. */
+const managerHandoffs: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('manager_handoffs')
+      .addColumn('value_hash', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('session_hash', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .addColumn('used_at', 'bigint')
+      .execute();
+    await db.schema.createIndex('manager_handoffs_expiry').on('manager_handoffs').column('expires_at').execute();
+  },
+  async down(db: Kysely<any>) {
+    await db.schema.dropTable('manager_handoffs').ifExists().execute();
+  },
+};
+
 /** Later migrations are added here under a name that sorts after the ones before. */
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_otp_proof': otpProof,
+  '0003_manager_handoffs': managerHandoffs,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -108,6 +108,17 @@ export interface ServerStateTable {
   updated_at: number;
 }
 
+export interface ManagerHandoffsTable {
+  /** SHA-256 of the one-time value. */
+  value_hash: string;
+  user_id: string;
+  /** The application session that asked for it. */
+  session_hash: string;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -118,6 +129,7 @@ export interface Database {
   legal_acceptances: LegalAcceptancesTable;
   search_logs: SearchLogsTable;
   server_state: ServerStateTable;
+  manager_handoffs: ManagerHandoffsTable;
 }
 
 export type Db = Kysely<Database>;
