@@ -114,10 +114,8 @@ test('every group and tab of the drawer, reached from the gear, the popup and th
 
   // the first-open popup's "⚙ Ayarlar" opens the drawer on the shortcuts tab
   await page.evaluate(() => {
-    // the harness answers every popup "Şimdi Değil" by a script click; let this one stay
-    window.addEventListener('click', (e) => {
-      if (!e.isTrusted && (e.target as Element | null)?.id === 'oaPopupSonra') e.stopPropagation();
-    }, true);
+    // the harness closes every popup as "Şimdi Değil" does; let this one stay
+    (window as { keepPopup?: boolean }).keepPopup = true;
     localStorage.setItem('kv_kisayol_ek', JSON.stringify(['egeparca']));
     void (window as unknown as { toptanciPopupGoster(): Promise<unknown> }).toptanciPopupGoster();
   });

@@ -131,7 +131,7 @@ test('visibility on this computer: what the configuration, the count and the pic
     assert.deepEqual(ticks(), row.ticked, `picker: ${row.name}`);
   }
   // The own stock is never offered; the catalogue's order and every listed supplier are.
-  assert.deepEqual(shownNames(), ['anadoluyedek', 'basbug', 'otoismail', 'karadenizoto', 'egeparca', 'marmarayedek', 'yildizotomotiv', 'akdenizoto', 'baskentyedek', 'cukurovaparca', 'doguoto', 'depoford']);
+  assert.deepEqual(shownNames(), ['anadoluyedek', 'basbug', 'otoismail', 'karadenizoto', 'egeparca', 'marmarayedek', 'yildizotomotiv', 'antalyaoto', 'baskentyedek', 'cukurovaparca', 'doguoto', 'depoford']);
   assert.equal(document.querySelector('.spk-cb[data-name="doguoto"]')!.parentElement!.querySelector('.spk-desktop')?.getAttribute('title'), 'Masaüstü firma');
 
   // Without a user there is no key: nothing is read or written.

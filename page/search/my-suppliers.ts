@@ -212,6 +212,7 @@ export async function showSupplierPicker(options: PickerOptions): Promise<void> 
   const box = h('div', { className: 'spk-box' }, h('div', { className: 'spk-loading', textContent: 'Toptancılar yükleniyor...' }));
   const overlay = h('div', { id: PICKER_ID, className: opts.first ? 'spk-overlay spk-first' : 'spk-overlay' }, box);
   document.body.append(overlay);
+  closeWithSession(closePicker);
   if (opts.first) {
     try {
       startHeartbeat();
@@ -537,6 +538,7 @@ export function yeniToptanciGoster(names: readonly string[]): void {
     + `<div class="spk-actions"><button id="ytDuzenle" type="button" class="spk-btn spk-primary">Toptancılarımı Düzenle</button>`
     + `<button id="ytKapat" type="button" class="spk-btn">Tamam</button></div></div>`;
   document.body.append(overlay);
+  closeWithSession(closeNotice);
   el('ytKapat')?.addEventListener('click', closeNotice);
   el('ytDuzenle')?.addEventListener('click', () => {
     closeNotice();
