@@ -8,6 +8,9 @@ import { MAIN_WINDOW_OPTIONS, setEngineSwitches } from './window.ts';
 import { claimInstance } from './instance.ts';
 import { stopChildren } from './platform/child.ts';
 import type { WindowContext } from './window-context.ts';
+import { cutConsoleLines } from './log-cut.ts';
+
+cutConsoleLines();
 
 const executablePath = findBrowser(settings);
 if (!executablePath) {

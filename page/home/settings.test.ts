@@ -50,7 +50,7 @@ function bar() {
 
 test('the drawer: every tab of the page in its group, selection by group and by code, "Diğer" comes and goes', async (t) => {
   // the tabs present from the start; the later ones come 300 ms after the screen opens, then the group bar
-  assert.deepEqual([...document.querySelectorAll<HTMLElement>('.settings-tab-btn')].map((b) => b.dataset.stab), ['account', 'ozelfiyat', 'renkler']);
+  assert.deepEqual([...document.querySelectorAll<HTMLElement>('.settings-tab-btn')].map((b) => b.dataset.stab), ['account', 'ozelfiyat', 'renkler', 'sevkiyat']);
   hooks.initSpecialSuppliersTab();
   hooks.initKisayolTab();
   hooks.initFiltreProfilTab();
@@ -67,11 +67,10 @@ test('the drawer: every tab of the page in its group, selection by group and by 
     groups: ['👤 Hesap', '🏭 Toptancılar', '💰 Fiyat ve Sevkiyat'],
   });
 
-  // a later tab of the price group that stands before the special price in the page
-  tabs.addSettingsTab('sevkiyat', '🚚 Sevkiyat', '<p>s</p>', () => {});
+  // a tab of the price group that stands before the special price in the page
   st.ayarSekmeKap()!.insertBefore(btn('sevkiyat'), btn('ozelfiyat'));
   await fx.settle();
-  assert.equal(btn('sevkiyat').style.display, 'none', 'a tab added later is put in its group at once');
+  assert.equal(btn('sevkiyat').style.display, 'none', 'a tab moved later is put in its group at once');
 
   const click = (grup: string) => document.querySelector<HTMLElement>(`.ayar-grup-btn[data-grup="${grup}"]`)!.click();
   const cases: [string, () => void, Partial<ReturnType<typeof bar>>][] = [
@@ -107,8 +106,6 @@ test('the drawer: every tab of the page in its group, selection by group and by 
     await fx.settle();
     assert.deepEqual(bar().groups, ['👤 Hesap', '🏭 Toptancılar', '💰 Fiyat ve Sevkiyat']);
   });
-  btn('sevkiyat').remove();
-  $('stab-sevkiyat').remove();
 });
 
 test('the account box and the my-suppliers tab per user; the first-open popup and the supplier notice reach their tabs', async () => {

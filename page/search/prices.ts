@@ -167,6 +167,13 @@ export function refreshKdvDisplay(): void {
   }
   rewriteSpecialCells(false);
   try {
+    // an open purchase window follows the view
+    for (const cell of document.querySelectorAll<HTMLElement>('.oa-guncel')) cell.textContent = hooks.oaGuncelMetin(Number(cell.getAttribute('data-price')));
+    for (const th of document.querySelectorAll<HTMLElement>('.oa-guncel-bas')) th.textContent = hooks.oaGuncelBaslik();
+  } catch {
+    // left as drawn
+  }
+  try {
     hooks.updateCartUI();
   } catch {
     // cart drawn at its next change
