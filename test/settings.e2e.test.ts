@@ -122,6 +122,11 @@ test('every group and tab of the drawer, reached from the gear, the popup and th
     void (window as unknown as { toptanciPopupGoster(): Promise<unknown> }).toptanciPopupGoster();
   });
   await page.click('#oaPopupAyar');
+  // a late first-open popup of the start is closed again
+  await page.evaluate(() => {
+    (window as { keepPopup?: boolean }).keepPopup = false;
+    document.getElementById('oaPopupOverlay')?.remove();
+  });
   assert.deepEqual(await state(page), { open: true, group: 'toptanci', active: 'kisayol', shown: ['toptancilarim', 'filtreprofil', 'masaustu', 'kisayol', 'renkler'] });
   assert.equal(await page.textContent('.kys-baslik'), 'Kısayol bekleyen (1)');
 
