@@ -1,7 +1,7 @@
 // The chassis sites' logins (sase-credentials.enc): one JSON map, protected whole by the OS, never in plain text.
 import type { ChassisCredClearReply, ChassisCredGetReply, ChassisCredSaveReply, ChassisSiteCredential } from '../../common/chassis.ts';
 import { dataFile, errorMessage, type StoreDeps } from '../stores/deps.ts';
-import { inFileOrder, isRecord, loadFile, safeRecord, setAsideIfUnreadable, writeWhole, type Loaded, type SafeRecord } from '../stores/files.ts';
+import { inFileOrder, isRecord, loadFile, safeRecord, setAsideIfUnreadable, writeWhole, type Loaded, type SafeRecord } from '../platform/files.ts';
 
 export const SASE_CREDENTIALS = 'sase-credentials.enc';
 const TAG = '[SaseCred]';

@@ -1,6 +1,6 @@
 // The chassis host operations that run scripts in a view's frames and steer its panels, with their checks.
 import type { IpcEvent } from '../ipc/registry.ts';
-import type { Shell, ShellFrame, ShellPage } from '../shell/types.ts';
+import type { ShellFrame, ShellPage, ShellPages } from '../pages.ts';
 import type { MainWindow } from '../window.ts';
 import {
   MAX_SCRIPT_LENGTH, type FramesExecReply, type PanelReply,
@@ -14,7 +14,7 @@ export const NO_WINDOW = 'pencere yok';
 export const UNKNOWN_COMMAND = 'bilinmeyen komut';
 
 export interface ChassisDeps {
-  shell: Pick<Shell, 'pages'>;
+  pages: ShellPages;
   main: Pick<MainWindow, 'window'>;
 }
 
@@ -35,7 +35,7 @@ export function saseGondereniDogrula(d: ChassisDeps, event: IpcEvent): boolean {
 export function saseHedefDogrula(d: ChassisDeps, id: unknown): ShellPage | undefined {
   const n = typeof id === 'number' || (typeof id === 'string' && id.trim() !== '') ? Number(id) : NaN;
   if (!Number.isFinite(n) || !saseIzinliHedefler.has(n)) return undefined;
-  const page = d.shell.pages.pageById(n);
+  const page = d.pages.pageById(n);
   if (!page || page.isDestroyed()) {
     saseHedefSil(n);
     return undefined;

@@ -1,6 +1,6 @@
 // Hardening of embedded web views: their settings, the set of views the chassis channels may target, and
 // what becomes of the windows a chassis site opens.
-import type { Shell, ShellPage, WindowOpenAction, WindowOpenRequest } from '../shell/types.ts';
+import type { ShellPage, ShellPages, WindowOpenAction, WindowOpenRequest } from '../pages.ts';
 import { VIEW_SANDBOX } from '../../common/chassis.ts';
 
 /** View ids the chassis channels accept: attached web views and inner panels, never the main window's page. */
@@ -60,6 +60,6 @@ export function webViewGuard(page: ShellPage): void {
   });
 }
 
-export function installWebViewGuard(ctx: { shell: Shell }): void {
-  ctx.shell.pages.onPageCreated(webViewGuard);
+export function installWebViewGuard(pages: ShellPages): void {
+  pages.onPageCreated(webViewGuard);
 }

@@ -1,5 +1,5 @@
 // The chassis channels: frame scripts, panels, the embedded view's navigation and the site logins.
-import type { WindowContext } from '../context.ts';
+import type { WindowContext } from '../window-context.ts';
 import { storeDeps } from '../stores/register.ts';
 import type { WebviewState } from '../../common/chassis.ts';
 import { saseCredClear, saseCredGet, saseCredSave } from './credentials.ts';
@@ -10,7 +10,7 @@ const COMMANDS = new Set(['load', 'back', 'forward', 'reload', 'state']);
 
 export function registerChassis(ctx: WindowContext): void {
   const { registry, shell, main } = ctx;
-  const d: ChassisDeps = { shell, main };
+  const d: ChassisDeps = { pages: shell.pages, main };
   const store = storeDeps(ctx);
   registry.handle('sase-frames-exec', (e, id, script, options) => saseFramesExec(d, e, id, script, options));
   registry.handle('sase-panel', (e, command, id) => sasePanel(d, e, command, id));
@@ -21,7 +21,7 @@ export function registerChassis(ctx: WindowContext): void {
     saseGondereniDogrula(d, e) ? saseCredClear(store, site) : { ok: false, error: UNAUTHORISED });
   registry.handle('webview-id', async (_e, elementId) => {
     for (const id of saseIzinliHedefler) {
-      const page = shell.pages.pageById(id);
+      const page = d.pages.pageById(id);
       if (page && !page.isDestroyed() && page.kind === 'webview' && page.elementId === String(elementId)) return id;
     }
     return null;

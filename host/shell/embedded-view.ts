@@ -5,7 +5,7 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { VIEW_PARTITION } from '../../common/chassis.ts';
-import { writeWhole } from '../stores/files.ts';
+import { writeWhole } from '../platform/files.ts';
 import type { CdpConnection } from './cdp.ts';
 import type {
   ShellFrame, ShellPage, ShellPageKind, ShellPages, WebviewSettings, WindowOpenAction, WindowOpenRequest,

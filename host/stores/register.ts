@@ -6,8 +6,7 @@ import { hostFacts } from '../platform/facts.ts';
 import { knownFolders } from '../platform/folders.ts';
 import { join } from 'node:path';
 import { createProtectedData, KEY_FILE, type ProtectedData, type ProtectedDataOptions } from '../platform/protected-data.ts';
-import { removeStaleTemps, setAside } from './files.ts';
-import { SASE_CREDENTIALS } from '../chassis/credentials.ts';
+import { removeStaleTemps, setAside } from '../platform/files.ts';
 import { AUTH_BIN, AUTH_ENC, AUTH_JSON } from './session.ts';
 import { LOGIN_CRED } from './login-cred.ts';
 import { SUPPLIER_CREDENTIALS } from './supplier-credentials.ts';
@@ -23,7 +22,7 @@ import { registerDeviceChannels } from './device.ts';
 const noPage = { send() {} };
 
 /** The files under OS protection: unreadable once their key is gone. */
-export const PROTECTED_FILES = [AUTH_ENC, AUTH_JSON, LOGIN_CRED, SASE_CREDENTIALS] as const;
+export const PROTECTED_FILES = [AUTH_ENC, AUTH_JSON, LOGIN_CRED] as const;
 export const STORE_FILES = [...PROTECTED_FILES, AUTH_BIN, SUPPLIER_CREDENTIALS, CONFIG_JSON, KEY_FILE] as const;
 
 /** OS protection of the stores; a replaced key sets aside the files the old one protected. */
