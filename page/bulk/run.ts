@@ -8,7 +8,7 @@ import { addToSearchHistory, GECMIS_TOPLU } from '../search/history.ts';
 import { DONUK_MESAJ } from '../search/preflight.ts';
 import { OFFLINE_TEXT, quiet, setText, show } from '../search/search.ts';
 import { selectedSuppliers } from '../search/supplier-popup.ts';
-import { bulkSearchOne, buildBulkContext, type BulkSearchContext, type BulkSearchOutcome } from './context.ts';
+import { bulkSearchOne, buildBulkContext, skippedFrozen, withSkipped, type BulkSearchContext, type BulkSearchOutcome } from './context.ts';
 import { parseBulkCodes, supplierRuleText, tooManyCodesText } from './input.ts';
 import { bulkState, clearRunState } from './state.ts';
 import { renderBulk } from './view.ts';
@@ -118,13 +118,17 @@ async function searchCodes(run: Run, codes: string[], ctx: BulkSearchContext): P
     const code = codes[i];
     setText('bulkPtext', `🔍 ${i + 1} / ${n} aranıyor…  ${code}`);
     run.target = ((i + 0.9) / n) * 100;
+    const skipped = skippedFrozen(ctx);
+    const asked = [...ctx.searchSuppliers.filter((n) => !ctx.donukSet.has(n)), ...ctx.specialSearchSuppliers];
     let outcome: BulkSearchOutcome;
     try {
       outcome = await bulkSearchOne(code, ctx);
-    } catch {
-      outcome = { results: [], failed: [], channelDown: [] };
+    } catch (err) {
+      const reason = (err as Error)?.message || 'Arama hatası';
+      outcome = { results: [], failed: asked.map((name) => ({ name, supplier: name, reason, recoverable: true })), channelDown: asked };
     }
     if (run.stopped) break;
+    outcome.failed = withSkipped(outcome.failed, skipped);
     run.target = ((i + 1) / n) * 100;
     done = i + 1;
     bulkState.BULK_RESULTS.push({ code, rows: outcome.results, failed: outcome.failed });

@@ -110,7 +110,8 @@ function starHtml(r: SearchResultItem): string {
     : `<span class="alim-yer" ${data}></span>`;
 }
 
-const cell = bShown;
+/** A row's own text (code, OEM, brand, product name): never display names. */
+const cell = bEsc;
 
 interface RowContext {
   isExact: ExactTest;
@@ -143,7 +144,7 @@ function listRow(r: SearchResultItem, i: number, code: string, ctx: RowContext):
     + `<td class="bulk-copy" data-copy="${bEsc(r.stok_kodu ?? '')}" title="Tıkla: kopyala">${cell(r.stok_kodu)}</td>`
     + `<td class="bulk-copy" data-copy="${bEsc(r.oem ?? '')}" title="Tıkla: kopyala">${cell(r.oem)}</td>`
     + `<td>${cell(r.marka)}</td><td>${cell(r.urun_adi)}</td>`
-    + `<td class="bulk-depo${depot ? '' : ' depo-yok'}">${depot ? cell(depot) : '—'}</td>`
+    + `<td class="bulk-depo${depot ? '' : ' depo-yok'}">${depot ? bShown(depot) : '—'}</td>`
     + `<td>${supTag(r)}</td><td class="${priceClass(cheap)}">${priceText(r, cheap)}</td>`
     + (ctx.ozel ? `<td class="bulk-price">${bEsc(fmtP(bOzel(r)))}</td>` : '')
     + (exact ? '<td><span class="bulk-match bulk-exact">BİREBİR</span></td>' : '<td><span class="bulk-match bulk-alt">MUADİL</span></td>')
@@ -173,14 +174,22 @@ function cardFacts(v: VisibleGroup, sel?: string[]): CardFacts {
   return { sel: sel ?? reconcile(group.code, rows, isExact, byKey), cheapest: cheapestRow(rows), exactN: rows.filter(isExact).length, byKey };
 }
 
+/** Who could not be searched for the code, and why (names as stored: titles keep them). */
+function missedTitle(group: BulkGroup): string {
+  return 'Aranamayan toptancılar: ' + group.failed.map((x) => `${x.name}${x.reason ? ` (${x.reason})` : ''}`).join(', ');
+}
+
 function headHtml(v: VisibleGroup, f: CardFacts): string {
   const code = v.group.code;
   const open = bulkState.BULK_COLLAPSED.get(code) === false;
   const viewed = bulkState.BULK_VIEWED.get(code) === true;
+  const missed = v.group.failed?.length ?? 0;
   let pills = f.exactN
     ? `<span class="bulk-pill bulk-pill-exact">BİREBİR (${f.exactN})</span>`
-    : v.rows.length ? '<span class="bulk-pill bulk-pill-alt">MUADİL</span>' : '<span class="bulk-pill bulk-pill-none">SONUÇ YOK</span>';
+    : v.rows.length ? '<span class="bulk-pill bulk-pill-alt">MUADİL</span>'
+    : `<span class="bulk-pill bulk-pill-none">${missed ? 'SONUÇ ALINAMADI' : 'SONUÇ YOK'}</span>`;
   if (bulkState.BULK_MODE === 'ucuz' && f.cheapest) pills += `<span class="bulk-pill bulk-pill-cheap">EN UCUZ ${bEsc(bFmt(f.cheapest.fiyat))}</span>`;
+  if (missed) pills += `<span class="bulk-pill bulk-pill-eksik" title="${bEsc(missedTitle(v.group))}">⚠ EKSİK · ${missed} toptancı aranamadı</span>`;
   return `<div class="bulk-group-head"><span class="bulk-caret">▾</span><span class="bulk-code">${cell(code)}</span>`
     + (viewed ? '<span class="bulk-viewed-badge">✓ Bakıldı</span>' : '')
     + pills + bSelBadge(f.sel.length) + '<span class="bulk-gap"></span>'
@@ -215,7 +224,11 @@ function cardHtml(v: VisibleGroup, brandOn: boolean, ozel: boolean): string {
   const open = bulkState.BULK_COLLAPSED.get(code) === false;
   const viewed = bulkState.BULK_VIEWED.get(code) === true;
   let body: string;
-  if (!rows.length) body = '<div class="bulk-empty">Sonuç bulunamadı.</div>';
+  if (!rows.length) {
+    body = group.failed?.length
+      ? `<div class="bulk-empty">Sonuç alınamadı — ${group.failed.length} toptancı aranamadı.</div>`
+      : '<div class="bulk-empty">Sonuç bulunamadı.</div>';
+  }
   else {
     const widths = (ozel ? WIDTHS_OZEL : WIDTHS).map((w) => `<col style="width:${w}">`).join('');
     const heads = '<tr><th>#</th><th>Seç</th><th>Stok Kodu</th><th>OEM</th>'
@@ -301,6 +314,21 @@ export function renderBulk(): void {
     quiet(bulkBrandFiltreKur);
   }
   bulkTazeleSecimSayaci();
+  quiet(renderBulkSupplierPanel);
+}
+
+/** No groups any more (the session ended): the cards, the strip, the button row, the progress and the bar go. */
+export function clearBulkView(): void {
+  cards.clear();
+  pending.clear();
+  const box = $('bulkResults');
+  if (box) box.innerHTML = '';
+  const stats = $('bulkStats');
+  if (stats) stats.innerHTML = '';
+  for (const id of ['bulkExcelWrap', 'bulkProgress', 'bulkWarn']) {
+    const el = $(id);
+    if (el) el.style.display = 'none';
+  }
   quiet(renderBulkSupplierPanel);
 }
 
