@@ -351,9 +351,13 @@ test('a run: refusals, progress, a stop during code 3, and a stopped run that ne
   assert.equal(calls.bridge.length, 1, 'a second start during the run does nothing');
   pending.shift()!(null);
   await until('code 2 asked', () => pending.length === 1);
+  const firstCard = $('bulkResults').firstElementChild;
   pending.shift()!(null);
   await until('code 3 asked', () => pending.length === 1);
   assert.equal(bulkState.BULK_RESULTS.length, 2);
+  assert.equal($('bulkResults').firstElementChild, firstCard, 'a code\'s answer draws only its own card');
+  assert.equal($('bulkResults').children.length, 2);
+  assert.match($('bulkStats').textContent!, /^Numara 2Firma 1Sonuç 2/);
   hooks.bulkStop();
   assert.equal(bulkState.__bulkRunning, false);
 
@@ -374,6 +378,7 @@ test('a run: refusals, progress, a stop during code 3, and a stopped run that ne
   await second;
   assert.equal($('bulkPtext').textContent, '✅ Tamamlandı — 2 numara arandı');
   assert.equal($('bulkPbar').style.width, '100%');
+  assert.equal($('bulkPbar').style.transform, 'scaleX(1.0000)', 'the bar is drawn full');
   assert.equal($('bulkPpct').textContent, '100%');
   assert.equal($('searchBtn').textContent, 'ARA');
   assert.equal($('bulkWarn').style.display, 'none');

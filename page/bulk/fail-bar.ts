@@ -36,6 +36,9 @@ export function onRefreshRedraw(fn: () => void): void {
   redrawView = fn;
 }
 
+/** What each bar element was last filled with: a draw that would write the same leaves it (and its listeners) alone. */
+const drawnBars = new WeakMap<HTMLElement, string>();
+
 export function renderBulkSupplierPanel(): void {
   const bar = document.getElementById('bulkFailBar');
   if (!bar) return;
@@ -43,6 +46,7 @@ export function renderBulkSupplierPanel(): void {
   if (!names.length) {
     bar.style.display = 'none';
     bar.innerHTML = '';
+    drawnBars.delete(bar);
     return;
   }
   const frozen = names.filter(isDonuk).length;
@@ -53,12 +57,15 @@ export function renderBulkSupplierPanel(): void {
     return `<span class="bulk-fail-chip${d ? ' donuk' : ''}" data-sup="${esc(n)}" data-donuk="${d ? 1 : 0}" title="${esc(title)}">`
       + (d ? `❄ ${esc(n)} · yanıt vermiyor` : `⚠ ${esc(n)}`) + '</span>';
   }).join('');
-  bar.innerHTML = '<div class="bulk-fail-box"><div class="bulk-fail-head"><span>'
+  const html = '<div class="bulk-fail-box"><div class="bulk-fail-head"><span>'
     + `⚠ ARANAMADI (${names.length}) — bu firmalarda sonuç alınamadı (sekme kapalı / giriş gerekli / hata). Tıkla: sekmeye git.`
     + (frozen ? ` <span class="bulk-fail-donuk">❄ ${frozen} firmanın sekmesi yanıt vermiyor (donmuş olabilir).</span>` : '')
     + `</span><button type="button" id="bulkFailYenile" title="${esc(BUTTON_TITLE)}"${busy ? ' disabled' : ''}>`
     + (busy ? `⏳ ${esc(bulkState.BULK_YEN_TXT || 'Yenileniyor…')}` : `🔄 Tümünü yenile (${names.length})`)
     + `</button></div><div class="bulk-fail-chips">${chips}</div></div>`;
+  if (bar.style.display !== 'none' && drawnBars.get(bar) === html && bar.firstElementChild?.classList.contains('bulk-fail-box')) return;
+  bar.innerHTML = html;
+  drawnBars.set(bar, html);
   bar.style.display = '';
   if (!busy) document.getElementById('bulkFailYenile')?.addEventListener('click', () => void bulkFailTumunuYenile());
   for (const c of bar.querySelectorAll<HTMLElement>('.bulk-fail-chip')) bindSupplierClick(c, c.dataset.sup ?? '', null);

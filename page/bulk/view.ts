@@ -1,7 +1,7 @@
 // The bulk results: the stats strip and one card per searched code, with its chosen rows and its list.
 import { clock } from '../shared/clock.ts';
 import { hooks } from '../shared/hooks.ts';
-import { fmtP, safe, showToast } from '../shared/helpers.ts';
+import { fmtP, safe, showToast, writeText } from '../shared/helpers.ts';
 import type { SearchResultItem } from '../shared/state.ts';
 import { isSpecialSup } from '../portal-sessions/catalog.ts';
 import { fiyatSayi } from '../search/results.ts';
@@ -40,37 +40,76 @@ export function visibleRows(group: BulkGroup, tokens: readonly string[]): Visibl
   return { group, all: rows, rows: tokens.length ? rows.filter((r) => markaEslesir(r.marka, tokens)) : rows, isExact };
 }
 
-const chip = (label: string, value: string, color: string, id = '') =>
-  `<span class="stat-chip"${id ? ` id="${id}"` : ''}><span class="label">${label}</span> <b style="color:${color}">${bEsc(value)}</b></span>`;
+interface StatChip {
+  label: string;
+  value: string;
+  color: string;
+  id?: string;
+}
 
-function statsHtml(shown: VisibleGroup[]): string {
+const chipHtml = (c: StatChip) =>
+  `<span class="stat-chip"${c.id ? ` id="${c.id}"` : ''}><span class="label">${c.label}</span> <b style="color:${c.color}">${bEsc(c.value)}</b></span>`;
+
+interface GroupSums {
+  exact: boolean;
+  min: number;
+  max: number;
+  firms: Set<string>;
+}
+
+/** What a group's visible rows give the strip, worked out once per visible list: a run's strip costs the same at every code. */
+const sums = new WeakMap<readonly SearchResultItem[], GroupSums>();
+function groupSums(v: VisibleGroup): GroupSums {
+  let g = sums.get(v.rows);
+  if (g) return g;
+  g = { exact: v.rows.some(v.isExact), min: Infinity, max: 0, firms: new Set() };
+  for (const r of v.rows) {
+    g.firms.add(String(r.supplier ?? ''));
+    const p = fiyatSayi(r.fiyat);
+    if (p > 0) {
+      if (p < g.min) g.min = p;
+      if (p > g.max) g.max = p;
+    }
+  }
+  sums.set(v.rows, g);
+  return g;
+}
+
+function statChips(shown: readonly VisibleGroup[]): StatChip[] {
   let count = 0;
   let exactGroups = 0;
   let min = Infinity;
   let max = 0;
   const firms = new Set<string>();
   for (const v of shown) {
+    const g = groupSums(v);
     count += v.rows.length;
-    if (v.rows.some(v.isExact)) exactGroups++;
-    for (const r of v.rows) {
-      firms.add(String(r.supplier ?? ''));
-      const p = fiyatSayi(r.fiyat);
-      if (p > 0) {
-        if (p < min) min = p;
-        if (p > max) max = p;
-      }
-    }
+    if (g.exact) exactGroups++;
+    if (g.min < min) min = g.min;
+    if (g.max > max) max = g.max;
+    for (const f of g.firms) firms.add(f);
   }
-  const parts = [
-    chip('Numara', String(bulkState.BULK_RESULTS.length), 'var(--cyan)'),
-    chip('Firma', String(firms.size), 'var(--cyan)'),
-    chip('Sonuç', String(count), 'var(--cyan)'),
-    chip('Birebir', String(exactGroups), 'var(--accent)'),
+  const chips: StatChip[] = [
+    { label: 'Numara', value: String(bulkState.BULK_RESULTS.length), color: 'var(--cyan)' },
+    { label: 'Firma', value: String(firms.size), color: 'var(--cyan)' },
+    { label: 'Sonuç', value: String(count), color: 'var(--cyan)' },
+    { label: 'Birebir', value: String(exactGroups), color: 'var(--accent)' },
   ];
-  if (max > 0) parts.push(chip('En Ucuz', bFmt(min), 'var(--accent)'), chip('En Pahalı', bFmt(max), 'var(--red)'));
-  parts.push(chip('Seçili', String(bulkSelToplam()), 'var(--accent)', 'bulkSelChip'));
-  parts.push(chip('Mod', bulkState.BULK_MODE === 'stok' ? 'Stok Kodu' : 'En Ucuz', 'var(--yellow)'));
-  return parts.join('');
+  if (max > 0) chips.push({ label: 'En Ucuz', value: bFmt(min), color: 'var(--accent)' }, { label: 'En Pahalı', value: bFmt(max), color: 'var(--red)' });
+  chips.push({ label: 'Seçili', value: String(bulkSelToplam()), color: 'var(--accent)', id: 'bulkSelChip' });
+  chips.push({ label: 'Mod', value: bulkState.BULK_MODE === 'stok' ? 'Stok Kodu' : 'En Ucuz', color: 'var(--yellow)' });
+  return chips;
+}
+
+/** The stats strip: the same chips get their new values in place, other chips are drawn anew. */
+function writeStats(shown: readonly VisibleGroup[]): void {
+  const strip = $('bulkStats');
+  if (!strip) return;
+  const chips = statChips(shown);
+  const els = strip.children;
+  const same = els.length === chips.length && chips.every((c, k) => els[k].firstElementChild?.textContent === c.label);
+  if (!same) return void (strip.innerHTML = chips.map(chipHtml).join(''));
+  chips.forEach((c, k) => writeText(els[k].querySelector('b'), c.value));
 }
 
 /** The stored selection kept to the visible rows, else the default pick; written back to the state. */
@@ -300,8 +339,7 @@ export function renderBulk(): void {
   const tokens = markaTokenlar(bulkState.BULK_MARKA);
   const all = bulkState.BULK_RESULTS.map((g) => visibleRows(g, tokens));
   const shown = tokens.length ? all.filter((v) => v.rows.length) : all;
-  const stats = $('bulkStats');
-  if (stats) stats.innerHTML = statsHtml(shown);
+  writeStats(shown);
   const box = $('bulkResults');
   cards.clear();
   pending.clear();
@@ -313,6 +351,34 @@ export function renderBulk(): void {
     shown.forEach((v, k) => cards.set(v.group.code, cardOf(box.children[k] as HTMLElement, v)));
     quiet(bulkBrandFiltreKur);
   }
+  bulkTazeleSecimSayaci();
+  quiet(renderBulkSupplierPanel);
+}
+
+/** The drawn cards still stand in the container as drawn, under the current price view and mode. */
+function cardsInPlace(box: HTMLElement): boolean {
+  const drawn = [...cards.values()];
+  return viewKey() === drawnView && box.children.length === drawn.length && drawn.every((c) => c.el.parentElement === box);
+}
+
+/**
+ * A run's newest group, the last of the state: only its card is made and put after the others; the strip, the pick
+ * counter and the failed-supplier bar follow. Anything else drawn since the last full draw makes it one.
+ */
+export function renderBulkAdded(group: BulkGroup): void {
+  const box = $('bulkResults');
+  if (!box || bulkState.BULK_RESULTS.at(-1) !== group || cards.has(group.code) || !cardsInPlace(box)) return renderBulk();
+  const wrap = $('bulkExcelWrap');
+  if (wrap) wrap.style.display = 'flex';
+  const tokens = markaTokenlar(bulkState.BULK_MARKA);
+  const v = visibleRows(group, tokens);
+  if (!tokens.length || v.rows.length) {
+    const card = makeCard(v, tokens.length > 0, bOzelOn());
+    box.append(card.el);
+    cards.set(group.code, card);
+    quiet(() => bulkBrandGrupKur(card.el));
+  }
+  writeStats([...cards.values()].map((c) => c.v));
   bulkTazeleSecimSayaci();
   quiet(renderBulkSupplierPanel);
 }
@@ -436,14 +502,12 @@ function drawCard(card: Card, f: CardFacts, brandOn: boolean, ozel: boolean): vo
  */
 export function renderBulkMarka(): void {
   const box = $('bulkResults');
-  const drawn = [...cards.values()];
-  if (!box || viewKey() !== drawnView || box.children.length !== drawn.length || drawn.some((c) => c.el.parentElement !== box)) return renderBulk();
+  if (!box || !cardsInPlace(box)) return renderBulk();
   const tokens = markaTokenlar(bulkState.BULK_MARKA);
   const brandOn = tokens.length > 0;
   const all = bulkState.BULK_RESULTS.map((g) => visibleRows(g, tokens));
   const shown = brandOn ? all.filter((v) => v.rows.length) : all;
-  const stats = $('bulkStats');
-  if (stats) stats.innerHTML = statsHtml(shown);
+  writeStats(shown);
   const ozel = bOzelOn();
   const keep = new Set(shown.map((v) => v.group.code));
   for (const [code, c] of cards) {
