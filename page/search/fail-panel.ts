@@ -23,6 +23,8 @@ export const CENSUS_FRESH_MS = 90_000;
 export const RELOAD_LIMIT_MS = 25_000;
 export const SETTLE_MS = 900;
 export const NEXT_SUPPLIER_MS = 450;
+const BANNER_HINT = 'Firmanın üstüne tıklayın — sekmesi yoksa arka planda açılır, sayfası donmuşsa yenilenir, destekleniyorsa otomatik giriş yapılır.';
+const BANNER_AFTER = 'Sonrasında otomatik tekrar aranır.';
 export const RELOAD_TITLE = 'Bu firmaların sayfaları arka planda yenilenir (sekmeye gidilmez), sonra yalnızca bu firmalar tekrar aranır';
 
 /** A failure with the kind the panel handles it as. */
@@ -108,8 +110,7 @@ function drawBanner(typed: readonly TypedFailure[]): void {
   panelState.reloadList = reloadCandidates(typed);
   quiet(() => hooks.oaStilEkle());
   banner.innerHTML = '<div class="enh-fail-banner-title">⚠️ Aranamayan Firmalar</div>'
-    + '<div class="enh-fail-banner-text">Firmanın üstüne tıklayın — sekmesi yoksa arka planda açılır, sayfası donmuşsa yenilenir, destekleniyorsa otomatik giriş yapılır. '
-    + '<b>Sonrasında otomatik tekrar aranır.</b></div><div class="enh-fail-actions">'
+    + `<div class="enh-fail-banner-text" title="${BANNER_HINT} ${BANNER_AFTER}">${BANNER_HINT} <b>${BANNER_AFTER}</b></div><div class="enh-fail-actions">`
     + (targets.length
       ? `<button type="button" id="oaHepsiniAc" class="magic-btn" title="${targets.length} toptancı hedefte · ${badge} tanesi kapalı">`
         + `<span class="oa-isik" aria-hidden="true"></span><span class="bolt">⚡</span><span class="magic-btn-yazi">Hepsini Aç ve Giriş Yap</span><span class="magic-btn-sayi">${badge}</span></button>`
