@@ -251,6 +251,7 @@ async function runCodes(codes: string[]): Promise<void> {
   quiet(() => hooks.oaTopluBarGoster(bulkState.BULK_RESULTS.some((g) => g.rows.length > 0)));
   await sleep(FINAL_WAIT_MS);
   if (mine()) {
+    stopBarMove();
     const bar = $('bulkPbar');
     if (bar) {
       bar.style.width = '100%';

@@ -34,9 +34,19 @@ export interface VisibleGroup {
   isExact: ExactTest;
 }
 
+/** Each group's rows of the mode in list order, worked out once per full draw: a brand keystroke only filters them. */
+let computed = new WeakMap<BulkGroup, { rows: SearchResultItem[]; view: string; comp: ReturnType<typeof bulkComputeGroup> }>();
+
+function computeGroup(group: BulkGroup): ReturnType<typeof bulkComputeGroup> {
+  const view = viewKey();
+  let c = computed.get(group);
+  if (!c || c.rows !== group.rows || c.view !== view) computed.set(group, (c = { rows: group.rows, view, comp: bulkComputeGroup(group) }));
+  return c.comp;
+}
+
 /** The rows a group lists under the mode and the typed brand text of the whole view. */
 export function visibleRows(group: BulkGroup, tokens: readonly string[]): VisibleGroup {
-  const { rows, isExact } = bulkComputeGroup(group);
+  const { rows, isExact } = computeGroup(group);
   return { group, all: rows, rows: tokens.length ? rows.filter((r) => markaEslesir(r.marka, tokens)) : rows, isExact };
 }
 
@@ -334,6 +344,8 @@ function makeCard(v: VisibleGroup, brandOn: boolean, ozel: boolean): Card {
 
 /** Redraws the stats strip and every card from the state, then the failed-supplier bar. */
 export function renderBulk(): void {
+  // a full draw sorts anew: the special price's rates may have changed
+  computed = new WeakMap();
   const wrap = $('bulkExcelWrap');
   if (wrap) wrap.style.display = bulkState.BULK_RESULTS.length ? 'flex' : 'none';
   const tokens = markaTokenlar(bulkState.BULK_MARKA);
