@@ -446,12 +446,12 @@ function DokumKlasoruSec {
   }
   if ($d) {
     try {
-      if (-not (Test-Path -LiteralPath $d)) { New-Item -ItemType Directory -Path $d -Force -ErrorAction Stop | Out-Null }
+      if (-not (Test-Path -LiteralPath $d)) { [void][System.IO.Directory]::CreateDirectory($d) }
       return $d
     } catch { }
   }
   $t = Join-Path ([System.IO.Path]::GetTempPath()) 'kestrava-tanilama'
-  if (-not (Test-Path -LiteralPath $t)) { New-Item -ItemType Directory -Path $t -Force | Out-Null }
+  if (-not (Test-Path -LiteralPath $t)) { [void][System.IO.Directory]::CreateDirectory($t) }
   return $t
 }
 
@@ -471,7 +471,12 @@ foreach ($satir in $yollar) {
   $yol = $satir.Trim()
   if (-not (Test-Path -LiteralPath $yol)) { $bulunamayan.Add($yol); Yaz ('   - bulunamadi: ' + $yol); continue }
   try {
-    $p = Start-Process -FilePath $yol -WorkingDirectory (Split-Path -Parent $yol) -PassThru -ErrorAction Stop
+    # .NET takes the path as it is; Start-Process reads [ and ] in a folder name as wildcards
+    $baslatma = New-Object System.Diagnostics.ProcessStartInfo
+    $baslatma.FileName = $yol
+    $baslatma.WorkingDirectory = [System.IO.Path]::GetDirectoryName($yol)
+    $baslatma.UseShellExecute = $true
+    $p = [System.Diagnostics.Process]::Start($baslatma)
     if ($p) { $bizimPid[[int]$p.Id] = $yol }
     else { $adYol[(KysSadeAd ([System.IO.Path]::GetFileNameWithoutExtension($yol)))] = $yol }
     $acilan++

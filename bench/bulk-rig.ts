@@ -4,10 +4,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { startApp, logInAndOpenSearch } from '../test/harness/app.ts';
+import { startApp, logInAndOpenSearch, removeDir } from '../test/harness/app.ts';
 import { startServer } from '../server/main.ts';
 import { startFakeNativeHost } from '../test/fixtures/fake-native-host.ts';
-import { startFakeSpecialHost } from '../test/fixtures/fake-special-host.ts';
+import { fakeSpecialHostEnv } from '../test/harness/search-rig.ts';
 import { seedWithSuppliers } from '../test/fixtures/seed-with-suppliers.ts';
 
 export interface BulkRig {
@@ -20,21 +20,23 @@ export interface BulkRig {
 export async function startBulkRig(names: string[], rows: (name: string) => unknown[], codes: number): Promise<BulkRig> {
   const dir = mkdtempSync(join(tmpdir(), 'kv-bulk-bench-'));
   const server = await startServer({ port: 0, dbFile: join(dir, 'server.sqlite'), seedFile: seedWithSuppliers(dir, names), logLevel: 'warn' });
+  const dataDir = join(dir, 'data');
   const bridge = await startFakeNativeHost({
+    secret: { dataDir },
     tabs: Object.fromEntries(names.map((n) => [n, { hasTab: true, girisli: true }])),
     suppliers: Object.fromEntries(names.map((n) => [n, { items: rows(n) }])),
   });
-  const special = await startFakeSpecialHost({ search: () => ({ ok: true, results: [], failed: [] }) });
   const app = await startApp({
+    KESTRAVA_DATA_DIR: dataDir,
     KESTRAVA_API_BASE: server.apiBase,
     KESTRAVA_CHROME_BRIDGE_PORT: String(bridge.port),
-    KESTRAVA_SPECIAL_HOST_PORT: String(special.port),
+    ...fakeSpecialHostEnv(dir, { empty: true }),
   });
   const stop = async () => {
     await app.stop();
-    await Promise.all([bridge.close(), special.close()]);
+    await bridge.close();
     await server.close();
-    rmSync(dir, { recursive: true, force: true });
+    await removeDir(dir);
   };
   try {
     const { page } = app;

@@ -3,7 +3,8 @@
 // from the message's arrival in the page process to the end of the frame that shows it, beside an idle frame
 // of the same page (a progress-bar tick) in the same run, and beside the same ticks on the page's markup
 // without its scripts in the same browser with the same flags (the pipeline's floor); medians of several
-// searches. Then DOM nodes and JS heap after one and after ten searches.
+// searches; the live update also with a shipment schedule of 20 suppliers, whose rows carry clocks. Then DOM
+// nodes and JS heap after one and after ten searches.
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -139,7 +140,7 @@ async function plainFloor(page: Page, hostPid: number, runs: number): Promise<{ 
   return out;
 }
 
-const rig = await startSearchRig({ recorded: stream(60), paceMs: 40 }, { search: () => ({ ok: true, results: [], failed: [] }) }, { width: 1280, height: 800 });
+const rig = await startSearchRig({ recorded: stream(60), paceMs: 40 }, { empty: true }, { width: 1280, height: 800 });
 const { app, bridge } = rig;
 let failed = false;
 try {
@@ -178,6 +179,13 @@ try {
   const f = (n: number) => n.toFixed(1);
   const p90 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.9)] ?? NaN;
   const small = await traced(60, 40);
+  // the same searches with a shipment schedule of 20 suppliers: their rows carry clocks
+  const schedule = Object.fromEntries(Array.from({ length: 20 }, (_, i) => [`toptanci${String(i + 1).padStart(3, '0')}`,
+    [{ g: [0, 1, 2, 3, 4, 5, 6], s: `${String(i % 24).padStart(2, '0')}:30` }, { g: [1, 3, 5], s: '16:00' }]]));
+  await page.evaluate((plan) => localStorage.setItem('lumeko_sevkiyat_v1', JSON.stringify(plan)), schedule);
+  const withClocks = await traced(60, 40);
+  const clocks = await page.$$eval('#resultsBody .sevk-saat', (c) => c.length);
+  await page.evaluate(() => localStorage.removeItem('lumeko_sevkiyat_v1'));
   const rowsShown = await page.$$eval('#resultsBody tr', (t) => t.length);
   const floor = await plainFloor(page, app.process.pid!, RUNS);
   const big = await traced(200, 20);
@@ -186,6 +194,7 @@ try {
   console.log(`  idle frame, a progress-bar tick 30 ms after a frame (baseline): ${f(median(small.empty))} / ${f(p90(small.empty))} ms; the same markup and styles without scripts, same browser and flags: ${f(median(floor.idle))} / ${f(p90(floor.idle))} ms`);
   console.log(`  idle frame, ticks paced 40 ms as answers are (baseline): ${f(median(small.paced))} / ${f(p90(small.paced))} ms; the plain page (the pipeline's floor): ${f(median(floor.paced))} / ${f(p90(floor.paced))} ms`);
   console.log(`  live update, up to 6,000 rows:  ${f(median(small.live))} / ${f(p90(small.live))} ms; last quarter (4,500–6,000 rows) ${f(median(small.liveLate))} ms`);
+  console.log(`  live update, up to 6,000 rows, shipment schedule of 20 suppliers (${clocks} clocks in view after the search): ${f(median(withClocks.live))} / ${f(p90(withClocks.live))} ms; last quarter ${f(median(withClocks.liveLate))} ms (without: ${f(median(small.liveLate))} ms)`);
   console.log(`  live update, up to 20,000 rows: ${f(median(big.live))} / ${f(p90(big.live))} ms; last quarter (15,000–20,000 rows) ${f(median(big.liveLate))} ms`);
   console.log(`  above the floor (paced ticks of the plain page): live update at 6,000 rows ${f(median(small.liveLate) - median(floor.paced))} ms, at 20,000 rows ${f(median(big.liveLate) - median(floor.paced))} ms`);
   console.log(`  final table, 6,000 rows: ${f(median(small.final))} ms; 20,000 rows: ${f(median(big.final))} ms`);
@@ -218,6 +227,7 @@ try {
 
   const checks: [string, boolean][] = [
     [`live update < ${LIVE_TARGET_MS} ms at 6,000 rows`, median(small.liveLate) < LIVE_TARGET_MS],
+    [`live update < ${LIVE_TARGET_MS} ms at 6,000 rows with shipment clocks`, median(withClocks.liveLate) < LIVE_TARGET_MS],
     [`live update < ${LIVE_TARGET_MS} ms at 20,000 rows`, median(big.liveLate) < LIVE_TARGET_MS],
     [`final table < ${FINAL_TARGET_MS} ms at 6,000 rows`, median(small.final) < FINAL_TARGET_MS],
     [`filter pass < ${FILTER_TARGET_MS} ms at 6,000 rows`, Math.max(...filterMs) < FILTER_TARGET_MS],

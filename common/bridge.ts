@@ -35,6 +35,8 @@ export type CommandPath = ExtensionPath | typeof SEARCH_PATH | typeof RELOAD_EXT
 export interface Reply {
   ok?: boolean;
   error?: string;
+  /** true on a failure that the native host or the application's host answered itself, not the extension. */
+  kopruHatasi?: boolean;
   [field: string]: unknown;
 }
 

@@ -54,4 +54,4 @@ export interface BundleStatus {
 
 export type SupplierCodeStatus =
   | { ok: true; loaded: number; total: number; missing: unknown[] }
-  | { ok: false; error: string; needsRefetch: true; loaded: 0; total: number; missing: unknown[] };
+  | { ok: false; error: string; needsRefetch: boolean; loaded: 0; total: number; missing: unknown[] };

@@ -7,10 +7,12 @@ import type {
 import type {
   BundleFetchArgs, BundleFetchResult, BundleSecretReply, BundleStatus, BundleTabsReply, BundleVersionReply, SupplierCodeStatus,
 } from './bundle.ts';
+import type { FirmPurchaseReply, FirmPurchaseRequest, PurchaseHistoryReply, PurchaseHistoryRequest } from './purchase-history.ts';
 import type { ShortcutRunReply, ShortcutRunRequest } from './shortcuts.ts';
 import type { SpecialHostStatus, SpecialSearchReply, SpecialSearchRequest } from './special-host.ts';
 import type { AppUpdateReply, ExtensionUpdateReply, UpdateInfo, UpdateProgress } from './updates.ts';
 import type { DesktopSupplierCredential, SupplierCredentialMap, SupplierCredentialSaveReply } from './supplier-credentials.ts';
+import type { QuoteDiskReply } from './quotes.ts';
 
 export interface RememberedLogin {
   email: string;
@@ -67,8 +69,8 @@ export interface HostApi {
   bridgeClickLogin(request: { domain: string }): Promise<Reply>;
   bridgeFormDokum(request: { domain: string }): Promise<Reply>;
   bridgeEryazDokum(request: { domain: string; kod?: string; kayitOku?: boolean; sadeceAlim?: boolean }): Promise<Reply>;
-  bridgeAlimGecmisi(request: { domain: string; kod: string; pid?: string }): Promise<Reply>;
-  bridgeAlimArama(request: { domain: string; terim: string; yil?: number }): Promise<Reply>;
+  bridgeAlimGecmisi(request: PurchaseHistoryRequest): Promise<PurchaseHistoryReply>;
+  bridgeAlimArama(request: FirmPurchaseRequest): Promise<FirmPurchaseReply>;
   bridgeKillPopups(request: { domain: string }): Promise<Reply>;
   bridgeDetectState(request: { domain: string }): Promise<Reply>;
   bringChromeToFront(): Promise<Reply>;
@@ -93,7 +95,8 @@ export interface HostApi {
   kopruDurumu(): Promise<KopruKurulumDurumu>;
   teklifPdf(...args: unknown[]): Promise<unknown>;
   teklifPdfWhatsapp(...args: unknown[]): Promise<unknown>;
-  teklifDiskOku(...args: unknown[]): unknown;
+  /** Synchronous: the page waits for the quote's disk copy. */
+  teklifDiskOku(): QuoteDiskReply;
   setBundleSecret(secret: string): Promise<BundleSecretReply>;
   checkBundleVersion(version: unknown): Promise<BundleVersionReply>;
   fetchSupplierBundle(args: BundleFetchArgs): Promise<BundleFetchResult>;

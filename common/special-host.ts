@@ -2,6 +2,9 @@
 import type { FailedSupplier } from './bridge.ts';
 
 export const SPECIAL_HOST_PORT = 7082;
+/** File in the data folder with the special host's own key, made when the host starts it; requests carry a
+ *  proof under it in the bridge's form, and the special host's answers carry one in turn. */
+export const SPECIAL_HOST_KEY_FILE = 'special-host-key.txt';
 
 export interface SpecialSearchRequest {
   query: string;

@@ -1,6 +1,6 @@
 /// <reference types="chrome" />
 // Service worker: keeps the native host connected and answers its requests.
-import { PartJoiner } from '../native-host/parts.ts';
+import { PartJoiner } from '../common/parts.ts';
 import { COMMANDS, type Line } from './commands.ts';
 import { NATIVE_HOST_NAME, SEARCH_PATH, type CommandPath, type FromExtension, type ToExtension } from '../common/bridge.ts';
 

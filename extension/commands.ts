@@ -4,7 +4,7 @@ import { TAB_CHECK_MS } from '../common/tab-status.ts';
 import { codeExpression, evaluateInTab, trustedClick } from './cdp.ts';
 import { dumpForms, killPopups, loginForm, probeLogin, runSupplierCode, type CodeOutcome, type LoginFormState, type LoginProbe } from './in-page.ts';
 import type { CommandPath } from '../common/bridge.ts';
-import { domainKey, findTab, focusTab, noteAppMode, waitForLoad, withTimeout } from './tabs.ts';
+import { domainKey, findTab, focusTab, noteAppMode, noteLoginHost, waitForLoad, withTimeout } from './tabs.ts';
 
 type Body = Record<string, any>;
 export type Line = Record<string, unknown>;
@@ -19,22 +19,51 @@ export interface Call {
 const NO_TAB = 'Sekme açık değil';
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function inFrames<T>(tabId: number, func: () => T, allFrames: boolean, ms: number): Promise<{ frameId: number; result: T }[] | null> {
-  const run = chrome.scripting.executeScript({ target: { tabId, allFrames }, func: func as () => any });
+/** Chrome's message when scripts cannot run because the tab shows its error page of a failed load. */
+const ERROR_PAGE = /error page/i;
+const LOAD_FAILED: unique symbol = Symbol('load failed');
+
+type FrameResults<T> = { frameId: number; result: T }[];
+
+/** The function's result in each frame; null when the page does not answer in time. */
+async function framesOrFailure<T>(tabId: number, func: () => T, allFrames: boolean, ms: number): Promise<FrameResults<T> | null | typeof LOAD_FAILED> {
+  const run = chrome.scripting.executeScript({ target: { tabId, allFrames }, func: func as () => any })
+    .catch((e) => (ERROR_PAGE.test(String((e as Error)?.message)) ? LOAD_FAILED : Promise.reject(e)));
   const res = await withTimeout(run, ms, null);
+  if (res === LOAD_FAILED) return res;
   return res ? (res as chrome.scripting.InjectionResult<any>[]).map((r) => ({ frameId: r.frameId, result: r.result as T })) : null;
 }
 
-/** false: a login form shows; true: logged in; null: the page does not answer. */
-async function loginState(tabId: number, ms = 2500): Promise<{ girisli: boolean | null; probe?: LoginProbe }> {
-  const frames = await inFrames(tabId, probeLogin, true, ms);
+async function inFrames<T>(tabId: number, func: () => T, allFrames: boolean, ms: number): Promise<FrameResults<T> | null> {
+  const res = await framesOrFailure(tabId, func, allFrames, ms);
+  return res === LOAD_FAILED ? null : res;
+}
+
+/** Why a page without a login form is not a logged-in portal either; empty when it is one. */
+export function pageTrouble(main: Pick<LoginProbe, 'durum' | 'bos'> | undefined): string {
+  if (!main) return '';
+  if (main.durum >= 400) return `sayfa hata verdi: HTTP ${main.durum}`;
+  return main.bos ? 'sayfa boş' : '';
+}
+
+export const LOAD_FAILED_TEXT = 'sayfa yüklenemedi';
+
+/**
+ * false: a login form shows; true: logged in; null: the page does not answer, or `hata` says what is wrong with it
+ * (its load failed, it came with an error status, it is blank).
+ */
+async function loginState(tabId: number, ms = 2500): Promise<{ girisli: boolean | null; probe?: LoginProbe; hata?: string }> {
+  const frames = await framesOrFailure(tabId, probeLogin, true, ms);
+  if (frames === LOAD_FAILED) return { girisli: null, hata: LOAD_FAILED_TEXT };
   if (!frames || !frames.length || frames.every((f) => !f.result)) return { girisli: null };
   const main = frames.find((f) => f.frameId === 0)?.result;
-  return { girisli: !frames.some((f) => f.result?.parola), probe: main };
+  if (frames.some((f) => f.result?.parola)) return { girisli: false, probe: main };
+  const hata = pageTrouble(main);
+  return hata ? { girisli: null, probe: main, hata } : { girisli: true, probe: main };
 }
 
 async function tabOf(body: Body): Promise<chrome.tabs.Tab | undefined> {
-  return findTab(body.domain || body.loginUrl);
+  return findTab(body.domain, body.loginUrl);
 }
 
 async function getTabStatus({ body }: Call) {
@@ -43,15 +72,17 @@ async function getTabStatus({ body }: Call) {
   const tabs: (chrome.tabs.Tab | undefined)[] = [];
   // Tab lookup and the app-window note one by one (the note writes storage); the page checks side by side.
   for (const s of asked) {
-    const domain = s.domain || s.loginUrl;
-    const tab = await findTab(domain);
+    await noteLoginHost(s.domain, s.loginUrl);
+    const tab = await findTab(s.domain, s.loginUrl);
     tabs.push(tab);
-    entries.push({ hasTab: !!tab, appMod: await noteAppMode(domain, tab) });
+    entries.push({ hasTab: !!tab, appMod: await noteAppMode(s.domain || s.loginUrl, tab) });
   }
   await Promise.all(asked.map(async (s: any, i: number) => {
     if (!s.girisBak) return;
     const id = tabs[i]?.id;
-    entries[i].girisli = id !== undefined ? (await loginState(id, TAB_CHECK_MS)).girisli : null;
+    const st = id !== undefined ? await loginState(id, TAB_CHECK_MS) : { girisli: null };
+    entries[i].girisli = st.girisli;
+    if (st.hata) entries[i].hata = st.hata;
   }));
   const status: Record<string, unknown> = {};
   asked.forEach((s: any, i: number) => { status[s.name] = entries[i]; });
@@ -62,9 +93,9 @@ async function openTabs({ body }: Call) {
   const acilan: string[] = [];
   const zatenAcik: string[] = [];
   for (const s of Array.isArray(body.suppliers) ? body.suppliers : []) {
-    const domain = s?.domain || s?.loginUrl;
-    if (!domainKey(domain)) continue;
-    if (await findTab(domain)) { zatenAcik.push(s.name); continue; }
+    if (!domainKey(s?.domain || s?.loginUrl)) continue;
+    await noteLoginHost(s.domain, s.loginUrl);
+    if (await findTab(s.domain, s.loginUrl)) { zatenAcik.push(s.name); continue; }
     const url = /^https?:\/\//i.test(s.loginUrl || '') ? s.loginUrl : `https://${domainKey(s.domain)}/`;
     await chrome.tabs.create({ url, active: false });
     acilan.push(s.name);
@@ -73,6 +104,7 @@ async function openTabs({ body }: Call) {
 }
 
 async function focus({ body }: Call) {
+  await noteLoginHost(body.domain, body.loginUrl);
   const tab = await tabOf(body);
   if (tab) { await focusTab(tab); return { ok: true, acildi: false }; }
   if (/^https?:\/\//i.test(body.loginUrl || '')) {
@@ -113,7 +145,10 @@ async function clickLogin({ body, sureMs }: Call) {
   const previous = body.aktifEt ? (await chrome.tabs.query({ active: true, windowId: tab.windowId }))[0] : undefined;
   if (body.aktifEt) await chrome.tabs.update(tabId, { active: true });
   try {
-    let st = await mainFrame(tabId, loginForm, [false]);
+    // a page that failed to load, came with an error status or shows nothing is no login form and no portal either
+    const page = await loginState(tabId);
+    if (page.hata) return { ok: false, error: page.hata };
+    let st = page.girisli === null ? null : await mainFrame(tabId, loginForm, [false]);
     if (!st) return { ok: false, error: 'sayfa yanıt vermiyor' };
     const odak = () => `odakta mi: ${st!.odak ? 'EVET' : 'HAYIR'}`;
     if (!st.parola) return { ok: true, info: ['zaten girisli', odak()].join('|') };
@@ -169,7 +204,10 @@ async function detectState({ body }: Call) {
   const tab = await tabOf(body);
   if (tab?.id === undefined) return { ok: true, hasTab: false };
   const st = await loginState(tab.id);
-  return { ok: true, hasTab: true, girisli: st.girisli, url: tab.url, baslik: tab.title, yukleniyor: tab.status === 'loading' };
+  return {
+    ok: true, hasTab: true, girisli: st.girisli, ...(st.hata ? { hata: st.hata } : {}),
+    url: tab.url, baslik: tab.title, yukleniyor: tab.status === 'loading',
+  };
 }
 
 async function watchLogin({ body, sureMs, cancelled }: Call) {
@@ -186,6 +224,11 @@ async function watchLogin({ body, sureMs, cancelled }: Call) {
 
 function notSupported() {
   return { ok: false, error: 'bu portal için desteklenmiyor' };
+}
+
+/** Purchase replies carry the extension's version, so the application does not take it for an old one. */
+function purchaseNotSupported() {
+  return { ...notSupported(), uzSurum: chrome.runtime.getManifest().version };
 }
 
 function reloadExtension() {
@@ -227,6 +270,7 @@ async function searchOne(name: string, query: string, code: unknown, domain: unk
   if (tab.discarded || tab.status === 'unloaded') await chrome.tabs.reload(tab.id);
   if (tab.status !== 'complete') await waitForLoad(tab.id, 10_000);
   const st = await loginState(tab.id);
+  if (st.hata) return { reason: st.hata, errorType: /HTTP 5\d\d/.test(st.hata) ? 'HTTP_5XX' : 'EMPTY_RESPONSE' };
   if (st.girisli === null) return { reason: 'Sekme yanıt vermiyor', errorType: 'TIMEOUT' };
   if (st.girisli === false) return { reason: 'Giriş gerekli — oturum açık değil', errorType: 'LOGIN_REQUIRED' };
   const closed = tabClosed(tab.id);
@@ -286,8 +330,8 @@ export const COMMANDS: Record<CommandPath, (c: Call) => Promise<unknown> | unkno
   '/killPopups': killPopupsCmd,
   '/detectState': detectState,
   '/watchLogin': watchLogin,
-  '/alimGecmisi': notSupported,
-  '/alimArama': notSupported,
+  '/alimGecmisi': purchaseNotSupported,
+  '/alimArama': purchaseNotSupported,
   '/eryazDokum': notSupported,
   '/reloadExtension': reloadExtension,
   '/search': search,

@@ -6,9 +6,13 @@ export interface LoginProbe {
   url: string;
   baslik: string;
   odak: boolean;
+  /** The HTTP status the page came with; 0 when unknown. */
+  durum: number;
+  /** Nothing shows: no text, no field, no picture, no frame. */
+  bos: boolean;
 }
 
-/** Whether the frame shows a visible password field. */
+/** Whether the frame shows a visible password field, with what the frame's page came as. */
 export function probeLogin(): LoginProbe {
   const visible = (el: Element) => {
     const r = (el as HTMLElement).getBoundingClientRect();
@@ -16,7 +20,10 @@ export function probeLogin(): LoginProbe {
     return r.width > 0 && r.height > 0 && st.visibility !== 'hidden' && st.display !== 'none';
   };
   const parola = [...document.querySelectorAll('input[type="password"]')].some(visible);
-  return { parola, url: location.href, baslik: document.title, odak: document.hasFocus() };
+  const nav = performance.getEntriesByType('navigation')[0] as (PerformanceEntry & { responseStatus?: number }) | undefined;
+  const shown = 'input, select, textarea, button, img, iframe, frame, canvas, svg, video, object, embed';
+  const bos = !(document.body?.innerText ?? '').trim() && ![...document.querySelectorAll(shown)].some(visible);
+  return { parola, url: location.href, baslik: document.title, odak: document.hasFocus(), durum: Number(nav?.responseStatus) || 0, bos };
 }
 
 /** Forms, visible inputs and buttons of the frame; never a field's value. */

@@ -18,14 +18,49 @@ export function hostMatches(tabUrl: string | undefined, key: string): boolean {
   return host === key || host.endsWith('.' + key);
 }
 
-export async function findTab(domain: unknown): Promise<chrome.tabs.Tab | undefined> {
+/** Login hosts by domain key, of suppliers whose login address is on another host than their domain. */
+const LOGIN_HOSTS = 'girisHostlari';
+
+const loginHosts = async () => ((await chrome.storage.local.get(LOGIN_HOSTS))[LOGIN_HOSTS] as Record<string, string> | undefined) ?? {};
+
+/** The host key of an http(s) login address that lies outside the domain; empty when it lies inside or is none. */
+export function loginHostKey(domain: unknown, loginUrl: unknown): string {
+  const url = String(loginUrl ?? '').trim();
   const key = domainKey(domain);
+  if (!key || !/^https?:\/\//i.test(url) || hostMatches(url, key)) return '';
+  return domainKey(url);
+}
+
+/**
+ * Remembers where a supplier logs in, so that a tab on that host counts as the supplier's tab also for requests
+ * that name only the domain (the search, the login click). Known once a request named both.
+ */
+export async function noteLoginHost(domain: unknown, loginUrl: unknown): Promise<void> {
+  const key = domainKey(domain);
+  if (!key || !/^https?:\/\//i.test(String(loginUrl ?? '').trim())) return;
+  const host = loginHostKey(domain, loginUrl);
+  const store = await loginHosts();
+  if ((store[key] ?? '') === host) return;
+  if (host) store[key] = host;
+  else delete store[key];
+  await chrome.storage.local.set({ [LOGIN_HOSTS]: store });
+}
+
+/** The supplier's tab: one on its domain, else one on its login address's host. */
+export async function findTab(domain: unknown, loginUrl?: unknown): Promise<chrome.tabs.Tab | undefined> {
+  const key = domainKey(domain) || domainKey(loginUrl);
   if (!key) return undefined;
+  const stored = await loginHosts();
+  const other = loginHostKey(domain, loginUrl) || (Object.hasOwn(stored, key) ? stored[key] : '');
   const tabs = await chrome.tabs.query({});
-  const mine = tabs.filter((t) => hostMatches(t.url || t.pendingUrl, key));
-  // the active one first, then the most recently used
-  mine.sort((a, b) => Number(b.active) - Number(a.active) || (b.lastAccessed ?? 0) - (a.lastAccessed ?? 0));
-  return mine[0];
+  for (const k of [key, other]) {
+    if (!k) continue;
+    const mine = tabs.filter((t) => hostMatches(t.url || t.pendingUrl, k));
+    // the active one first, then the most recently used
+    mine.sort((a, b) => Number(b.active) - Number(a.active) || (b.lastAccessed ?? 0) - (a.lastAccessed ?? 0));
+    if (mine.length) return mine[0];
+  }
+  return undefined;
 }
 
 /** Remembers whether a portal runs in an installed-app window, so it is known while it has no tab. */

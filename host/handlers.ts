@@ -6,6 +6,7 @@ import { registerBridge } from './bridge/register.ts';
 import { registerKeyChannels } from './automation/keys.ts';
 import { registerAutomation } from './automation/register.ts';
 import { registerUpdates } from './updates/register.ts';
+import { registerQuotes } from './quotes/register.ts';
 
 /** Features get the context they need: only the window's channels get the shell and the main window. */
 export function registerHandlers(ctx: WindowContext): void {
@@ -15,4 +16,5 @@ export function registerHandlers(ctx: WindowContext): void {
   registerKeyChannels(ctx);
   registerAutomation(ctx);
   registerUpdates(ctx);
+  registerQuotes(ctx);
 }

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { claimInstance, otherInstances } from './instance.ts';
+import { processStartMark } from './platform/processes.ts';
 import { testHost } from '../test/fixtures/host-context.ts';
 import { initBridgeSecret } from './bridge/secret.ts';
 import { tempDir } from '../test/harness/fs.ts';
@@ -20,13 +21,45 @@ test('each instance holds its own profile; an ended instance\'s lock is taken ov
   for (const [name, locks, live, profile] of cases) {
     const dir = tempDir('kv-inst-');
     for (const [f, pid] of Object.entries(locks)) writeFileSync(join(dir, f), String(pid));
-    const inst = claimInstance(dir, 999, alive(live));
+    const inst = claimInstance(dir, 999, alive(live), '4242');
     assert.equal(inst.profileDir, join(dir, profile), name);
-    assert.equal(readFileSync(join(dir, `${profile}.lock`), 'utf8'), '999', name);
+    assert.equal(readFileSync(join(dir, `${profile}.lock`), 'utf8'), '999 4242', name);
     assert.deepEqual(otherInstances(dir, 999, alive(live)).sort(), live.sort(), name);
     inst.release();
     assert.equal(existsSync(join(dir, `${profile}.lock`)), false, name);
   }
+});
+
+test('a lock names its process by id and start: a reused id is no running instance; a lock of the older form still counts', () => {
+  const holder = process.ppid;
+  const mark = processStartMark(holder)!;
+  assert.match(mark, /^\d+$/);
+  const cases: [string, string, boolean][] = [
+    ['the same process', `${holder} ${mark}`, true],
+    ['the id reused by a later process', `${holder} ${Number(mark) + 1}`, false],
+    ['an id nothing runs under', `2147483646 ${mark}`, false],
+    ['the older form: the id alone', String(holder), true],
+  ];
+  for (const [name, text, running] of cases) {
+    const dir = tempDir('kv-inst-');
+    writeFileSync(join(dir, 'browser.lock'), text);
+    assert.deepEqual(otherInstances(dir), running ? [holder] : [], name);
+    const inst = claimInstance(dir);
+    assert.equal(inst.profileDir, join(dir, running ? 'browser-2' : 'browser'), `${name}: the profile, not an empty second one`);
+    assert.equal(readFileSync(join(dir, running ? 'browser-2.lock' : 'browser.lock'), 'utf8'), `${process.pid} ${processStartMark(process.pid)}`, name);
+    inst.release();
+  }
+});
+
+test('the start mark on Windows: one PowerShell call for the id, its ticks taken only when they are digits', () => {
+  const calls: [string, string[], number][] = [];
+  const exec = (out: string | null) => (command: string, args: string[], ms: number) => (calls.push([command, args, ms]), out);
+  assert.equal(processStartMark(4321, true, exec('638712345678901234\r\n')), '638712345678901234');
+  assert.deepEqual(calls[0], ['powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', '(Get-Process -Id 4321 -ErrorAction Stop).StartTime.ToUniversalTime().Ticks'], 5000]);
+  assert.equal(processStartMark(4321, true, exec(null)), null);
+  assert.equal(processStartMark(4321, true, exec('Get-Process : Cannot find')), null);
+  assert.equal(processStartMark(-1, true, exec('1')), null);
+  assert.equal(calls.length, 3, 'no call for an id that cannot be one');
 });
 
 test('a second instance shares the running bridge secret; after the first has ended a start writes a new one', async () => {

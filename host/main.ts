@@ -6,6 +6,9 @@ import { findBrowser } from './platform/browser.ts';
 import { systemClock } from './clock.ts';
 import { MAIN_WINDOW_OPTIONS, setEngineSwitches } from './window.ts';
 import { claimInstance } from './instance.ts';
+import { cutConsoleLines } from './log-cut.ts';
+
+cutConsoleLines();
 
 const executablePath = findBrowser(settings);
 if (!executablePath) {

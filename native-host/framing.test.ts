@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { BROWSER_FRAME_LIMIT, encodeForBrowser, encodeFrame, FrameDecoder } from './framing.ts';
-import { PartJoiner } from './parts.ts';
+import { PartJoiner } from '../common/parts.ts';
 
 const raw = (text: string) => {
   const body = Buffer.from(text, 'utf8');

@@ -1,7 +1,7 @@
 // Native messaging frames: a 4-byte little-endian length, then that many bytes of UTF-8 JSON.
 // The browser refuses frames above 1 MB from the host, so bigger messages travel as numbered
-// base64 parts that the extension joins again (parts.ts).
-import type { FramePart } from './parts.ts';
+// base64 parts that the extension joins again (common/parts.ts).
+import type { FramePart } from '../common/parts.ts';
 
 export const BROWSER_FRAME_LIMIT = 1024 * 1024;
 /** Raw bytes per part; base64 makes 4/3 of it, well under the limit with the envelope. */

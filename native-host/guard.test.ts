@@ -3,12 +3,12 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { checkBody, checkRequest, readSecret, type RequestFacts } from './guard.ts';
-import { ProofChecker, proofHeaders } from './proof.ts';
+import { nodeProof } from './node-proof.ts';
 import { tempDir } from '../test/harness/fs.ts';
 
 const S = 'a'.repeat(64);
 const BODY = '{"suppliers":[]}';
-const signed = (secret = S, body = BODY) => Object.fromEntries(Object.entries(proofHeaders(secret, { method: 'POST', path: '/getTabStatus', port: 7081, body })).map(([k, v]) => [k.toLowerCase(), v]));
+const signed = (secret = S, body = BODY) => Object.fromEntries(Object.entries(nodeProof.headers(secret, { method: 'POST', path: '/getTabStatus', port: 7081, body })).map(([k, v]) => [k.toLowerCase(), v]));
 const facts = (change: Partial<RequestFacts> = {}): RequestFacts => ({ method: 'POST', host: '127.0.0.1:7081', origin: undefined, url: '/getTabStatus', headers: signed(), ...change });
 
 test('request rules before the body is read', () => {
@@ -28,7 +28,7 @@ test('request rules before the body is read', () => {
     ['missing or empty secret file refuses everything', {}, '', 403],
   ];
   for (const [name, change, expected, status] of cases) {
-    const r = checkRequest(facts(change), 7081, expected, new ProofChecker());
+    const r = checkRequest(facts(change), 7081, expected, nodeProof.checker());
     assert.equal(r?.status ?? null, status, name);
     if (r) assert.equal(r.error, 'istek reddedildi', `${name}: one text for every refusal`);
   }

@@ -1,7 +1,8 @@
 // Who may talk to the bridge: loopback only, POST only, no web page, and a proof of the application's
-// secret (proof.ts), checked before the body is read.
+// secret (common/proof.ts), checked before the body is read.
 import { readFileSync } from 'node:fs';
-import { bodyMatchesProof, type ProofChecker } from './proof.ts';
+import type { ProofChecker } from '../common/proof.ts';
+import { nodeProof } from './node-proof.ts';
 
 export interface RequestFacts {
   method: string | undefined;
@@ -51,5 +52,5 @@ export function checkRequest(req: RequestFacts, port: number, expectedSecret: st
 
 /** null when the body read is the one the proof was made over. */
 export function checkBody(headers: RequestFacts['headers'], body: string): Refusal | null {
-  return bodyMatchesProof(headers, body) ? null : refusal(403, 'gövde kanıta uymuyor');
+  return nodeProof.bodyMatches(headers, body) ? null : refusal(403, 'gövde kanıta uymuyor');
 }

@@ -5,7 +5,7 @@ import { writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { startBridge } from './server.ts';
-import { proofHeaders } from './proof.ts';
+import { nodeProof } from './node-proof.ts';
 import type { ExtensionLink } from './link.ts';
 import { tempDir } from '../test/harness/fs.ts';
 
@@ -35,7 +35,7 @@ test('slow headers, slow bodies with and without a proof are cut off; other requ
   try {
     const body = JSON.stringify({ domain: 'portal.test', pad: 'x'.repeat(60) });
     const head = (secret: string) => {
-      const proof = Object.entries(proofHeaders(secret, { method: 'POST', path: '/getTabStatus', port, body })).map(([k, v]) => `${k}: ${v}\r\n`).join('');
+      const proof = Object.entries(nodeProof.headers(secret, { method: 'POST', path: '/getTabStatus', port, body })).map(([k, v]) => `${k}: ${v}\r\n`).join('');
       return `POST /getTabStatus HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n${proof}\r\n`;
     };
     const clients = [
@@ -44,7 +44,7 @@ test('slow headers, slow bodies with and without a proof are cut off; other requ
       ...Array.from({ length: 5 }, () => trickle(port, `POST /status HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n`, 'X-Yavas: ' + 'a'.repeat(60))),
     ];
     for (let i = 0; i < 5; i++) {
-      const r = await fetch(`http://127.0.0.1:${port}/status`, { method: 'POST', headers: proofHeaders(SECRET, { method: 'POST', path: '/status', port, body: '' }) });
+      const r = await fetch(`http://127.0.0.1:${port}/status`, { method: 'POST', headers: nodeProof.headers(SECRET, { method: 'POST', path: '/status', port, body: '' }) });
       assert.deepEqual(await r.json(), { ok: true, tarayici: 'chrome', eklenti: true, surum: '1.0.0' });
       await new Promise((r) => setTimeout(r, 150));
     }

@@ -77,19 +77,19 @@ export class ExtensionLink {
     return { id, release, cancel: () => { release(); this.send({ id, iptal: true } satisfies ToExtension); } };
   }
 
-  /** One request and its single reply, or `{ok:false, error:"timeout"}` after `timeoutMs`. */
+  /** One request and its single reply, or `{ok:false, error:"timeout", kopruHatasi:true}` after `timeoutMs`. */
   request(yol: string, govde: unknown, timeoutMs: number): Promise<unknown> {
     return new Promise((resolve) => {
-      if (this.closedFlag) return resolve({ ok: false, error: 'eklenti bağlı değil' });
+      if (this.closedFlag) return resolve({ ok: false, error: 'eklenti bağlı değil', kopruHatasi: true });
       const call = this.open(yol, govde, timeoutMs, (msg) => {
         clearTimeout(timer);
         call.release();
-        if (msg.kapandi) resolve({ ok: false, error: msg.kapandi });
-        else resolve(msg.yanit ?? { ok: false, error: 'boş yanıt' });
+        if (msg.kapandi) resolve({ ok: false, error: msg.kapandi, kopruHatasi: true });
+        else resolve(msg.yanit ?? { ok: false, error: 'boş yanıt', kopruHatasi: true });
       });
       const timer = setTimeout(() => {
         call.cancel();
-        resolve({ ok: false, error: 'timeout' });
+        resolve({ ok: false, error: 'timeout', kopruHatasi: true });
       }, timeoutMs);
     });
   }

@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { bodyMatchesProof, PROOF_WINDOW_MS, ProofChecker, proofHeaders, type SignedTarget } from './proof.ts';
+import { nodeProof } from './node-proof.ts';
+import { PROOF_WINDOW_MS, type SignedTarget } from '../common/proof.ts';
 
 const S = 'a'.repeat(64);
 const NOW = 1_800_000_000_000;
 const BODY = '{"query":"OC90","supplierCodes":{"a":"ş"}}';
 const target: SignedTarget = { method: 'POST', path: '/search', port: 7081 };
-const sign = (now = NOW, body = BODY) => Object.fromEntries(Object.entries(proofHeaders(S, { ...target, body }, now)).map(([k, v]) => [k.toLowerCase(), v]));
+const sign = (now = NOW, body = BODY) => Object.fromEntries(Object.entries(nodeProof.headers(S, { ...target, body }, now)).map(([k, v]) => [k.toLowerCase(), v]));
 
 test('a proof holds for its own request within the window, and never shows the secret', () => {
   const signed = sign();
@@ -30,17 +31,17 @@ test('a proof holds for its own request within the window, and never shows the s
   for (const [name, change, headers, now, want] of cases) {
     const h: Record<string, string | undefined> = { ...signed, ...headers };
     for (const k of Object.keys(h)) if (h[k] === undefined) delete h[k];
-    assert.equal(new ProofChecker().check(S, { ...target, ...change }, h, now), want, name);
+    assert.equal(nodeProof.checker().check(S, { ...target, ...change }, h, now), want, name);
   }
-  assert.equal(new ProofChecker().check('b'.repeat(64), target, signed, NOW), 'köprü kanıtı geçersiz', 'another secret');
-  assert.equal(new ProofChecker().check('', target, signed, NOW), 'köprü anahtarı yok', 'no secret file');
-  assert.deepEqual(proofHeaders('', { ...target, body: BODY }, NOW), {}, 'nothing to prove without a secret');
-  assert.equal(bodyMatchesProof(signed, BODY), true);
-  assert.equal(bodyMatchesProof(signed, BODY.replace('OC90', 'OC91')), false);
+  assert.equal(nodeProof.checker().check('b'.repeat(64), target, signed, NOW), 'köprü kanıtı geçersiz', 'another secret');
+  assert.equal(nodeProof.checker().check('', target, signed, NOW), 'köprü anahtarı yok', 'no secret file');
+  assert.deepEqual(nodeProof.headers('', { ...target, body: BODY }, NOW), {}, 'nothing to prove without a secret');
+  assert.equal(nodeProof.bodyMatches(signed, BODY), true);
+  assert.equal(nodeProof.bodyMatches(signed, BODY.replace('OC90', 'OC91')), false);
 });
 
 test('a replayed request is refused; a fresh one goes; proofs made before the port was held are refused', () => {
-  const checker = new ProofChecker(() => NOW);
+  const checker = nodeProof.checker(() => NOW);
   const first = sign();
   assert.equal(checker.check(S, target, first, NOW + 10), null);
   assert.equal(checker.check(S, target, first, NOW + 20), 'köprü kanıtı tekrar kullanıldı');

@@ -2,7 +2,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { checkBody, checkRequest, readSecret, type Refusal } from './guard.ts';
 import type { ExtensionLink } from './link.ts';
-import { ProofChecker } from './proof.ts';
+import { PROOF_HEADERS, type ProofChecker } from '../common/proof.ts';
+import { nodeProof } from './node-proof.ts';
 import { log } from './log.ts';
 import {
   EXTENSION_PATHS, RELOAD_EXTENSION_PATH, SEARCH_PATH, STATUS_PATH, type StatusReply,
@@ -127,22 +128,26 @@ async function handle(o: BridgeOptions, port: () => number, proofs: ProofChecker
   const url = req.url || '/';
   const path = url.split('?')[0];
   const isSearch = path === SEARCH_PATH;
-  const answer = isSearch ? sendLine : sendJson;
+  // Failures of this process's own; on a plain path they say so, apart from the extension's replies.
+  const answer = isSearch ? sendLine : (r: ServerResponse, status: number, body: object) => sendJson(r, status, { ...body, kopruHatasi: true });
   const refused = (r: Refusal) => {
     log('istek reddedildi:', req.method ?? '?', path, r.reason);
     res.shouldKeepAlive = false;
     answer(res, r.status, { ok: false, error: r.error });
   };
+  const secret = readSecret(o.secretPath);
   const refuse = checkRequest(
     { method: req.method, host: req.headers.host, origin: req.headers.origin, url, headers: req.headers },
     port(),
-    readSecret(o.secretPath),
+    secret,
     proofs,
   );
   if (refuse) {
     req.resume();
     return refused(refuse);
   }
+  // The application takes no answer that does not prove the secret in turn.
+  res.setHeader(PROOF_HEADERS.answer, nodeProof.answer(secret, req.headers));
   let text: string;
   try {
     text = await readBody(req, isSearch ? SEARCH_BODY_LIMIT : BODY_LIMIT);
@@ -171,7 +176,7 @@ async function handle(o: BridgeOptions, port: () => number, proofs: ProofChecker
   if ((EXTENSION_PATHS as readonly string[]).includes(path)) {
     return sendJson(res, 200, await o.link.request(path, body, o.requestTimeoutMs));
   }
-  sendJson(res, 404, { ok: false, error: 'bilinmeyen yol' });
+  answer(res, 404, { ok: false, error: 'bilinmeyen yol' });
 }
 
 /** Listens on 127.0.0.1:`port` (0: any free port); resolves with the server and the port taken. */
@@ -179,7 +184,7 @@ export function startBridge(o: BridgeOptions, port: number): Promise<{ server: S
   let bound = port;
   let boundAt = Number.MAX_SAFE_INTEGER;
   // A proof made before this process held the port went to whoever held it then.
-  const proofs = new ProofChecker(() => boundAt);
+  const proofs = nodeProof.checker(() => boundAt);
   const headersTimeout = o.headersLimitMs ?? 10_000;
   // limits are checked at this interval, so a slow client is cut off close to them
   const server = createServer({ headersTimeout, requestTimeout: o.bodyLimitMs ?? 30_000, connectionsCheckingInterval: Math.min(1000, headersTimeout) }, (req, res) => {

@@ -20,6 +20,12 @@ import './portal-sessions/auto-open.ts';
 import { katalogBaslat } from './portal-sessions/catalog.ts';
 import './account/updates.ts';
 import { initBulk } from './bulk/bulk.ts';
+import './quotes/quotes.ts';
+import { initPurchaseHistory } from './purchase-history/purchase-history.ts';
+import { initSettingsDrawer } from './home/settings.ts';
+import { initRenklerTab } from './home/colors.ts';
+import { initDeadStock } from './deadstock/deadstock.ts';
+import { sevkBaslat } from './home/shipment-tab.ts';
 
 function step(name: string, fn: () => unknown): void {
   try {
@@ -38,9 +44,14 @@ step('registration forms', initRegisterForms);
 step('tabs', initTabs);
 step('search tab', initSearchTab);
 step('bulk search', initBulk);
+step('purchase history', initPurchaseHistory);
+step('settings drawer', initSettingsDrawer);
 step('price views', initPriceViews);
+step('supplier colours tab', initRenklerTab);
+step('shipment schedule', sevkBaslat);
 step('result filters', initFilters);
 step('cart', initCart);
+step('dead-stock exchange', initDeadStock);
 step('find bar', initFindInResults);
 step('scroll button', initScrollTopBtn);
 step('desktop catalogue', katalogBaslat);

@@ -18,6 +18,8 @@ import { configRoutes } from './config/routes.ts';
 import { bundleRoutes } from './bundle/routes.ts';
 import { logRoutes } from './logs/routes.ts';
 import { fileRoutes } from './files/routes.ts';
+import { managerRoutes } from './manager/routes.ts';
+import { exchangeRoutes } from './exchange/routes.ts';
 
 export interface ServerDeps {
   sms?: SmsSender;
@@ -34,6 +36,19 @@ const CLIENT_ERRORS: Record<string, [string, string]> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: ['Geçersiz istek', 'BAD_REQUEST'],
   FST_ERR_CTP_EMPTY_JSON_BODY: ['Boş istek gövdesi', 'BAD_REQUEST'],
 };
+
+// C0 controls other than tab and line ends, and DEL: no field takes them (PostgreSQL cannot even store NUL).
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+const MAX_DEPTH = 64;
+
+/** True when a text anywhere in the value (keys too) holds a control character, or it nests too deep. */
+export function hasControl(v: unknown, depth = 0): boolean {
+  if (typeof v === 'string') return CONTROL.test(v);
+  if (!v || typeof v !== 'object') return false;
+  if (depth > MAX_DEPTH) return true;
+  for (const [k, x] of Object.entries(v)) if (CONTROL.test(k) || hasControl(x, depth + 1)) return true;
+  return false;
+}
 
 function logFileStream(file: string): NodeJS.WritableStream {
   mkdirSync(dirname(file), { recursive: true });
@@ -85,12 +100,15 @@ export async function buildServer(settings: ServerSettings, deps: ServerDeps = {
     req.log.error({ err }, 'request failed');
     return reply.status(500).send({ success: false, error: 'Sunucu hatası', code: 'INTERNAL' });
   });
+  app.addHook('preValidation', async (req) => {
+    if (hasControl(req.body) || hasControl(req.query)) throw new ApiError(400, 'Geçersiz istek: denetim karakteri', 'BAD_REQUEST');
+  });
   app.setNotFoundHandler((_req, reply) => reply.status(404).send({ success: false, error: 'Bulunamadı', code: 'NOT_FOUND' }));
 
   // The application's page is a local file (origin "null"); the session travels in headers, never cookies.
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin === 'null' ? 'null' : false),
-    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
     allowedHeaders: ['Content-Type', 'Authorization', 'X-HWID'],
     exposedHeaders: ['x-bundle-withheld'],
     credentials: false,
@@ -117,6 +135,8 @@ export async function buildServer(settings: ServerSettings, deps: ServerDeps = {
       await configRoutes(api);
       await bundleRoutes(api);
       await logRoutes(api);
+      await managerRoutes(api);
+      await exchangeRoutes(api);
     },
     { prefix: '/api' },
   );

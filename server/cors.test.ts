@@ -17,6 +17,7 @@ test('cross-origin requests: the file page is allowed, web sites are not', async
     assert.equal(ok.headers['access-control-allow-origin'], 'null');
     assert.match(String(ok.headers['access-control-allow-headers']), /Authorization/i);
     assert.match(String(ok.headers['access-control-allow-headers']), /X-HWID/i);
+    assert.match(String(ok.headers['access-control-allow-methods']), /PATCH/, 'the exchange edits an item with PATCH');
     const evil = await preflight('https://evil.example');
     assert.equal(evil.headers['access-control-allow-origin'], undefined);
     const get = await s.app.inject({ method: 'GET', url: '/api/auth/me', headers: { origin: 'null' } });

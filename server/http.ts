@@ -2,6 +2,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, type ServerContext } from './context.ts';
 import { authenticate, sessionError, type SessionInfo } from './auth/sessions.ts';
+import { sha256Hex } from './lib/crypto.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -44,6 +45,20 @@ export async function requireSession(req: FastifyRequest, _reply: FastifyReply):
   const hwid = deviceId(req);
   if (!hwid) throw new ApiError(400, 'Cihaz kimliği eksik', 'HWID_MISSING');
   req.auth = await authenticate(req.server.ctx, m[1], hwid);
+}
+
+/**
+ * The session of a client that sends only its bearer token (the page's direct requests): the device the
+ * session was opened on stands for the missing device header; a device header that is sent is checked.
+ */
+export async function requireBearer(req: FastifyRequest, _reply: FastifyReply): Promise<void> {
+  const m = BEARER_RE.exec(req.headers.authorization ?? '');
+  if (!m) throw sessionError('SESSION_NOT_FOUND');
+  const ctx = req.server.ctx;
+  const hwid = deviceId(req)
+    ?? (await ctx.db.selectFrom('sessions').select('hwid').where('token_hash', '=', sha256Hex(m[1])).executeTakeFirst())?.hwid;
+  if (!hwid) throw sessionError('SESSION_NOT_FOUND');
+  req.auth = await authenticate(ctx, m[1], hwid);
 }
 
 export function session(req: FastifyRequest): SessionInfo {

@@ -45,6 +45,8 @@ export interface ServerSettings {
   requestTimeoutMs: number;
   /** Proxies whose X-Forwarded-For names the client (addresses or CIDR ranges); empty: none, the peer is the client. */
   trustedProxies: string[];
+  /** Address of the manager web panel that the application's manager button opens (http or https). */
+  managerPanelUrl: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -85,6 +87,8 @@ export function loadServerSettings(env: Env = process.env): ServerSettings {
   const headersTimeoutMs = num(env.KESTRAVA_SERVER_HEADERS_TIMEOUT_MS, 10_000);
   const requestTimeoutMs = num(env.KESTRAVA_SERVER_REQUEST_TIMEOUT_MS, 30_000);
   if (headersTimeoutMs > requestTimeoutMs) throw new Error('KESTRAVA_SERVER_HEADERS_TIMEOUT_MS must not exceed KESTRAVA_SERVER_REQUEST_TIMEOUT_MS');
+  const managerPanelUrl = text(env.KESTRAVA_SERVER_MANAGER_PANEL_URL, '') || 'https://panel.kestrava.com/';
+  if (!/^https?:\/\/[^/\s]+/i.test(managerPanelUrl)) throw new Error(`invalid KESTRAVA_SERVER_MANAGER_PANEL_URL: ${managerPanelUrl}`);
   const seedFile = text(env.KESTRAVA_SERVER_SEED_FILE, join(root, 'server', 'seed', 'local.json'));
   return {
     dbFile: resolve(text(env.KESTRAVA_SERVER_DB_FILE, '') || join(dataDir, 'server.sqlite')),
@@ -113,6 +117,7 @@ export function loadServerSettings(env: Env = process.env): ServerSettings {
     headersTimeoutMs,
     requestTimeoutMs,
     trustedProxies: text(env.KESTRAVA_SERVER_TRUSTED_PROXIES, '').split(',').map((p) => p.trim()).filter(Boolean),
+    managerPanelUrl,
   };
 }
 

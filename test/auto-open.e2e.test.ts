@@ -49,3 +49,25 @@ test('a run opens two closed portal tabs and logs in the one whose login form th
   assert.equal(await panel.title(), 'Bayi Paneli');
   assert.equal(document.getElementById('toast')?.textContent, '2 firma · 1 giriş tamam — şimdi tekrar arayın');
 });
+
+test('a portal that is down is not logged in; a supplier logging in on another host keeps its one tab over runs', { timeout: 120_000 }, async () => {
+  for (const m of ['table', 'group', 'groupEnd'] as const) mock.method(console, m, () => {});
+  const { portals, browser, ctx } = rig;
+  setSupplierConfig([
+    { name: 'bakimoto', domain: PORTALS.bakim, loginUrl: portals.url(PORTALS.bakim) },
+    { name: 'ayrioto', domain: PORTALS.ayri, loginUrl: portals.url(PORTALS.ayriGiris, '/giris') },
+  ]);
+  fx.connect(ctx.registry);
+  fx.host(rig.desktop);
+  bridgeState.bridgeOnline = true;
+  for (let run = 0; run < 2; run++) {
+    const rows = await oaHazirla(['bakimoto', 'ayrioto']);
+    const byName = Object.fromEntries(rows!.map((r) => [r.firma, r]));
+    assert.equal(byName.bakimoto.sonuc, '⚠️ giriş yapılmadı', JSON.stringify(rows));
+    assert.match(byName.bakimoto.bilgi, /^sayfa hata verdi: HTTP 503 \| Chrome öne geldi mi: /);
+    // the login form on the other host is the supplier's tab: waited for, checked, never opened again
+    assert.equal(byName.ayrioto.sonuc, '⚠️ giriş yapılmadı', JSON.stringify(rows));
+    assert.match(byName.ayrioto.bilgi, /^Form bos\|Bos alanlar: kullanici,parola/);
+    assert.equal(browser.context.pages().filter((p) => p.url().includes(PORTALS.ayriGiris)).length, 1, `run ${run + 1}`);
+  }
+});

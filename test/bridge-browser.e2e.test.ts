@@ -154,6 +154,52 @@ test('a hanging portal fails on time and the others\' rows stand', async () => {
   assert.deepEqual(reply.failed.map((f) => [f.name, f.errorType]), [['takilioto', 'TIMEOUT']]);
 });
 
+test('a portal that answers 503, closes the connection or serves a blank page is not logged in: each fails with its reason', async () => {
+  const down: Record<string, [string, string]> = {
+    bakimoto: [PORTALS.bakim, 'sayfa hata verdi: HTTP 503'], kopukoto: [PORTALS.kopuk, 'sayfa yüklenemedi'], bosoto: [PORTALS.bos, 'sayfa boş'],
+  };
+  const entries = Object.entries(down).map(([name, [domain]]) => ({ name, domain, loginUrl: portals.url(domain) }));
+  assert.deepEqual((await client.post('/openTabs', { suppliers: entries })).acilan, Object.keys(down));
+  const status = await waitFor('the three pages', async () => {
+    const r = await client.post('/getTabStatus', { suppliers: entries.map((e) => ({ ...e, girisBak: true })) });
+    return Object.values(r.status as Record<string, { hata?: string }>).every((e) => e.hata) ? r.status : undefined;
+  });
+  const want = Object.fromEntries(Object.entries(down).map(([name, [, why]]) => [name, { hasTab: true, appMod: false, girisli: null, hata: why }]));
+  assert.deepEqual(status, want);
+  for (const [name, [domain, why]] of Object.entries(down)) {
+    // the login check and the login click alike
+    for (const body of [{ domain, sadeceKontrol: true }, { domain, girisEkraninda: true }]) {
+      assert.deepEqual(await client.post('/clickLogin', body), { ok: false, error: why }, `${name} ${JSON.stringify(body)}`);
+    }
+    assert.deepEqual(await client.post('/detectState', { domain }), {
+      ok: true, hasTab: true, girisli: null, hata: why, url: portals.url(domain), baslik: (await client.post('/aktifYap', { domain })).baslik, yukleniyor: false,
+    });
+  }
+  const reply = await bridgeSearchTek(ctx, noEvents as never, {
+    query: 'ABC123', suppliers: Object.keys(down), authToken: TOKEN, supplierDomains: Object.fromEntries(entries.map((e) => [e.name, e.domain])),
+  }, browser.port);
+  assert.deepEqual(reply.failed.map((f) => [f.name, f.errorType, f.reason]), [
+    ['bakimoto', 'HTTP_5XX', 'sayfa hata verdi: HTTP 503'], ['kopukoto', 'EMPTY_RESPONSE', 'sayfa yüklenemedi'], ['bosoto', 'EMPTY_RESPONSE', 'sayfa boş'],
+  ]);
+});
+
+test('a supplier whose login address is on another host keeps its one tab, found by its domain too', async () => {
+  const ayri = { name: 'ayrioto', domain: PORTALS.ayri, loginUrl: portals.url(PORTALS.ayriGiris, '/giris') };
+  assert.deepEqual((await client.post('/openTabs', { suppliers: [ayri] })).acilan, ['ayrioto']);
+  await waitFor('the login page', async () => {
+    const r = await client.post('/getTabStatus', { suppliers: [{ ...ayri, girisBak: true }] });
+    return r.status.ayrioto.girisli === false ? true : undefined;
+  });
+  for (let run = 0; run < 3; run++) {
+    const again = await client.post('/openTabs', { suppliers: [ayri] });
+    assert.deepEqual([again.acilan, again.zatenAcik], [[], ['ayrioto']]);
+  }
+  assert.equal(browser.context.pages().filter((p) => p.url().includes(PORTALS.ayriGiris)).length, 1);
+  // requests that name only the domain (the login worker's, the search's) reach the same tab
+  assert.deepEqual(await client.post('/aktifYap', { domain: PORTALS.ayri }), { ok: true, baslik: 'Bayi Girişi' });
+  assert.match((await client.post('/clickLogin', { domain: PORTALS.ayri, sadeceKontrol: true })).info, /^giris ekrani\|/);
+});
+
 test('login button, form dump without values, reload and activation act on the portal tab', async () => {
   const domain = PORTALS.kapali;
   const empty = await client.post('/clickLogin', { domain, girisEkraninda: true, hizli: true });

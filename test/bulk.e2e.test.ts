@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { read, utils } from '@e965/xlsx';
-import { freePort, logInAndOpenSearch, removeDir, startApp, type RunningApp } from './harness/app.ts';
+import { logInAndOpenSearch, removeDir, startApp, type RunningApp } from './harness/app.ts';
 import { tempDir } from './harness/fs.ts';
 import { startServer } from '../server/main.ts';
 import { startFakeNativeHost, type FakeNativeHost } from './fixtures/fake-native-host.ts';
@@ -24,6 +24,7 @@ before(async () => {
   dir = tempDir('kv-bulk-e2e-');
   server = await startServer({ port: 0, dbFile: join(dir, 'server.sqlite'), seedFile: seedWithSuppliers(dir, EXTRA) });
   bridge = await startFakeNativeHost({
+    secret: { dataDir: join(dir, 'data') },
     tabs: {
       kestravaStock: { hasTab: true, girisli: true },
       anadoluyedek: { hasTab: true, girisli: true },
@@ -39,11 +40,11 @@ before(async () => {
       trakyaparca: { delayMs: 100, items: [] },
     },
   });
-  // the special host's port: nothing listens there
+  // no special host is started
   app = await startApp({
+    KESTRAVA_DATA_DIR: join(dir, 'data'),
     KESTRAVA_API_BASE: server.apiBase,
     KESTRAVA_CHROME_BRIDGE_PORT: String(bridge.port),
-    KESTRAVA_SPECIAL_HOST_PORT: String(await freePort()),
     KESTRAVA_DOWNLOADS_DIR: join(dir, 'İndirilenler'),
   });
   await logInAndOpenSearch(app.page);

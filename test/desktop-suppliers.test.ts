@@ -7,7 +7,6 @@ import { fileURLToPath } from 'node:url';
 import { testHost, until } from './fixtures/host-context.ts';
 import { deadPort } from './fixtures/local-server.ts';
 import { localMachineKey, readCredentialsFile } from './fixtures/special-host-credentials.ts';
-import { drawSettingsDrawer } from './fixtures/settings-drawer.ts';
 import { tempDir } from './harness/fs.ts';
 import { registerSpecialHostChannels } from '../host/bridge/special-host.ts';
 import { initBridgeSecret } from '../host/bridge/secret.ts';
@@ -52,7 +51,6 @@ test('save a card, the special host restarts with the new file, the card turns r
   const byId = (id: string) => document.getElementById(id) as HTMLInputElement;
   const status = (key: string) => document.getElementById(key + 'StatusText')?.textContent;
 
-  drawSettingsDrawer(document);
   setSupplierConfig([{ name: 'bozkurt' }, { name: 'yeni1' }]);
   ds.initSpecialSuppliersTab();
   (document.querySelector('.settings-tab-btn[data-stab="masaustu"]') as HTMLElement).click();

@@ -34,12 +34,6 @@ const isTest = (f: string) => f.endsWith('.test.ts') || f.startsWith('test/') ||
 const under = (path: string, ...dirs: string[]) => dirs.some((d) => path === d || path.startsWith(d + '/'));
 const isRepoPath = (i: string) => under(i, ...PRODUCT, 'test', 'scripts', 'bench', 'assets');
 
-/** Code, not contracts, that two processes run alike: the importing folder and the one file. */
-const SHARED_CODE: [string, string][] = [
-  ['extension/', 'native-host/parts.ts'], // joining of split messages, plain web APIs
-  ['host/bridge/', 'native-host/proof.ts'], // the request proof, made by the host and checked by the native host
-];
-
 interface Rule {
   rule: string;
   /** A broken import of `file`, or null. */
@@ -57,7 +51,6 @@ const RULES: Rule[] = [
     broken: (f, i) => {
       const own = PRODUCT.find((d) => under(f, d));
       if (!own || own === 'common' || own === 'page' || isTest(f) || !i.includes('/')) return false;
-      if (SHARED_CODE.some(([from, to]) => f.startsWith(from) && i === to)) return false;
       return PRODUCT.some((d) => under(i, d)) && !under(i, own, 'common');
     },
   },
@@ -86,6 +79,8 @@ test('the checker sees each kind of import line and each rule', () => {
     ['common/x.ts', `export { d } from '../host/y.ts';`, ['common/ imports nothing outside itself: common/x.ts -> host/y.ts']],
     ['common/x.ts', `import { createHash } from 'node:crypto';`, ['common/ imports nothing outside itself: common/x.ts -> crypto']],
     ['native-host/x.ts', `import { e } from '../host/settings.ts';`, ['each process imports only its own folder and common/: native-host/x.ts -> host/settings.ts']],
+    ['host/bridge/x.ts', `import { p } from '../../native-host/node-proof.ts';`, ['each process imports only its own folder and common/: host/bridge/x.ts -> native-host/node-proof.ts']],
+    ['extension/x.ts', `import { PartJoiner } from '../common/parts.ts';`, []],
     ['host/bridge/x.ts', `const m = await import('node:child_process');`, ['child_process and the browser driver only in host/platform/ and host/shell/: host/bridge/x.ts -> child_process']],
     ['host/platform/x.ts', `import { spawn } from 'node:child_process';`, []],
     ['server/x.ts', `import { f } from '../test/fixtures/test-server.ts';`, ['nothing imports from test/ outside tests: server/x.ts -> test/fixtures/test-server.ts']],

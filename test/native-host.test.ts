@@ -9,16 +9,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { BridgeClient } from '../host/bridge/client.ts';
-import { bridgeProof, initBridgeSecret } from '../host/bridge/secret.ts';
+import { bridgeSecret, initBridgeSecret } from '../host/bridge/secret.ts';
 import { bridgeSearchTek } from '../host/bridge/search.ts';
 import { systemClock } from '../host/clock.ts';
 import type { HostBase, HostContext } from '../host/context.ts';
 import { withBridge } from './fixtures/host-context.ts';
 import { loadSettings } from '../host/settings.ts';
 import { encodeFrame, FrameDecoder } from '../native-host/framing.ts';
-import { PartJoiner } from '../native-host/parts.ts';
+import { PartJoiner } from '../common/parts.ts';
 import { EXTENSION_ORIGIN, EXTENSION_PATHS } from '../common/bridge.ts';
-import { proofHeaders } from '../native-host/proof.ts';
+import { nodeProof } from '../native-host/node-proof.ts';
 import { freePort } from './harness/app.ts';
 
 const LAUNCHER = new URL('../native-host/kestrava-host', import.meta.url).pathname;
@@ -101,7 +101,7 @@ function searchLines(port: number, body: object, secret: string, headers: Record
     const text = JSON.stringify(body);
     const req = request({ host: '127.0.0.1', port, path: '/search', method: 'POST', headers: {
       'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text),
-      ...proofHeaders(secret, { method: 'POST', path: '/search', port, body: text }), ...headers,
+      ...nodeProof.headers(secret, { method: 'POST', path: '/search', port, body: text }), ...headers,
     } }, (res) => {
       const lines: { at: number; line: any }[] = [];
       let buf = '';
@@ -177,7 +177,7 @@ describe('native host started by Chrome', () => {
     }
     assert.deepEqual(await client.http(host.port, '/status', {}), { ok: true, tarayici: 'chrome', eklenti: true, surum: '9.9.9' });
     assert.equal(await client.ping(host.port), true, 'a ping without body or content type');
-    assert.deepEqual(await client.http(host.port, '/nope', {}), { ok: false, error: 'bilinmeyen yol' });
+    assert.deepEqual(await client.http(host.port, '/nope', {}), { ok: false, error: 'bilinmeyen yol', kopruHatasi: true });
   });
 
   test('a frame that is not JSON is dropped alone and logged without its content', async () => {
@@ -187,7 +187,7 @@ describe('native host started by Chrome', () => {
 
   test('an extension that does not answer gives "timeout" after the request limit', async () => {
     const t = Date.now();
-    assert.deepEqual(await client.http(host.port, '/watchLogin', { domain: 'x', timeout: 60_000 }), { ok: false, error: 'timeout' });
+    assert.deepEqual(await client.http(host.port, '/watchLogin', { domain: 'x', timeout: 60_000 }), { ok: false, error: 'timeout', kopruHatasi: true });
     assert.ok(Date.now() - t >= REQUEST_LIMIT_MS - 50);
     const id = host.got.find((m) => m.yol === '/watchLogin')!.id;
     assert.ok(host.got.some((m) => m.id === id && m.iptal), 'the extension is told to stop');
@@ -222,7 +222,7 @@ describe('native host started by Chrome', () => {
     const before = host.got.length;
     const cases: [string, object, Record<string, string>][] = [
       ['the raw secret instead of a proof', { query: 'K1', suppliers: [] }, { 'X-Bridge-Proof': '', 'X-Bridge-Secret': secret }],
-      ['a proof under another secret', { query: 'K1', suppliers: [] }, proofHeaders('f'.repeat(64), { method: 'POST', path: '/search', port: host.port, body: '{"query":"K1","suppliers":[]}' })],
+      ['a proof under another secret', { query: 'K1', suppliers: [] }, nodeProof.headers('f'.repeat(64), { method: 'POST', path: '/search', port: host.port, body: '{"query":"K1","suppliers":[]}' })],
       ['web page', { query: 'K1', suppliers: [] }, { Origin: 'https://evil.example' }],
       ['bad request', { query: '', suppliers: 'a' }, {}],
     ];
@@ -242,10 +242,11 @@ describe('native host started by Chrome', () => {
     assert.equal((await client.http(host.port, '/status', {})).ok, true);
     await initBridgeSecret(ctx); // the application restarted
     assert.equal((await client.http(host.port, '/status', {})).ok, true);
+    // refused, and a refusal proves nothing: a bridge failure
     unlinkSync(join(dir, 'bridge-secret.txt'));
-    assert.equal((await client.http(host.port, '/status', {})).ok, false);
+    await assert.rejects(client.http(host.port, '/status', {}), /^Error: Köprü hatası: yanıt anahtarı kanıtlamadı$/);
     writeFileSync(join(dir, 'bridge-secret.txt'), '');
-    assert.equal((await client.http(host.port, '/status', {})).ok, false);
+    await assert.rejects(client.http(host.port, '/status', {}), /Köprü hatası/);
     assert.ok(!host.stderr.includes(secret), 'the secret is never logged');
   });
 
@@ -270,7 +271,7 @@ test('Firefox\'s arguments select the Firefox port, which has no extension reloa
     await initBridgeSecret(ctx);
     const client = ctx.bridge.client;
     assert.equal((await client.http(firefoxPort, '/status', {})).tarayici, 'firefox');
-    assert.deepEqual(await client.http(firefoxPort, '/reloadExtension', {}), { ok: false, error: 'bilinmeyen yol' });
+    assert.deepEqual(await client.http(firefoxPort, '/reloadExtension', {}), { ok: false, error: 'bilinmeyen yol', kopruHatasi: true });
     host.closeInput();
     assert.equal(await host.exited, 0);
   } finally {
@@ -337,7 +338,7 @@ describe('the link to the extension closing under a search', () => {
   }
 });
 
-test('a process that takes the bridge port first gets nothing the native host accepts, and not the secret', async () => {
+test('a process that takes the bridge port first gets nothing the native host accepts, not the secret, no codes, and no rows', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'kv-nh-squat-'));
   const captured: { path: string; headers: Record<string, string>; body: string }[] = [];
   const squatter = createServer((req, res) => {
@@ -347,7 +348,10 @@ test('a process that takes the bridge port first gets nothing the native host ac
     req.on('end', () => {
       captured.push({ path: req.url!, headers: Object.fromEntries(Object.entries(req.headers).map(([k, v]) => [k, String(v)])), body });
       res.writeHead(200, { 'Content-Type': 'application/json' });
-      res.end(req.url === '/search' ? '{"type":"final","ok":true,"results":[],"failed":[]}\n' : '{"ok":true,"status":{}}');
+      const row = { stok_kodu: 'K1', fiyat: 1, supplier: 'a' };
+      res.end(req.url === '/search'
+        ? JSON.stringify({ type: 'progress', supplier: 'a', status: 'success', items: [row] }) + '\n' + JSON.stringify({ type: 'final', ok: true, results: [row], failed: [] }) + '\n'
+        : JSON.stringify({ ok: true, status: { a: { hasTab: true, girisli: true } } }));
     });
   });
   await new Promise<void>((r) => squatter.listen(0, '127.0.0.1', r));
@@ -358,12 +362,14 @@ test('a process that takes the bridge port first gets nothing the native host ac
   let host: Hosted | undefined;
   try {
     // what the application sends in its first seconds: probes, a tab status and a search with codes
-    assert.deepEqual(await client.aktifPortlar(true), [port]);
-    await client.post('/getTabStatus', { suppliers: [{ name: 'a', domain: 'a.test', girisBak: true }] });
+    assert.deepEqual(await client.aktifPortlar(true), [], 'an answer without proof is no live bridge');
+    await assert.rejects(client.post('/getTabStatus', { suppliers: [{ name: 'a', domain: 'a.test', girisBak: true }] }), /Köprü hatası: yanıt anahtarı kanıtlamadı/);
     ctx.bridge.bundle.supplierBundleMap = new Map([['a', 'return [];']]);
-    await bridgeSearchTek(ctx, { sender: { send: () => {} } } as never, { query: 'K1', suppliers: ['a'] }, port);
-    assert.equal(JSON.parse(captured.at(-1)!.body).supplierCodes.a, 'return [];');
-    assert.deepEqual(captured.map((c) => c.path), ['/status', '/getTabStatus', '/search']);
+    const progress: unknown[] = [];
+    const r = await bridgeSearchTek(ctx, { sender: { send: (_c: string, p: unknown) => progress.push(p) } } as never, { query: 'K1', suppliers: ['a'], authToken: 'tok' }, port);
+    assert.deepEqual([r.ok, r.results, r.failed.map((f) => f.reason)], [false, [], ['Köprü hatası: yanıt anahtarı kanıtlamadı']]);
+    assert.deepEqual(progress, [{ type: 'progress', supplier: 'a', status: 'failed', reason: 'Köprü hatası: yanıt anahtarı kanıtlamadı' }]);
+    assert.deepEqual(captured.map((c) => c.path), ['/status', '/getTabStatus', '/status'], 'the search itself, with its codes, never went');
     const seen = JSON.stringify(captured);
     for (const form of [secret, Buffer.from(secret, 'hex').toString('base64'), Buffer.from(secret).toString('base64'), secret.slice(0, 16)]) {
       assert.ok(!seen.includes(form), 'no form of the secret');
@@ -384,7 +390,7 @@ test('a process that takes the bridge port first gets nothing the native host ac
 
     // a request the native host took once is refused the second time
     const body = '{"suppliers":[]}';
-    const fresh = { path: '/getTabStatus', headers: { 'content-type': 'application/json', ...bridgeProof(ctx, port, '/getTabStatus', body) }, body };
+    const fresh = { path: '/getTabStatus', headers: { 'content-type': 'application/json', ...nodeProof.headers(bridgeSecret(ctx), { method: 'POST', path: '/getTabStatus', port, body }) }, body };
     assert.equal(await send(fresh), 200);
     assert.equal(await send(fresh), 403);
     assert.match(await host.logged(/köprü kanıtı tekrar kullanıldı/), /köprü kanıtı tekrar kullanıldı/);

@@ -54,20 +54,14 @@ test('an untick survives the live rebuild; hide, switch VAT, show; the cart tota
 
   await page.click('#thPriceToggle');
   assert.deepEqual((await shown()).map(([, p]) => p), ['★★★★', '★★★★']);
-  // the settings drawer as the gear opens it; the special-price tab joins it
-  await page.evaluate(() => {
-    const panel = document.createElement('div');
-    panel.id = 'settingsPanel';
-    panel.innerHTML = '<button id="settingsToggle" type="button">⚙</button><div class="settings-tabs"><button class="settings-tab-btn active" data-stab="hesap" type="button">👤 Hesap</button></div>'
-      + '<div class="settings-body"><div class="settings-tab-content active" id="stab-hesap"></div></div>';
-    document.body.appendChild(panel);
-  });
+  // the gear opens the drawer; the special-price tab stands in the price group
   await page.click('#settingsToggle');
-  await page.waitForSelector('#kdvHaricEnabled');
-  await page.click('.settings-tab-btn[data-stab="ozelfiyat"]');
+  await page.click('.ayar-grup-btn[data-grup="fiyat"]');
+  await page.waitForSelector('#kdvHaricEnabled', { state: 'visible' });
   await page.check('#kdvHaricEnabled');
   assert.deepEqual((await shown()).map(([, p]) => p), ['★★★★', '★★★★']);
-  await page.evaluate(() => (document.getElementById('settingsPanel')!.style.display = 'none'));
+  await page.click('#settingsClose');
+  await page.waitForSelector('#settingsOverlay', { state: 'hidden' });
   await page.click('#thPriceToggle');
   assert.deepEqual(await shown(), [['EG-1', '50,00 ₺'], ['AN-1', '100,00 ₺']]);
   assert.match((await page.textContent('#thKdvFiyat'))!, /^KDV Hariç/);

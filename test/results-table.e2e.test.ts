@@ -28,7 +28,7 @@ let app: RunningApp;
 let bridge: FakeNativeHost;
 
 before(async () => {
-  rig = await startSearchRig({ recorded: stream(60, 100), paceMs: 15 }, { search: () => ({ ok: true, results: [], failed: [] }) }, { width: 1280, height: 800 });
+  rig = await startSearchRig({ recorded: stream(60, 100), paceMs: 15 }, { empty: true }, { width: 1280, height: 800 });
   ({ app, bridge } = rig);
 });
 

@@ -3,6 +3,7 @@ import type { HostBase, WindowContext } from '../context.ts';
 import type { Reply } from '../../common/bridge.ts';
 import { errorText } from '../ipc/registry.ts';
 import { keyAutomation, type KeyAutomation, type KeyRequest } from '../platform/keys.ts';
+import { ownProcessRoots } from '../platform/processes.ts';
 
 const made = new WeakMap<HostBase['registry'], KeyAutomation>();
 
@@ -22,6 +23,7 @@ const makeKeys = (ctx: HostBase): KeyAutomation => keyAutomation({
   tempDir: ctx.settings.tempDir,
   systemRoot: ctx.settings.systemRoot,
   runner: ctx.runner,
+  ownPids: ownProcessRoots,
   sleep: (ms) => new Promise((resolve) => void ctx.clock.setTimeout(resolve, ms)),
 });
 

@@ -79,6 +79,23 @@ test('a run: the command line, the list file, live progress split inside letters
   assert.equal(h.script.kisayolSureci, null);
 });
 
+test('folders named with "[" and "]": the command line and the list file carry every path as it is', async () => {
+  const launcher = file(join(root, 'Bayi [Merkez]', 'Oto [2]', 'Portal [Yeni].lnk'));
+  const scriptAt = file(join(root, 'Kestrava [Pro]', 'assets', 'login.json'), JSON.stringify({ mode: 'login' }));
+  const diagRoot = mkdtempSync(join(root, 'veri [x]-'));
+  const h = host('login', { scriptPath: scriptAt, diagnosticRoots: [diagRoot] });
+  new KnownLaunchers(h.dataDir, false).remember([launcher]);
+  const reply = await h.call('kisayol-baslat', { yollar: [launcher, GOLCUK] });
+  const { command, args } = h.started[0];
+  const listFile = args[args.indexOf('-Liste') + 1];
+  assert.deepEqual([command, args], ['powershell', [
+    '-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-File', scriptAt,
+    '-Liste', listFile, '-Surecler', '', '-DokumKlasoru', join(diagRoot, 'tanilama'),
+  ]]);
+  assert.equal(JSON.parse(/argumanlar: (.*)\r\n/.exec(reply.cikti)![1]).liste, `${launcher}\r\n${GOLCUK}`);
+  assert.deepEqual(reply.ozet.yolDurumu, { [launcher]: 'basildi', [GOLCUK]: 'gorulmedi' });
+});
+
 test('stop: the run ends without a summary; a second stop finds nothing to stop', async () => {
   const h = host('hang');
   assert.deepEqual(await h.call('kisayol-durdur'), { ok: true, calisan: false });

@@ -11,6 +11,9 @@ import { loadHost } from '../app.ts';
 import { RecordingRunner } from '../platform/runner.ts';
 import { kisayollariTara } from './scan.ts';
 import { registerAutomation } from './register.ts';
+import { handleDownloads } from '../shell/downloads.ts';
+import type { CdpConnection } from '../shell/cdp.ts';
+import { EventEmitter } from 'node:events';
 
 const root = tempDir('kv-scan-');
 
@@ -90,4 +93,23 @@ test('the loaded host serves every launcher channel to the page', async () => {
   const page = { send() {} };
   const reply = await ctx.registry.dispatch({ kind: 'invoke', channel: 'kisayol-baslat', args: [{ yollar: ['/usr/bin/yes.exe'] }] }, page);
   assert.deepEqual(reply, { ok: true, value: { ok: false, error: 'başlatıcı reddedildi: /usr/bin/yes.exe (bu bilgisayarda seçilmemiş)' } });
+});
+
+test('a program or link the page tries to save never lands in Downloads, so no scan lists it and the launcher refuses it', async () => {
+  const home = join(root, 'home-dl');
+  const downloads = join(home, 'Downloads');
+  const staging = join(root, 'staging-dl');
+  const cdp = Object.assign(new EventEmitter(), { send: async () => undefined });
+  await handleDownloads(cdp as unknown as CdpConnection, { targetDir: downloads, stagingDir: staging });
+  for (const [guid, name] of [['g1', 'kurulum.exe'], ['g2', 'portal.url'], ['g3', 'sepet.xlsx']]) {
+    writeFileSync(join(staging, guid), 'MZ');
+    cdp.emit('event', 'Browser.downloadWillBegin', { guid, suggestedFilename: name });
+    cdp.emit('event', 'Browser.downloadProgress', { guid, state: 'completed' });
+  }
+  const h = host(home);
+  const scan = await h.call('kisayol-bilinen-klasor', { yer: 'indirilenler' });
+  assert.deepEqual([scan.ok, scan.dosyalar], [true, []]);
+  const r = await h.call('kisayol-baslat', { yollar: [join(downloads, 'kurulum.exe')] });
+  assert.equal(r.ok, false);
+  assert.match(r.error, /başlatıcı reddedildi/);
 });

@@ -49,3 +49,15 @@ test('the script spells every variable one way: PowerShell names ignore letter c
   }
   assert.deepEqual([...spellings.values()].filter((v) => v.size > 1).map((v) => [...v]), []);
 });
+
+test('the script takes every path literally: a folder named with "[" and "]" is no wildcard', () => {
+  const code = script.replace(/^\s*#.*$/gm, '');
+  // Start-Process and -Path read [ and ] as a wildcard range
+  assert.doesNotMatch(code, /Start-Process/);
+  assert.deepEqual([...code.matchAll(/\s-(?:Path|FilePath)\s+\$/g)].map((m) => m[0]), []);
+  for (const cmdlet of ['Test-Path', 'Get-Content', 'Get-ChildItem']) {
+    for (const [line] of code.matchAll(new RegExp(`${cmdlet}[^\n]*`, 'g'))) assert.match(line, /-LiteralPath/, line);
+  }
+  assert.match(code, /\$baslatma\.FileName = \$yol\s+\$baslatma\.WorkingDirectory = \[System\.IO\.Path\]::GetDirectoryName\(\$yol\)/);
+  assert.match(code, /\$p = \[System\.Diagnostics\.Process\]::Start\(\$baslatma\)/);
+});

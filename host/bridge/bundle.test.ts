@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { startServer } from '../../server/main.ts';
 import { bundleKey as serverKey, encryptBundle } from '../../server/lib/crypto.ts';
 import { startLocalServer, type LocalServer } from '../../test/fixtures/local-server.ts';
-import { startFakeNativeHost } from '../../test/fixtures/fake-native-host.ts';
+import { shareSecret, startFakeNativeHost } from '../../test/fixtures/fake-native-host.ts';
 import { testHost, until } from '../../test/fixtures/host-context.ts';
 import { registerBridge } from './register.ts';
 import { cleanNames } from './bundle.ts';
@@ -38,6 +38,7 @@ describe("the maker's server, end to end", () => {
     const nh = await startFakeNativeHost({ suppliers: { Basbug: { items: [{ stok_kodu: 'K1', fiyat: 5 }] } } });
     try {
       const h = testHost({ KESTRAVA_API_BASE: server.apiBase, KESTRAVA_CHROME_BRIDGE_PORT: String(nh.port), KESTRAVA_FIREFOX_BRIDGE_PORT: '1' }, { register: registerBridge });
+      await shareSecret(h.ctx, nh);
       const s = await session();
       assert.deepEqual(await h.call('set-bundle-tabs', ['Basbug', 'egeparca'], []), { ok: true, count: 2, dusen: 0 });
       assert.deepEqual(await h.call('set-bundle-secret', s.bundleSecret), { ok: true, changed: true });
@@ -185,6 +186,20 @@ describe('download rules', () => {
     assert.deepEqual(await h.call('supplier-code-status', ['A', 'B']), { ok: true, loaded: 1, total: 2, missing: ['B'] });
     assert.equal((await h.call('get-bundle-status')).withheld, 1);
     assert.deepEqual(await h.call('check-bundle-version', ''), { ok: false, error: 'serverVersion yok' });
+
+    // arguments not of their type get an error reply from the page's own road, and the bundle stays
+    let deep: unknown = 'v9';
+    for (let i = 0; i < 3000; i++) deep = [deep];
+    const page = (channel: string, ...args: unknown[]) => h.registry.dispatch({ kind: 'invoke', channel, args }, h.page.sender);
+    assert.deepEqual(await page('check-bundle-version', deep), { ok: false, error: 'geçersiz argüman: çok derin' });
+    assert.deepEqual(await page('supplier-code-status', deep), { ok: false, error: 'geçersiz argüman: çok derin' });
+    for (const bad of [[['v1']], [{ v: 1 }], [7], ['x'.repeat(201)]]) {
+      assert.deepEqual(await page('check-bundle-version', ...bad), { ok: true, value: { ok: false, error: 'serverVersion geçersiz' } }, JSON.stringify(bad).slice(0, 40));
+    }
+    for (const bad of [[['A', ['B']]], ['A'], [[7]], [Array(1001).fill('a')]]) {
+      assert.equal(((await page('supplier-code-status', ...bad)) as any).value.error, 'names geçersiz');
+    }
+    assert.deepEqual(await h.call('supplier-code-status', ['A']), { ok: true, loaded: 1, total: 1, missing: [] }, 'the bundle is kept');
     assert.deepEqual(await h.call('check-bundle-version', 'v2'), { ok: true, match: false, oldVersion: 'v1', newVersion: 'v2' });
     assert.deepEqual(await h.call('get-bundle-status'), { hasSecret: true, hasBundle: false, count: 0, loadedAt: null, withheld: 0 });
   });
@@ -207,6 +222,7 @@ describe('download rules', () => {
         : { body: sealed('next account', { suppliers: { a: 'code-a2' }, version: 1 }) });
       fixtures.push(f);
       const h = testHost({ KESTRAVA_API_BASE: f.apiBase, KESTRAVA_CHROME_BRIDGE_PORT: String(nh.port), KESTRAVA_FIREFOX_BRIDGE_PORT: '1' }, { register: registerBridge });
+      await shareSecret(h.ctx, nh);
       await h.call('set-bundle-secret', SECRET);
       await h.call('fetch-supplier-bundle', { token: 'tok', hwid: HWID });
       await h.call('bridge-search', { query: 'Q', suppliers: ['A'], authToken: 'tok' });
@@ -227,6 +243,7 @@ describe('download rules', () => {
       const f = await fixtureServer(() => ({ status, body: sealed('tok', { suppliers: { a: 'code-a' }, version: 1 }) }));
       fixtures.push(f);
       const h = testHost({ KESTRAVA_API_BASE: f.apiBase, KESTRAVA_CHROME_BRIDGE_PORT: String(nh.port), KESTRAVA_FIREFOX_BRIDGE_PORT: '1' }, { register: registerBridge });
+      await shareSecret(h.ctx, nh);
       await h.call('set-bundle-secret', SECRET);
       await h.call('fetch-supplier-bundle', { token: 'tok', hwid: HWID });
       status = 401;

@@ -13,6 +13,9 @@ import {
 export const BUNDLE_TIMEOUT_MS = 30_000;
 const MAX_TAB_NAMES = 300;
 const MAX_NAME_LENGTH = 80;
+const VERSION_MAX = 200;
+const NAMES_MAX = 1000;
+const NAME_MAX = 200;
 
 /** Key: SHA-256 of token ":" device identifier ":" bundle secret. */
 export function bundleKey(token: string, hwid: string, secret: string): Buffer {
@@ -140,6 +143,8 @@ export class SupplierBundle {
 
   checkVersion(serverVersion: unknown): BundleVersionReply {
     if (serverVersion === undefined || serverVersion === null || serverVersion === '') return { ok: false, error: 'serverVersion yok' };
+    // a version is a short text; anything else leaves the bundle as it is
+    if (typeof serverVersion !== 'string' || serverVersion.length > VERSION_MAX) return { ok: false, error: 'serverVersion geçersiz' };
     if (this.bundleVersion === null || !this.supplierBundleMap || this.supplierBundleMap.size === 0) {
       return { ok: true, match: false, oldVersion: null, newVersion: serverVersion, reason: 'bundle_missing' };
     }
@@ -238,11 +243,14 @@ export class SupplierBundle {
   }
 
   codeStatus(names: unknown): SupplierCodeStatus {
-    const list = Array.isArray(names) ? names : [];
+    if (names !== undefined && (!Array.isArray(names) || names.length > NAMES_MAX || names.some((n) => typeof n !== 'string' || n.length > NAME_MAX))) {
+      return { ok: false, error: 'names geçersiz', needsRefetch: false, loaded: 0, total: 0, missing: [] };
+    }
+    const list: string[] = names ?? [];
     if (!this.supplierBundleMap || this.supplierBundleMap.size === 0) {
       return { ok: false, error: 'BUNDLE_MISSING', needsRefetch: true, loaded: 0, total: list.length, missing: list };
     }
-    const missing = list.filter((n) => typeof n !== 'string' || !this.supplierBundleMap!.has(n.toLowerCase()));
+    const missing = list.filter((n) => !this.supplierBundleMap!.has(n.toLowerCase()));
     return { ok: true, loaded: list.length - missing.length, total: list.length, missing };
   }
 }

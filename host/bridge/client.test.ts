@@ -1,7 +1,7 @@
 import { test, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { startFakeNativeHost, type FakeNativeHost, type FakeNativeHostOptions } from '../../test/fixtures/fake-native-host.ts';
-import { deadPort } from '../../test/fixtures/local-server.ts';
+import { shareSecret, startFakeNativeHost, type FakeNativeHost, type FakeNativeHostOptions } from '../../test/fixtures/fake-native-host.ts';
+import { deadPort, sendJson, startLocalServer, type RecordedRequest } from '../../test/fixtures/local-server.ts';
 import { testHost, until } from '../../test/fixtures/host-context.ts';
 import { registerBridge } from './register.ts';
 import { appDomainAnahtar } from './client.ts';
@@ -59,6 +59,13 @@ test('pass-throughs send only the named fields, with a proof of the secret, and 
   assert.ok(!JSON.stringify(req.headers).includes(bridgeSecret(h.ctx)));
   assert.match(String(req.headers['x-bridge-proof']), /^[0-9a-f]{64}$/);
   assert.equal(req.headers['content-type'], 'application/json');
+
+  // codes and terms are cut like a search's code; one with a control character goes nowhere
+  await h.call('bridge-alim-arama', { domain: 'a.com', terim: ` ${'F'.repeat(10_000)} `, yil: 2026 });
+  assert.equal(h.chrome!.requests.find((x) => x.path === '/alimArama')!.body.terim, 'F'.repeat(100));
+  const sent = h.chrome!.requests.length;
+  assert.deepEqual(await h.call('bridge-alim-gecmisi', { domain: 'a.com', kod: 'OC\u000090' }), { ok: false, error: 'geçersiz kod: denetim karakteri' });
+  assert.equal(h.chrome!.requests.length, sent);
 });
 
 test('a bridge silent for 35 s answers "timeout"', async () => {
@@ -67,7 +74,7 @@ test('a bridge silent for 35 s answers "timeout"', async () => {
   await until(() => h.chrome!.requests.some((r) => r.path === '/watchLogin'), 'the request');
   h.clock.advance(34_999);
   h.clock.advance(1);
-  assert.deepEqual(await pending, { ok: false, error: 'timeout' });
+  assert.deepEqual(await pending, { ok: false, error: 'timeout', kopruHatasi: true });
 });
 
 test('two browsers: merged tab status, routing by domain, preferred browser', async (t) => {
@@ -107,6 +114,33 @@ test('two browsers: merged tab status, routing by domain, preferred browser', as
     assert.equal(second.ok, true);
     assert.deepEqual(paths(h.chrome), ['/getTabStatus', '/reloadTab']);
   });
+});
+
+test('a squatter on either browser port is no live bridge: calls and searches go to the real one, and the squatter learns no secret', async () => {
+  for (const held of ['chrome', 'firefox'] as const) {
+    const seen: RecordedRequest[] = [];
+    const squatter = await startLocalServer(0, (req, res) => {
+      seen.push(req);
+      sendJson(res, 200, req.path === '/getTabStatus' ? { ok: true, status: { A: { hasTab: true, girisli: true } } } : { ok: true });
+    });
+    try {
+      const real = await startFakeNativeHost({ tabs: { A: { hasTab: true, girisli: true } }, suppliers: { A: { items: [{ stok_kodu: 'K', supplier: 'A' }] } } });
+      open.push(real);
+      const h = testHost({
+        KESTRAVA_CHROME_BRIDGE_PORT: String(held === 'chrome' ? squatter.port : real.port),
+        KESTRAVA_FIREFOX_BRIDGE_PORT: String(held === 'firefox' ? squatter.port : real.port),
+      }, { register: registerBridge });
+      await shareSecret(h.ctx, real);
+      assert.deepEqual(await h.call('bridge-status'), { ok: true, tarayicilar: [held === 'chrome' ? 'firefox' : 'chrome'] }, held);
+      h.ctx.bridge.bundle.supplierBundleMap = new Map([['a', 'code-a']]);
+      const r = await h.call('bridge-search', { query: 'K', suppliers: ['A'] });
+      assert.deepEqual(r.results, [{ stok_kodu: 'K', supplier: 'A' }], held);
+      assert.deepEqual(seen.map((x) => x.path), ['/status'], `${held}: the squatter got a probe only`);
+      assert.ok(!JSON.stringify(seen).includes(bridgeSecret(h.ctx)) && !JSON.stringify(seen).includes('code-a'), held);
+    } finally {
+      await squatter.close();
+    }
+  }
 });
 
 test('domain keys', () => {

@@ -1,7 +1,8 @@
 // Client of the browser bridges (the extension's native hosts) and routing between two browsers.
+import type { Agent } from 'node:http';
 import type { HostBase } from '../context.ts';
 import type { BridgeSecretState } from './secret.ts';
-import { jsonHeaders, localText } from './local-http.ts';
+import { provenText } from './local-http.ts';
 import { STATUS_PATH, type ExtensionPath, type TabStatusEntry, type TabStatusRequestEntry } from '../../common/bridge.ts';
 
 export const BRIDGE_TIMEOUT_MS = 35_000;
@@ -42,21 +43,36 @@ export class BridgeClient {
 
   async http(port: number, endpoint: string, body?: unknown, timeoutMs = BRIDGE_TIMEOUT_MS): Promise<Reply> {
     const text = JSON.stringify(body ?? {});
-    const r = await localText({ port, path: endpoint, headers: jsonHeaders(text, this.secret.proof(port, endpoint, text)), body: text }, this.ctx.clock, timeoutMs);
+    const r = await provenText(this.secret.value(), { port, path: endpoint, body: text }, this.ctx.clock, timeoutMs);
     try {
       return JSON.parse(r.text);
     } catch {
-      return { ok: false, error: 'parse' };
+      return { ok: false, error: 'parse', kopruHatasi: true };
     }
   }
 
   async ping(port: number): Promise<boolean> {
     try {
-      const r = await localText({ port, path: STATUS_PATH, headers: this.secret.proof(port, STATUS_PATH, '') }, this.ctx.clock, PING_TIMEOUT_MS);
-      const j = JSON.parse(r.text);
+      const j = JSON.parse((await this.status(port)).text);
       return !!j && j.ok === true;
     } catch {
       return false;
+    }
+  }
+
+  private status(port: number, agent?: Agent) {
+    return provenText(this.secret.value(), { port, path: STATUS_PATH, agent }, this.ctx.clock, PING_TIMEOUT_MS);
+  }
+
+  /** null when the bridge on `port` proves the secret now, else why not; asked before a request that
+   *  carries what only the native host may see, which then goes over the connection of `agent` that this
+   *  proof came over. */
+  async proven(port: number, agent?: Agent): Promise<string | null> {
+    try {
+      await this.status(port, agent);
+      return null;
+    } catch (err) {
+      return (err as Error).message;
     }
   }
 

@@ -1,7 +1,7 @@
 // HTTP to the local processes on 127.0.0.1: the browser bridges and the special host.
-import { request, type ClientRequest, type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
+import { request, type Agent, type ClientRequest, type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
 import type { Clock } from '../clock.ts';
-import { BRIDGE_SECRET_HEADER } from '../../common/bridge.ts';
+import { localProof } from './proof.ts';
 
 export interface LocalCall {
   port: number;
@@ -10,6 +10,10 @@ export interface LocalCall {
   headers: Record<string, string | number>;
   /** Body text; sent as is. */
   body?: string;
+  /** Connections kept for the next call (a keep-alive agent). */
+  agent?: Agent;
+  /** Sent only over a connection that an earlier call of `agent` used: the peer that proved itself there. */
+  sameConnection?: boolean;
 }
 
 export interface StreamSink {
@@ -35,7 +39,7 @@ export function openLocal(call: LocalCall, sink: StreamSink): OpenCall {
     fn();
   };
   const req = request(
-    { host: '127.0.0.1', port: call.port, path: call.path, method: call.method ?? 'POST', headers: call.headers },
+    { host: '127.0.0.1', port: call.port, path: call.path, method: call.method ?? 'POST', headers: call.headers, agent: call.agent },
     (r) => {
       res = r;
       sink.onResponse?.(r);
@@ -51,7 +55,14 @@ export function openLocal(call: LocalCall, sink: StreamSink): OpenCall {
     },
   );
   req.on('error', (err) => finish(() => sink.onError(err, res ? 'response' : 'request')));
-  req.end(call.body);
+  if (!call.sameConnection) req.end(call.body);
+  else {
+    req.once('socket', () => {
+      if (req.reusedSocket) return void req.end(call.body);
+      finish(() => sink.onError(new Error(NEW_CONNECTION), 'request'));
+      req.destroy();
+    });
+  }
   return {
     destroy() {
       finished = true;
@@ -105,21 +116,42 @@ export function readAnswer(req: ClientRequest, clock: Clock, idleMs: number, bod
 
 export interface LocalReply {
   status: number;
+  headers: IncomingHttpHeaders;
   text: string;
 }
 
 export async function localText(call: LocalCall, clock: Clock, idleMs: number): Promise<LocalReply> {
-  const req = request({ host: '127.0.0.1', port: call.port, path: call.path, method: call.method ?? 'POST', headers: call.headers });
+  const req = request({ host: '127.0.0.1', port: call.port, path: call.path, method: call.method ?? 'POST', headers: call.headers, agent: call.agent });
   const a = await readAnswer(req, clock, idleMs, call.body);
-  return { status: a.status, text: a.body.toString('utf8') };
+  return { status: a.status, headers: a.headers, text: a.body.toString('utf8') };
+}
+
+export const REASON_BRIDGE = 'Köprü hatası';
+/** An answer that does not prove the key: whoever sent it is not the peer. */
+export const UNPROVEN = 'yanıt anahtarı kanıtlamadı';
+/** The connection on which the peer proved itself was gone. */
+export const NEW_CONNECTION = 'kanıtlanan bağlantı kapandı';
+
+/** Proof headers of one request to a local peer that holds `key`. */
+export function signedHeaders(key: string, call: Omit<LocalCall, 'headers'>): Record<string, string | number> {
+  const auth = localProof.headers(key, { method: call.method ?? 'POST', path: call.path, port: call.port, body: call.body ?? '' });
+  return call.body === undefined ? auth : jsonHeaders(call.body, auth);
+}
+
+/** Whether the answer to a request sent with `sent` proves `key` in turn. */
+export function answerProven(key: string, sent: Record<string, string | number>, answer: IncomingHttpHeaders): boolean {
+  return localProof.answerHolds(key, sent as Record<string, string>, answer);
+}
+
+/** One request under a proof of `key`; fails with a bridge error when the answer does not prove it in turn. */
+export async function provenText(key: string, call: Omit<LocalCall, 'headers'>, clock: Clock, idleMs: number): Promise<LocalReply> {
+  const headers = signedHeaders(key, call);
+  const r = await localText({ ...call, headers }, clock, idleMs);
+  if (!answerProven(key, headers, r.headers)) throw new Error(`${REASON_BRIDGE}: ${UNPROVEN}`);
+  return r;
 }
 
 /** Headers of a JSON request to a local process, with its credentials (`auth`). */
 export function jsonHeaders(body: string, auth: Record<string, string>): Record<string, string | number> {
   return { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body), ...auth };
-}
-
-/** The special host's contract: the secret itself in "X-Bridge-Secret". */
-export function rawSecretHeader(secret: string): Record<string, string> {
-  return { [BRIDGE_SECRET_HEADER]: secret };
 }

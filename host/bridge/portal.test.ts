@@ -148,7 +148,8 @@ test('focusing a tab', async (t) => {
     const run = h.runner.run.bind(h.runner);
     h.runner.run = (c, a, o) => (order.push(`${c} ${a[0]}`), run(c, a, o));
     assert.deepEqual(await h.run('bridge-focus-tab', { domain: 'a.com', loginUrl: 'https://a.com/' }), { ok: true, acildi: false });
-    assert.deepEqual(order, ['xdotool search', 'xdotool windowactivate', '/focusTab']);
+    // Chrome's windows, the shown ones, the window's process (never the application's), then raising it
+    assert.deepEqual(order, ['xdotool search', 'xdotool search', 'xdotool getwindowpid', 'xdotool windowactivate', '/focusTab']);
   });
   await t.test('an extension without appMod, or no address: a plain pass-through', async () => {
     const h = await host({ tabs: { _: { hasTab: false } } });

@@ -1,6 +1,6 @@
 import { test, describe, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { startFakeNativeHost, type FakeNativeHost, type FakeNativeHostOptions } from '../../test/fixtures/fake-native-host.ts';
+import { shareSecret, startFakeNativeHost, type FakeNativeHost, type FakeNativeHostOptions } from '../../test/fixtures/fake-native-host.ts';
 import { deadPort } from '../../test/fixtures/local-server.ts';
 import { testHost, TestPage, until } from '../../test/fixtures/host-context.ts';
 import { registerBridge } from './register.ts';
@@ -30,7 +30,7 @@ async function host(chrome: FakeNativeHostOptions | null, firefox: FakeNativeHos
     },
     { register: registerBridge },
   );
-  await initBridgeSecret(h.ctx);
+  await shareSecret(h.ctx, c, f);
   return { ...h, chrome: c, firefox: f, bundle: h.ctx.bridge.bundle };
 }
 
@@ -61,7 +61,7 @@ describe('one bridge', () => {
     const sent = h.chrome!.searches().find((s) => s.query === 'OC90');
     assert.deepEqual(sent.supplierCodes, { A: 'code-a', C: 'code-c' });
     assert.equal(sent.extra, 1);
-    assert.equal(sent.authToken, 't');
+    assert.equal(sent.authToken, undefined, 'the session stays in the host');
   });
 
   test('a page that takes lines gets each progress line as its text; final rows it already has are its own objects', async () => {
@@ -178,11 +178,24 @@ describe('one bridge', () => {
         },
       },
       {
-        name: 'a wrong secret is a refusal',
+        name: 'a search answer without the proof gives no rows, not even live ones',
+        o: { unproven: ['/search'], suppliers: { A: { items: rows('A', 2) } } },
+        check: (r, page) => {
+          assert.deepEqual([r.ok, r.results, r.failed.map((f: any) => f.reason)], [false, [], ['Köprü hatası: yanıt anahtarı kanıtlamadı', 'Köprü hatası: yanıt anahtarı kanıtlamadı']]);
+          assert.deepEqual(page.of('search-progress').map((m) => [m.supplier, m.status]), [['A', 'failed'], ['B', 'failed']]);
+        },
+      },
+      {
+        name: 'codes go only over the connection the bridge proved itself on',
+        o: { oneShot: true, suppliers: { A: { items: rows('A', 1) } } },
+        check: (r) => assert.deepEqual([r.ok, r.results, r.failed[0].reason], [false, [], 'Köprü hatası: kanıtlanan bağlantı kapandı']),
+      },
+      {
+        name: 'a bridge under another secret is asked nothing more than its proof',
         o: { secret: 'another secret' },
         check: (r) => {
           assert.equal(r.ok, false);
-          assert.equal(r.failed[0].reason, 'Köprü hatası: Gecersiz bridge secret');
+          assert.equal(r.failed[0].reason, 'Köprü hatası: yanıt anahtarı kanıtlamadı');
         },
       },
       {
@@ -202,6 +215,17 @@ describe('one bridge', () => {
         c.check(await h.call('bridge-search', { query: 'Q', suppliers: ['A', 'B'] }), h.page);
       });
     }
+  });
+
+  test('the code is cut to 100 characters; one with control characters is refused before any bridge sees it', async () => {
+    const h = await host({ suppliers: { A: { items: rows('A', 1) } } });
+    const long = 'K'.repeat(10_000);
+    assert.equal((await h.call('bridge-search', { query: `  ${long} `, suppliers: ['A'] })).ok, true);
+    assert.equal(h.chrome!.searches()[0].query, 'K'.repeat(100));
+    for (const query of ['OC\u000090', 'OC\n90', `${long}\u001b[2J`, 'OC\u008590']) {
+      assert.deepEqual(await h.call('bridge-search', { query, suppliers: ['A'] }), { ok: false, results: [], failed: [], error: 'geçersiz kod: denetim karakteri' });
+    }
+    assert.equal(h.chrome!.searches().length, 1);
   });
 
   test('no bridge running: every supplier fails with the connection error and ok is false', async () => {

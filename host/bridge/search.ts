@@ -1,12 +1,14 @@
 // The bridge search: codes added from the bundle, the native host's line stream relayed to the page.
+import { Agent } from 'node:http';
 import type { HostContext } from '../context.ts';
 import type { IpcEvent } from '../ipc/registry.ts';
 import { SEARCH_PATH, type BridgeSearchReply, type BridgeSearchRequest, type FailedSupplier } from '../../common/bridge.ts';
-import { bridgeProof } from './secret.ts';
+import { bridgeSecret } from './secret.ts';
+import { cleanQuery } from './query.ts';
+import { answerProven, openLocal, REASON_BRIDGE, signedHeaders, UNPROVEN } from './local-http.ts';
 
 /** The page's request as it arrives: any field may be missing. */
 type SearchInput = Partial<BridgeSearchRequest>;
-import { jsonHeaders, openLocal } from './local-http.ts';
 
 export const SEARCH_SAFETY_MS = 75_000;
 export const ROUTING_REFRESH_MS = 2500;
@@ -15,7 +17,7 @@ export const REASON_LOGIN = 'Giriş gerekli — oturum açık değil';
 export const REASON_NO_TAB = 'Sekme açık değil';
 export const REASON_TIMEOUT = 'Yanıt vermedi (zaman aşımı) — sekme takılmış olabilir';
 export const REASON_TIMEOUT_SHORT = 'Yanıt vermedi (zaman aşımı)';
-export const REASON_BRIDGE = 'Köprü hatası';
+export { REASON_BRIDGE };
 
 /** `text`: the rows as JSON text, comma-separated, to find them again in the final line without parsing it. */
 type Outcome = { status: 'success'; items: unknown[]; text?: string } | { status: 'failed'; reason: string };
@@ -150,7 +152,7 @@ export function finalFromRuns(line: string, table: ReadonlyMap<string, Outcome>)
 }
 
 /** POST "/search" and read its line stream. */
-function streamSearch(ctx: HostContext, event: IpcEvent, request: SearchInput, sent: string[], port: number): Promise<BridgeSearchReply> {
+function streamSearch(ctx: HostContext, event: IpcEvent, request: SearchInput, sent: string[], port: number, agent: Agent): Promise<BridgeSearchReply> {
   return new Promise((resolve) => {
     const table = new Map<string, Outcome>();
     let final: BridgeSearchReply | undefined;
@@ -219,11 +221,18 @@ function streamSearch(ctx: HostContext, event: IpcEvent, request: SearchInput, s
     };
 
     const body = JSON.stringify(request);
+    const key = bridgeSecret(ctx);
+    const headers = signedHeaders(key, { port, path: SEARCH_PATH, body });
     const call = openLocal(
-      { port, path: SEARCH_PATH, headers: jsonHeaders(body, bridgeProof(ctx, port, SEARCH_PATH, body)), body },
+      { port, path: SEARCH_PATH, headers, body, agent, sameConnection: true },
       {
         onResponse: (res) => {
           status = res.statusCode ?? 0;
+          // no line of an answer that does not prove the secret reaches the page
+          if (!answerProven(key, headers, res.headers)) {
+            call.destroy();
+            finish('request-error', UNPROVEN);
+          }
         },
         onData: (chunk) => {
           let nl = chunk.indexOf('\n');
@@ -269,6 +278,8 @@ export async function bridgeSearchTek(ctx: HostContext, event: IpcEvent, request
   const requested = names(req.suppliers);
   const bundle = ctx.bridge.bundle;
   await bundle.checkOwner(req.authToken);
+  // the native host has no use for the session
+  delete req.authToken;
 
   const codes: Record<string, string> = {};
   if (bundle.bundleCount > 0) {
@@ -297,7 +308,15 @@ export async function bridgeSearchTek(ctx: HostContext, event: IpcEvent, request
     if (!sent.length) return { ok: true, results: [], failed: early };
   }
 
-  const reply = await streamSearch(ctx, event, req, sent, port);
+  // the codes go only to a bridge that proves the secret first, over the connection it proved itself on
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  let reply: BridgeSearchReply;
+  try {
+    const unproven = await ctx.bridge.client.proven(port, agent);
+    reply = unproven ? bridgeFailure(event, sent, unproven.replace(`${REASON_BRIDGE}: `, '')) : await streamSearch(ctx, event, req, sent, port, agent);
+  } finally {
+    agent.destroy();
+  }
   if (early.length) reply.failed = [...reply.failed, ...early];
   return reply;
 }
@@ -335,7 +354,10 @@ function merge(parts: BridgeSearchReply[]): BridgeSearchReply {
 }
 
 /** The "bridge-search" channel: one bridge, or the suppliers split by the browser that holds their tab. */
-export async function bridgeSearch(ctx: HostContext, event: IpcEvent, request: SearchInput | undefined): Promise<BridgeSearchReply> {
+export async function bridgeSearch(ctx: HostContext, event: IpcEvent, input: SearchInput | undefined): Promise<BridgeSearchReply> {
+  const clean = cleanQuery(input);
+  if ('error' in clean) return { ok: false, results: [], failed: [], error: clean.error };
+  const request = clean.request;
   const client = ctx.bridge.client;
   const live = await client.aktifPortlar().catch(() => [] as number[]);
   if (live.length < 2) return bridgeSearchTek(ctx, event, request, live[0] ?? ctx.settings.chromeBridgePort);

@@ -6,7 +6,7 @@ import { testHost } from '../../test/fixtures/host-context.ts';
 import { RecordingRunner, type RecordedCall, type RunResult } from '../platform/runner.ts';
 import { registerBridge } from './register.ts';
 import { tempDir } from '../../test/harness/fs.ts';
-import { initBridgeSecret, kopruKurulumDurumu, readBridgeSecretFile, setupNativeHost } from './secret.ts';
+import { initBridgeSecret, kopruKurulumDurumu, readKeyFile, setupNativeHost } from './secret.ts';
 import { registryValueMatches, REGISTRY_KEY, type RegistrationFs } from '../platform/native-messaging.ts';
 
 function captureLog<T>(fn: () => Promise<T>): Promise<{ value: T; lines: string }> {
@@ -32,7 +32,7 @@ test('the secret: new at every start, 64 hex characters, owner-only file, never 
   assert.equal(readFileSync(file, 'utf8'), b);
   assert.equal(statSync(file).mode & 0o777, 0o600);
   assert.deepEqual(readdirSync(h.dataDir).filter((n) => n.endsWith('.tmp')), []);
-  assert.equal(readBridgeSecretFile(h.ctx.settings), b);
+  assert.equal(readKeyFile(h.ctx.settings, 'bridge-secret.txt', '[Bridge]'), b);
   assert.equal(a.lines, '[Bridge] Secret rotated, length=64');
 });
 

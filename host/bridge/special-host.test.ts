@@ -5,10 +5,12 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startFakeSpecialHost, type FakeSpecialHost, type FakeSpecialHostOptions } from '../../test/fixtures/fake-special-host.ts';
-import { deadPort } from '../../test/fixtures/local-server.ts';
+import { deadPort, sendJson, startLocalServer, type RecordedRequest } from '../../test/fixtures/local-server.ts';
 import { testHost, until } from '../../test/fixtures/host-context.ts';
-import { registerSpecialHostChannels, isSpecialSupplier } from './special-host.ts';
-import { initBridgeSecret } from './secret.ts';
+import { registerSpecialHostChannels, isSpecialSupplier, SpecialHostManager, NOT_STARTED } from './special-host.ts';
+import { bridgeSecret, initBridgeSecret } from './secret.ts';
+import { SPECIAL_HOST_KEY_FILE } from '../../common/special-host.ts';
+import { readFileSync } from 'node:fs';
 import { tempDir } from '../../test/harness/fs.ts';
 
 const PROGRAM = fileURLToPath(new URL('../../test/fixtures/fake-special-host-program.mjs', import.meta.url));
@@ -18,16 +20,26 @@ describe('channels', () => {
   after(async () => {
     for (const f of fakes) await f.close();
   });
-  async function setup(o: Omit<FakeSpecialHostOptions, 'secret'> = {}, writeSecret = true) {
+  /** The host on `port` (a fake of its own by default), with a special host that it started (a stand-in
+   *  process: the fake answers on the port). */
+  async function setup(o: Omit<FakeSpecialHostOptions, 'secret'> = {}, port?: number) {
     const dataDir = tempDir('kv-sh-');
     const fake = await startFakeSpecialHost({ ...o, secret: { dataDir } });
     fakes.push(fake);
-    const h = testHost({ KESTRAVA_DATA_DIR: dataDir, KESTRAVA_SPECIAL_HOST_PORT: String(fake.port) }, { register: registerSpecialHostChannels });
-    if (writeSecret) await initBridgeSecret(h.ctx);
+    const h = testHost({
+      KESTRAVA_DATA_DIR: dataDir,
+      KESTRAVA_SPECIAL_HOST_PORT: String(port ?? fake.port),
+      KESTRAVA_SPECIAL_HOST_RUNTIME: process.execPath,
+      KESTRAVA_SPECIAL_HOST_SCRIPT: PROGRAM,
+    });
+    h.ctx.bridge.specialHost = new SpecialHostManager(h.ctx, () => ({ pid: 1, killed: false, kill() {} }));
+    registerSpecialHostChannels(h.ctx);
+    await initBridgeSecret(h.ctx);
+    h.ctx.bridge.specialHost.start();
     return { ...h, fake };
   }
 
-  test('search and status pass through unchanged, with the secret read from the file', async () => {
+  test('search and status pass through unchanged, under a proof of the special host\'s own key', async () => {
     const h = await setup();
     const req = { query: 'OC90', suppliers: ['fmc', 'bmn'], extra: true };
     const r = await h.call('search-special', req);
@@ -35,14 +47,42 @@ describe('channels', () => {
     assert.deepEqual(h.fake.requests[0].body, req);
     assert.equal(h.fake.requests[0].headers['content-type'], 'application/json');
     assert.deepEqual(await h.call('special-host-status'), { ok: true, suppliers: ['fmc'], fmc: { credentialsLoaded: true }, katalog: [] });
-    await initBridgeSecret(h.ctx);
-    assert.equal((await h.call('special-host-status')).ok, true, 'a new secret is read at the next request');
+    const key = readFileSync(join(h.dataDir, SPECIAL_HOST_KEY_FILE), 'utf8');
+    assert.match(key, /^[0-9a-f]{64}$/);
+    assert.notEqual(key, bridgeSecret(h.ctx), 'a key of its own, not the bridge secret');
+    const sent = JSON.stringify(h.fake.requests.map((x) => x.headers));
+    assert.ok(!sent.includes(key) && !sent.includes(bridgeSecret(h.ctx)), 'neither key travels');
   });
 
-  test('a missing secret file sends an empty header, and the refusal comes back as the special host gave it', async () => {
-    const h = await setup({}, false);
-    assert.deepEqual(await h.call('search-special', { query: 'X' }), { ok: false, error: 'unauthorized' });
-    assert.equal(h.fake.requests[0].headers['x-bridge-secret'], '');
+  test('a squatter on the port learns no key, its answers are refused, and what it captured does not replay', async () => {
+    const captured: RecordedRequest[] = [];
+    const squatter = await startLocalServer(0, (req, res) => {
+      captured.push(req);
+      sendJson(res, 200, { ok: true, results: [{ stok_kodu: 'X', supplier: 'fmc', fiyat: 1 }], failed: [], suppliers: ['fmc'] });
+    });
+    try {
+      // no special host started: its port is never asked
+      const idle = testHost({ KESTRAVA_SPECIAL_HOST_PORT: String(squatter.port) }, { register: registerSpecialHostChannels });
+      await initBridgeSecret(idle.ctx);
+      assert.deepEqual(await idle.call('search-special', { query: 'X' }), { ok: false, error: NOT_STARTED, results: [], failed: [] });
+      assert.deepEqual(await idle.call('special-host-status'), { ok: false, error: NOT_STARTED });
+      assert.equal(captured.length, 0);
+
+      // started, but the squatter holds the port
+      const h = await setup({}, squatter.port);
+      const r = await h.call('search-special', { query: 'X', suppliers: ['fmc'] });
+      assert.deepEqual(r, { ok: false, error: 'Köprü hatası: yanıt anahtarı kanıtlamadı', results: [], failed: [] });
+      assert.deepEqual(await h.call('special-host-status'), { ok: false, error: 'connection' });
+      const key = readFileSync(join(h.dataDir, SPECIAL_HOST_KEY_FILE), 'utf8');
+      const seen = JSON.stringify(captured.map((c) => c.headers));
+      assert.ok(!seen.includes(key) && !seen.includes(bridgeSecret(h.ctx)));
+      // what it captured, replayed to the special host itself, is refused
+      const c = captured[0];
+      const replay = await fetch(`http://127.0.0.1:${h.fake.port}${c.path}`, { method: c.method, headers: c.headers as Record<string, string>, body: c.raw });
+      assert.equal(replay.status, 401);
+    } finally {
+      await squatter.close();
+    }
   });
 
   test('failures are answers', async (t) => {
@@ -77,8 +117,8 @@ describe('channels', () => {
         if (!c.advance) c.status(await st);
       });
     }
-    await t.test('not running', async () => {
-      const h = testHost({ KESTRAVA_SPECIAL_HOST_PORT: String(await deadPort()) }, { register: registerSpecialHostChannels });
+    await t.test('started, but not listening', async () => {
+      const h = await setup({}, await deadPort());
       const r = await h.call('search-special', { query: 'X' });
       assert.match(r.error, /ECONNREFUSED/);
       assert.deepEqual([r.ok, r.results, r.failed], [false, [], []]);
@@ -123,7 +163,7 @@ describe('life cycle', () => {
 
       process.kill(first.pid!, 'SIGKILL');
       await waitUntil(async () => h.m.specialHostProcess === null);
-      assert.deepEqual(await h.call('special-host-status'), { ok: false, error: 'connection' });
+      assert.deepEqual(await h.call('special-host-status'), { ok: false, error: NOT_STARTED }, 'its port is no longer asked');
 
       assert.deepEqual(await h.call('special-host-restart'), { ok: true });
       assert.equal(h.m.specialHostProcess, null, 'the start waits 500 ms');

@@ -3,18 +3,21 @@ import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { posix, win32 } from 'node:path';
 import type { HostBase, HostContext } from '../context.ts';
 import { startChild, type ChildHandle, type ChildStarter } from '../platform/child.ts';
-import { readBridgeSecretFile } from './secret.ts';
-import { jsonHeaders, localText, rawSecretHeader } from './local-http.ts';
+import { readKeyFile, rotateKeyFile } from './secret.ts';
+import { cleanQuery } from './query.ts';
+import { provenText, type LocalCall, type LocalReply } from './local-http.ts';
 import { signatureVerifies } from '../updates/signature.ts';
 import { SPECIAL_SUPPLIERS } from '../../common/suppliers.ts';
 import { SEARCH_PATH, STATUS_PATH } from '../../common/bridge.ts';
-import type { SpecialHostStatus, SpecialSearchReply } from '../../common/special-host.ts';
+import { SPECIAL_HOST_KEY_FILE, type SpecialHostStatus, type SpecialSearchReply } from '../../common/special-host.ts';
 
 export { SPECIAL_SUPPLIERS };
 export const SEARCH_IDLE_MS = 45_000;
 export const STATUS_IDLE_MS = 5000;
 export const RESTART_DELAY_MS = 500;
 const UPDATE_FOLDER = 'special-host-update';
+/** The host did not start a special host (or it ended): nothing is asked on its port. */
+export const NOT_STARTED = 'özel host çalışmıyor';
 
 export function isSpecialSupplier(name: unknown): boolean {
   return typeof name === 'string' && SPECIAL_SUPPLIERS.includes(name.toLowerCase());
@@ -90,6 +93,7 @@ export class SpecialHostManager {
       const missing = !existsSync(paths.runtime) ? `calistirici yok (${paths.runtime})` : !existsSync(paths.script) ? `betik yok (${paths.script})` : '';
       if (missing) return void console.error(`[SpecialHost] ${missing}: masaustu tedarikcileri kapali`);
       this.stop(false);
+      if (!rotateKeyFile(settings, SPECIAL_HOST_KEY_FILE, '[SpecialHost]')) return;
       const path = this.path;
       const modulePath = [path.join(paths.folder, 'vendor'), path.join(paths.folder, 'node_modules'), settings.hostModulePath]
         .filter(Boolean)
@@ -139,20 +143,22 @@ export class SpecialHostManager {
     this.restartTimer = this.ctx.clock.setTimeout(() => this.start(), RESTART_DELAY_MS);
   }
 
-  private secret(): string {
-    return readBridgeSecretFile(this.ctx.settings, '[SpecialHost]');
+  /** A call to the special host this host started, under a proof of its key; whoever else holds the port
+   *  is never asked. */
+  private call(call: Omit<LocalCall, 'headers' | 'port'>, idleMs: number): Promise<LocalReply> {
+    if (!this.specialHostProcess) return Promise.reject(new Error(NOT_STARTED));
+    const key = readKeyFile(this.ctx.settings, SPECIAL_HOST_KEY_FILE, '[SpecialHost]');
+    return provenText(key, { ...call, port: this.ctx.settings.specialHostPort }, this.ctx.clock, idleMs);
   }
 
-  async search(request: unknown): Promise<SpecialSearchReply> {
-    const body = JSON.stringify(request ?? {});
+  async search(input: unknown): Promise<SpecialSearchReply> {
     const fail = (error: string) => ({ ok: false, error, results: [], failed: [] });
+    const clean = cleanQuery(input && typeof input === 'object' ? (input as { query?: unknown }) : undefined);
+    if ('error' in clean) return fail(clean.error);
+    const body = JSON.stringify(clean.request);
     let text: string;
     try {
-      ({ text } = await localText(
-        { port: this.ctx.settings.specialHostPort, path: SEARCH_PATH, headers: jsonHeaders(body, rawSecretHeader(this.secret())), body },
-        this.ctx.clock,
-        SEARCH_IDLE_MS,
-      ));
+      ({ text } = await this.call({ path: SEARCH_PATH, body }, SEARCH_IDLE_MS));
     } catch (err) {
       const m = (err as Error).message;
       return fail(m === 'timeout' ? 'Timeout' : m);
@@ -167,13 +173,10 @@ export class SpecialHostManager {
   async status(): Promise<SpecialHostStatus> {
     let text: string;
     try {
-      ({ text } = await localText(
-        { port: this.ctx.settings.specialHostPort, path: STATUS_PATH, method: 'GET', headers: rawSecretHeader(this.secret()) },
-        this.ctx.clock,
-        STATUS_IDLE_MS,
-      ));
+      ({ text } = await this.call({ path: STATUS_PATH, method: 'GET' }, STATUS_IDLE_MS));
     } catch (err) {
-      return { ok: false, error: (err as Error).message === 'timeout' ? 'timeout' : 'connection' };
+      const m = (err as Error).message;
+      return { ok: false, error: m === 'timeout' ? 'timeout' : m === NOT_STARTED ? NOT_STARTED : 'connection' };
     }
     try {
       return JSON.parse(text);

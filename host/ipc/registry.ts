@@ -36,6 +36,23 @@ export interface PageCall {
 /** Reply record of the transport: the page turns `ok: false` into a rejected call. */
 export type CallResult = { ok: true; value: unknown } | { ok: false; error: string };
 
+/** No page method takes or answers a value nested deeper than this; the page's transport cannot carry much more. */
+export const MAX_DEPTH = 64;
+export const TOO_DEEP_ARGS = 'geçersiz argüman: çok derin';
+export const TOO_DEEP_REPLY = 'yanıt çok derin';
+
+/** True when the value nests arrays or objects deeper than `limit` (a cycle too); walked without recursion. */
+export function nestedDeeper(value: unknown, limit = MAX_DEPTH): boolean {
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length) {
+    const [v, d] = stack.pop()!;
+    if (!v || typeof v !== 'object') continue;
+    if (d >= limit) return true;
+    for (const x of Array.isArray(v) ? v : Object.values(v)) if (x && typeof x === 'object') stack.push([x, d + 1]);
+  }
+  return false;
+}
+
 const placeholder: Handler = () => ({ ok: false, error: PLACEHOLDER_ERROR });
 
 export class IpcRegistry {
@@ -87,6 +104,8 @@ export class IpcRegistry {
     if (!pageKind || pageKind !== call.kind || !Array.isArray(call.args)) {
       return { ok: false, error: `unknown channel: ${String(call.channel)}` };
     }
+    // every call gets its reply: one nested beyond what any method takes is refused before its handler runs
+    if (nestedDeeper(call.args, MAX_DEPTH + 1)) return { ok: false, error: TOO_DEEP_ARGS };
     const fn = this.handlers.get(call.channel)!;
     if (call.kind === 'send') {
       try {
@@ -97,7 +116,8 @@ export class IpcRegistry {
       return { ok: true, value: undefined };
     }
     try {
-      return { ok: true, value: await fn({ sender }, ...call.args) };
+      const value = await fn({ sender }, ...call.args);
+      return nestedDeeper(value) ? { ok: false, error: TOO_DEEP_REPLY } : { ok: true, value };
     } catch (err) {
       return { ok: false, error: errorText(err) };
     }

@@ -1,8 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { tempDir } from '../../test/harness/fs.ts';
+import { powershellSyntaxErrors } from '../../test/fixtures/powershell.ts';
 import { RecordingRunner, type RecordedCall, type RunResult } from './runner.ts';
 import {
   CHROME_ONE_VBS, keyAutomation, parseChromeTusOutput, UNSUPPORTED, VBS_FILE, type KeyDeps,
@@ -103,6 +104,39 @@ test('chrome-tus on Windows: one PowerShell run, the title only as Base64', asyn
   });
 });
 
+test('Windows: every top-level window of every Chrome process, the application\'s process tree left out', async () => {
+  const owner = [4242, 77, 4242, -1, 3.5];
+  // a user folder named with brackets reaches cscript as it is
+  const temp = tempDir('kv-keys-Ali [Bayi]-');
+  const { keys, runner } = rig(() => ({ stdout: 'notfound' }), { ownPids: () => owner, tempDir: temp, systemRoot: 'D:\\Win [2]', exists: () => true });
+  await keys.chromeTus({ tus: 'end', baslik: 'Sipariş [Yeni] *' });
+  await keys.chromeOneGetir();
+  const [tus, vbs, front] = runner.calls;
+  assert.deepEqual([vbs.command, vbs.args], ['D:\\Win [2]\\System32\\cscript.exe', ['//nologo', '//T:6', join(temp, VBS_FILE), '4242', '77']],
+    'the VBScript passes over the application\'s browsers');
+  assert.match(CHROME_ONE_VBS, /InStr\(own, " " & pid & " "\) = 0/);
+  for (const call of [tus, front]) {
+    const text = script(call);
+    assert.deepEqual(await powershellSyntaxErrors(text), []);
+    // windows by enumeration, not one main window per process: a second window and an installed-app window count
+    assert.match(text, /EnumWindows\(delegate \(IntPtr h, IntPtr l\)/);
+    assert.ok(!text.includes('MainWindow'));
+    assert.match(text, /\$own = @\(4242, 77\); \$mine = @\{\}/);
+    assert.match(text, /Get-CimInstance Win32_Process[\s\S]*\$mine\.ContainsKey\(\[int\]\$q\.ParentProcessId\)/, 'the children of the application\'s browsers too');
+    assert.match(text, /Get-Process chrome -ErrorAction SilentlyContinue \| Where-Object \{ -not \$mine\.ContainsKey\(\[int\]\$_\.Id\) \}/);
+    // the C# text sits in a single-quoted PowerShell string
+    const csharp = /-MemberDefinition '([^']*)'\n/.exec(text)![1];
+    assert.ok(csharp.includes('public static System.Collections.Generic.List<Pencere> Pencereler(int[] ids)'));
+  }
+  assert.match(script(tus), /\$p = @\(Pencereler\); \$n = \$p\.Count/);
+  assert.match(script(tus), /\$_\.Baslik -like \('\*' \+ \$t \+ '\*'\)/);
+  assert.match(script(front), /\$w = @\(Pencereler\) \| Select-Object -First 1/);
+  // without windows of the application nothing is left out
+  const alone = rig(() => ({ stdout: 'ok~~~~False~~chrome-yok~~0' }));
+  assert.deepEqual((await alone.keys.chromeTus({})).eslesme, 'chrome-yok');
+  assert.match(script(alone.runner.calls[0]), /\$own = @\(\); /);
+});
+
 test('raising Chrome on Windows: VBScript first, then PowerShell, which a failure switches off', async (t) => {
   await t.test('the script file is written once and run by System32\'s cscript', async () => {
     const { keys, runner, deps } = rig(() => ({ stdout: 'ok\r\n' }), { exists: (p) => p === 'C:\\Windows\\System32\\cscript.exe' });
@@ -143,24 +177,68 @@ test('Linux: xdotool under X, or a clear "not supported"', async (t) => {
     }
     assert.equal(noX.runner.calls.length, 0);
   });
-  const xdo = (windows: Record<string, string>, active: () => string) => (c: RecordedCall): Partial<RunResult> => {
+  /** An X display: window id to its title, its process, shown or minimised, or a helper window. */
+  type Win = { title: string; pid?: number; state?: 'shown' | 'minimised' | 'helper' };
+  const xdo = (windows: Record<string, string | Win>, active: () => string) => (c: RecordedCall): Partial<RunResult> => {
     const [cmd, ...rest] = c.args;
-    if (cmd === 'search') return { stdout: Object.keys(windows).join('\n') + '\n' };
-    if (cmd === 'getwindowname') return { stdout: windows[rest[0]] + '\n' };
+    const win = (id: string): Win => (typeof windows[id] === 'string' ? { title: windows[id] as string } : windows[id] as Win);
+    const ids = Object.keys(windows);
+    if (cmd === 'search') {
+      const shown = rest.includes('--onlyvisible') ? ids.filter((id) => (win(id).state ?? 'shown') === 'shown') : ids;
+      return shown.length ? { stdout: shown.join('\n') + '\n' } : { code: 1 };
+    }
+    if (cmd === 'getwindowname') return { stdout: win(rest[0]).title + '\n' };
+    if (cmd === 'getwindowpid') return { stdout: `${win(rest[0]).pid ?? 500}\n` };
+    if (cmd === 'get_desktop_for_window') return win(rest[0]).state === 'helper' ? { code: 1, stdout: '-1\n' } : { stdout: '0\n' };
     if (cmd === 'getactivewindow') return { stdout: active() + '\n' };
     return {};
   };
-  await t.test('the window whose title holds the target is raised and gets the key twice', async () => {
-    let active = '1';
-    const { keys, runner, sleeps } = rig((c) => {
+  /** Activation makes a window the active one. */
+  const display = (windows: Record<string, string | Win>, first: string, over: Partial<KeyDeps> = {}) => {
+    let active = first;
+    return rig((c) => {
       if (c.args[0] === 'windowactivate') active = c.args.at(-1)!;
-      return xdo({ 1: 'Kestrava Pro', 2: 'Özel Bayi — Google Chrome' }, () => active)(c);
-    }, { isWindows: false, x11Display: true });
+      return xdo(windows, () => active)(c);
+    }, { isWindows: false, x11Display: true, ...over });
+  };
+  const APP = 4242;
+  await t.test('the window whose title holds the target is raised and gets the key twice', async () => {
+    const { keys, runner, sleeps } = display({ 1: { title: 'Kestrava Pro', pid: APP }, 2: 'Özel Bayi — Google Chrome' }, '1', { ownPids: () => [APP] });
     const r = await keys.chromeTus({ tus: 'end', baslik: 'ÖZEL bayi' });
-    assert.deepEqual(r, { ok: true, onPlanda: true, eslesme: 'baslik', pencereSayisi: 2, output: 'ok', pencere: 'Özel Bayi — Google Chrome', aranan: 'ÖZEL bayi', tus: 'END', yol: 'xdotool' });
+    assert.deepEqual(r, { ok: true, onPlanda: true, eslesme: 'baslik', pencereSayisi: 1, output: 'ok', pencere: 'Özel Bayi — Google Chrome', aranan: 'ÖZEL bayi', tus: 'END', yol: 'xdotool' });
     const keysSent = runner.calls.filter((c) => c.args[0] === 'key').map((c) => c.args);
     assert.deepEqual(keysSent, [['key', '--clearmodifiers', 'End'], ['key', '--clearmodifiers', 'End']]);
     assert.ok(sleeps.includes(220));
+  });
+  await t.test('the application\'s windows are never picked: with only them, no key and a failure', async () => {
+    // its title even holds the target, and it is the only window of Chrome's class
+    for (const baslik of ['Kestrava', '']) {
+      const { keys, runner } = display({ 1: { title: 'Kestrava Pro', pid: APP }, 3: { title: 'chromium', state: 'helper' } }, '1', { ownPids: () => [APP] });
+      const r = await keys.chromeTus({ tus: 'end', baslik });
+      assert.deepEqual([r.ok, r.onPlanda, r.eslesme, r.pencereSayisi, r.pencere], [false, false, 'chrome-yok', 0, ''], baslik);
+      assert.ok(!runner.calls.some((c) => c.args[0] === 'key' || c.args[0] === 'windowactivate'));
+      assert.deepEqual(await keys.chromeOneGetir(), { ok: true, output: 'notfound', yontem: 'xdotool' });
+    }
+  });
+  await t.test('a child of the application\'s browser counts as the application', async () => {
+    const proc = tempDir('kv-proc-');
+    for (const [pid, ppid] of [[APP, 1], [4300, APP], [4301, 4300], [600, 1]]) {
+      mkdirSync(join(proc, String(pid)));
+      writeFileSync(join(proc, String(pid), 'stat'), `${pid} (chrom (x) ium) S ${ppid} 1 1 0`);
+    }
+    const { keys } = display({ 1: { title: 'Kestrava Pro', pid: 4301 }, 2: { title: 'Portal — Chromium', pid: 600 } }, '1', { ownPids: () => [APP], procDir: proc });
+    const r = await keys.chromeTus({ baslik: 'Kestrava' });
+    assert.deepEqual([r.ok, r.eslesme, r.pencere], [true, 'tek-pencere', 'Portal — Chromium']);
+  });
+  await t.test('a minimised Chrome window is found and restored; helper windows are not windows', async () => {
+    const { keys, runner } = display({
+      1: { title: 'Kestrava Pro', pid: APP }, 5: { title: 'chromium', state: 'helper' }, 6: { title: 'Bayi Girişi - Chromium', state: 'minimised' },
+    }, '1', { ownPids: () => [APP] });
+    const r = await keys.chromeTus({ tus: 'end', baslik: 'Bayi Girişi' });
+    assert.deepEqual([r.ok, r.eslesme, r.pencereSayisi, r.pencere], [true, 'baslik', 1, 'Bayi Girişi - Chromium']);
+    assert.deepEqual(runner.calls.filter((c) => c.args[0] === 'windowactivate').map((c) => c.args), [['windowactivate', '--sync', '6']]);
+    assert.deepEqual((await keys.chromeOneGetir()).output, 'ok');
+    assert.deepEqual(runner.calls.at(-1)!.args, ['windowactivate', '6']);
   });
   await t.test('two windows, neither matching: nothing raised, no key', async () => {
     const { keys, runner } = rig(xdo({ 1: 'a', 2: 'b' }, () => '1'), { isWindows: false, x11Display: true });
@@ -168,7 +246,7 @@ test('Linux: xdotool under X, or a clear "not supported"', async (t) => {
     assert.equal(r.ok, false);
     assert.equal(r.eslesme, 'eslesmedi');
     assert.equal(r.pencereSayisi, 2);
-    assert.equal(runner.calls.filter((c) => c.args[0] === 'search').length, 6);
+    assert.equal(runner.calls.filter((c) => c.args[0] === 'search' && !c.args.includes('--onlyvisible')).length, 6);
     assert.ok(!runner.calls.some((c) => c.args[0] === 'key' || c.args[0] === 'windowactivate'));
   });
   await t.test('a window that will not come to the front gets no key', async () => {

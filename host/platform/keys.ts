@@ -3,6 +3,7 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, win32 } from 'node:path';
 import type { CommandRunner, RunResult } from './runner.ts';
+import { processTree } from './processes.ts';
 
 /** Key name to Windows virtual-key code. */
 export const GERCEK_TUS_KODLARI: Readonly<Record<string, number>> = Object.freeze({
@@ -68,6 +69,10 @@ export interface KeyDeps {
   runner: CommandRunner;
   sleep: (ms: number) => Promise<void>;
   exists?: (path: string) => boolean;
+  /** Process ids of the application's own browsers: their windows (and their children's) are never picked. */
+  ownPids?: () => readonly number[];
+  /** Where the process tree is read on Linux. */
+  procDir?: string;
 }
 
 export interface KeyAutomation {
@@ -135,35 +140,84 @@ export function powershellArgs(script: string, nonInteractive: boolean): string[
 
 const USER32 = ['SetForegroundWindow(IntPtr h)', 'ShowWindow(IntPtr h, int n)', 'IsIconic(IntPtr h)', 'BringWindowToTop(IntPtr h)'];
 
-function user32(functions: readonly string[], foreground: boolean): string {
+/**
+ * The top-level windows of the given processes that a user can switch to (shown, not owned, with a title,
+ * Chrome's window class): every window of every Chrome process, installed-app windows included.
+ */
+const WINDOW_LIST = [
+  'public delegate bool EnumProc(IntPtr h, IntPtr l);',
+  '[DllImport("user32.dll")] static extern bool EnumWindows(EnumProc f, IntPtr l);',
+  '[DllImport("user32.dll")] static extern bool IsWindowVisible(IntPtr h);',
+  '[DllImport("user32.dll")] static extern IntPtr GetWindow(IntPtr h, uint c);',
+  '[DllImport("user32.dll")] static extern uint GetWindowThreadProcessId(IntPtr h, out uint p);',
+  '[DllImport("user32.dll", CharSet = CharSet.Unicode)] static extern int GetWindowText(IntPtr h, System.Text.StringBuilder s, int n);',
+  '[DllImport("user32.dll", CharSet = CharSet.Unicode)] static extern int GetClassName(IntPtr h, System.Text.StringBuilder s, int n);',
+  'public class Pencere { public IntPtr H; public string Baslik; }',
+  'public static System.Collections.Generic.List<Pencere> Pencereler(int[] ids) {',
+  '  System.Collections.Generic.HashSet<uint> set = new System.Collections.Generic.HashSet<uint>(); foreach (int i in ids) set.Add((uint)i);',
+  '  System.Collections.Generic.List<Pencere> list = new System.Collections.Generic.List<Pencere>();',
+  '  EnumWindows(delegate (IntPtr h, IntPtr l) {',
+  '    uint pid; GetWindowThreadProcessId(h, out pid);',
+  '    if (!set.Contains(pid) || !IsWindowVisible(h) || GetWindow(h, 4) != IntPtr.Zero) return true;',
+  '    System.Text.StringBuilder c = new System.Text.StringBuilder(64); GetClassName(h, c, 64);',
+  '    if (!c.ToString().StartsWith("Chrome_WidgetWin_")) return true;',
+  '    System.Text.StringBuilder t = new System.Text.StringBuilder(512); GetWindowText(h, t, 512);',
+  '    if (t.Length > 0) { Pencere w = new Pencere(); w.H = h; w.Baslik = t.ToString(); list.Add(w); }',
+  '    return true;',
+  '  }, IntPtr.Zero);',
+  '  return list;',
+  '}',
+].join(' ');
+
+function user32(functions: readonly string[], foreground: boolean, windows = false): string {
   const decl = [
     ...functions.map((f) => `[DllImport("user32.dll")] public static extern bool ${f};`),
     ...(foreground ? ['[DllImport("user32.dll")] public static extern IntPtr GetForegroundWindow();'] : []),
     '[DllImport("user32.dll")] public static extern void keybd_event(byte v, byte s, uint f, UIntPtr e);',
+    ...(windows ? [WINDOW_LIST] : []),
   ].join(' ');
   return `Add-Type -Namespace KV -Name U -MemberDefinition '${decl}'`;
 }
 
 const press = (vk: number, flags: number) => `[KV.U]::keybd_event(${hex(vk)},0,${flags},[UIntPtr]::Zero)`;
 const tap = (vk: number) => `${press(vk, 0)}; Start-Sleep -Milliseconds 40; ${press(vk, 2)}`;
-const CHROME_WINDOWS = '@(Get-Process chrome -ErrorAction SilentlyContinue | Where-Object { $_.MainWindowHandle -ne 0 })';
+
+/** Only whole numbers reach a script: the process ids of the application's own browser. */
+const pidList = (pids: readonly number[]) => [...new Set(pids.filter((p) => Number.isInteger(p) && p > 0))];
+
+/**
+ * `$mine`: the application's own process tree (its browsers and their children); `Pencereler`: the windows
+ * of every other Chrome process.
+ */
+function chromeWindowsPs(own: readonly number[]): string[] {
+  return [
+    `$own = @(${pidList(own).join(', ')}); $mine = @{}`,
+    'foreach ($r in $own) { $mine[[int]$r] = $true }',
+    'if ($own.Count) {',
+    '  $all = @(Get-CimInstance Win32_Process -Property @("ProcessId", "ParentProcessId") -ErrorAction SilentlyContinue)',
+    '  do { $before = $mine.Count; foreach ($q in $all) { if ($mine.ContainsKey([int]$q.ParentProcessId) -and -not $mine.ContainsKey([int]$q.ProcessId)) { $mine[[int]$q.ProcessId] = $true } } } while ($mine.Count -gt $before)',
+    '}',
+    'function Pencereler { $ids = [int[]]@(Get-Process chrome -ErrorAction SilentlyContinue | Where-Object { -not $mine.ContainsKey([int]$_.Id) } | ForEach-Object { [int]$_.Id }); [KV.U]::Pencereler($ids) }',
+  ];
+}
 
 /** Raise the Chrome window whose title holds the target (or the only one) and press the key twice. */
-export function chromeTusScript(vk: number, titleBase64: string): string {
+export function chromeTusScript(vk: number, titleBase64: string, own: readonly number[] = []): string {
   return [
     "$ErrorActionPreference = 'Stop'",
-    user32(USER32, true),
+    user32(USER32, true, true),
+    ...chromeWindowsPs(own),
     `$t = [Text.Encoding]::UTF8.GetString([Convert]::FromBase64String('${titleBase64}'))`,
     'if ($t) { $t = [Management.Automation.WildcardPattern]::Escape($t) }',
     "$w = $null; $k = ''; $n = 0; $p = @()",
     'for ($i = 0; $i -lt 6; $i++) {',
-    `  $p = ${CHROME_WINDOWS}; $n = $p.Count`,
-    "  if ($t) { $m = $p | Where-Object { $_.MainWindowTitle -like ('*' + $t + '*') } | Select-Object -First 1; if ($m) { $w = $m; $k = 'baslik'; break } }",
+    '  $p = @(Pencereler); $n = $p.Count',
+    "  if ($t) { $m = $p | Where-Object { $_.Baslik -like ('*' + $t + '*') } | Select-Object -First 1; if ($m) { $w = $m; $k = 'baslik'; break } }",
     '  Start-Sleep -Milliseconds 120',
     '}',
     "if (-not $w) { if ($n -eq 1) { $w = $p[0]; $k = 'tek-pencere' } elseif ($n -eq 0) { $k = 'chrome-yok' } else { $k = 'eslesmedi' } }",
     'if (-not $w) { Write-Output (\'ok~~~~False~~\' + $k + \'~~\' + $n); exit 0 }',
-    '$h = $w.MainWindowHandle; $on = $false',
+    '$h = $w.H; $on = $false',
     'if ([KV.U]::IsIconic($h)) { [void][KV.U]::ShowWindow($h, 9) }',
     'for ($j = 0; $j -lt 3; $j++) {',
     `  ${press(0xa4, 0)}; [void][KV.U]::BringWindowToTop($h); [void][KV.U]::SetForegroundWindow($h); ${press(0xa4, 2)}`,
@@ -172,7 +226,7 @@ export function chromeTusScript(vk: number, titleBase64: string): string {
     '  Start-Sleep -Milliseconds 110',
     '}',
     `if ($on) { Start-Sleep -Milliseconds 90; ${tap(vk)}; Start-Sleep -Milliseconds 220; ${tap(vk)} }`,
-    '$b = [Convert]::ToBase64String([Text.Encoding]::UTF8.GetBytes([string]$w.MainWindowTitle))',
+    '$b = [Convert]::ToBase64String([Text.Encoding]::UTF8.GetBytes([string]$w.Baslik))',
     "Write-Output ('ok~~' + $b + '~~' + $on + '~~' + $k + '~~' + $n)",
   ].join('\n');
 }
@@ -189,13 +243,14 @@ export function gercekTusScript(vk: number): string {
   return ["$ErrorActionPreference = 'Stop'", user32([], false), tap(vk), "Write-Output 'ok'"].join('\n');
 }
 
-export function chromeOnePsScript(): string {
+export function chromeOnePsScript(own: readonly number[] = []): string {
   return [
     "$ErrorActionPreference = 'Stop'",
-    user32(USER32, false),
-    `$p = ${CHROME_WINDOWS} | Select-Object -First 1`,
-    "if (-not $p) { Write-Output 'notfound'; exit 0 }",
-    '$h = $p.MainWindowHandle',
+    user32(USER32, false, true),
+    ...chromeWindowsPs(own),
+    '$w = @(Pencereler) | Select-Object -First 1',
+    "if (-not $w) { Write-Output 'notfound'; exit 0 }",
+    '$h = $w.H',
     'if ([KV.U]::IsIconic($h)) { [void][KV.U]::ShowWindow($h, 9) }',
     `${press(0xa4, 0)}; ${press(0xa4, 2)}`,
     '[void][KV.U]::BringWindowToTop($h); [void][KV.U]::SetForegroundWindow($h)',
@@ -203,9 +258,16 @@ export function chromeOnePsScript(): string {
   ].join('\n');
 }
 
-/** Activates the first chrome.exe process that takes the focus, by the task list's process ids. */
+/**
+ * Activates the first chrome.exe process that takes the focus, by the task list's process ids; the ids given
+ * as arguments (the application's own browsers) are passed over.
+ */
 export const CHROME_ONE_VBS = [
   'On Error Resume Next',
+  'own = " "',
+  'For i = 0 To WScript.Arguments.Count - 1',
+  '  own = own & WScript.Arguments(i) & " "',
+  'Next',
   'Set sh = CreateObject("WScript.Shell")',
   'Set ex = sh.Exec("tasklist /FI ""IMAGENAME eq chrome.exe"" /FO CSV /NH")',
   'out = ex.StdOut.ReadAll',
@@ -215,7 +277,7 @@ export const CHROME_ONE_VBS = [
   '  If UBound(parts) >= 1 Then',
   '    pid = 0',
   '    pid = CLng(parts(1))',
-  '    If pid > 0 Then',
+  '    If pid > 0 And InStr(own, " " & pid & " ") = 0 Then',
   '      If sh.AppActivate(pid) Then',
   '        WScript.Echo "ok"',
   '        WScript.Quit 0',
@@ -225,6 +287,8 @@ export const CHROME_ONE_VBS = [
   'Next',
   'WScript.Echo "notfound"',
 ].map((l) => l + '\r\n').join('');
+
+const ownOf = (d: KeyDeps) => pidList(d.ownPids?.() ?? []);
 
 function windowsKeys(d: KeyDeps): KeyAutomation {
   const exists = d.exists ?? existsSync;
@@ -243,7 +307,7 @@ function windowsKeys(d: KeyDeps): KeyAutomation {
       }
       if (current !== CHROME_ONE_VBS) writeFileSync(file, CHROME_ONE_VBS, 'utf8');
       const system = win32.join(d.systemRoot, 'System32', 'cscript.exe');
-      const r = await d.runner.run(exists(system) ? system : 'cscript.exe', ['//nologo', '//T:6', file], { timeoutMs: FRONT_VBS_LIMIT_MS });
+      const r = await d.runner.run(exists(system) ? system : 'cscript.exe', ['//nologo', '//T:6', file, ...ownOf(d).map(String)], { timeoutMs: FRONT_VBS_LIMIT_MS });
       const out = r.stdout.trim();
       const ok = ranClean(r) && out === 'ok';
       return { ok, output: out || (ranClean(r) ? '' : r.error || `exit ${r.code}`), yontem: 'vbs' };
@@ -262,7 +326,7 @@ function windowsKeys(d: KeyDeps): KeyAutomation {
         return { ok: ranClean(r) && saysOk(output), output, tus: name, yol: 'sadece-tus' };
       }
       const aranan = targetTitle(req?.baslik);
-      const r = await ps(chromeTusScript(GERCEK_TUS_KODLARI[name], b64(aranan)), true, KEY_LIMIT_MS);
+      const r = await ps(chromeTusScript(GERCEK_TUS_KODLARI[name], b64(aranan), ownOf(d)), true, KEY_LIMIT_MS);
       const output = r.stdout.trim();
       const f = parseChromeTusOutput(output);
       return {
@@ -283,7 +347,7 @@ function windowsKeys(d: KeyDeps): KeyAutomation {
       const vbs = await vbsWay();
       if (vbs.ok) return vbs;
       if (psBozuk) return { ok: false, output: 'ps-atlandi', yontem: 'ps' };
-      const r = await ps(chromeOnePsScript(), false, FRONT_PS_LIMIT_MS);
+      const r = await ps(chromeOnePsScript(ownOf(d)), false, FRONT_PS_LIMIT_MS);
       if (r.error && r.code === null && !r.timedOut && /ENOENT|spawn/i.test(r.error)) {
         psBozuk = true;
         return { ok: false, output: r.error, yontem: 'ps', error: r.error };
@@ -310,7 +374,24 @@ function linuxKeys(d: KeyDeps): KeyAutomation {
     return r;
   }
   const lines = (r: RunResult) => r.stdout.split('\n').map((l) => l.trim()).filter(Boolean);
-  const chromeWindows = async () => lines(await x(['search', '--onlyvisible', '--class', CHROME_CLASS]));
+  /**
+   * The windows of the dealer's Chrome, minimised ones included: of Chrome's window class, not of the
+   * application's own process tree, and managed by the window manager (shown, or placed on a desktop;
+   * Chrome's hidden helper windows are neither).
+   */
+  const chromeWindows = async (): Promise<string[]> => {
+    const all = lines(await x(['search', '--class', CHROME_CLASS]));
+    if (!all.length) return [];
+    const shown = new Set(lines(await x(['search', '--onlyvisible', '--class', CHROME_CLASS])));
+    const own = processTree(ownOf(d), d.procDir);
+    const mine: string[] = [];
+    for (const id of all) {
+      const pid = (await x(['getwindowpid', id])).stdout.trim();
+      if (/^\d+$/.test(pid) && own.has(Number(pid))) continue;
+      if (shown.has(id) || ranClean(await x(['get_desktop_for_window', id]))) mine.push(id);
+    }
+    return mine;
+  };
   const keyTwice = async (key: string) => {
     const a = await x(['key', '--clearmodifiers', key]);
     await d.sleep(220);

@@ -10,6 +10,7 @@ import { buildInitScript } from '../ipc/init-script.ts';
 import type { PageSender, CallResult, PageCall } from '../ipc/registry.ts';
 import { CallRelay } from './relay.ts';
 import type { CommandRunner } from '../platform/runner.ts';
+import { noteOwnProcess } from '../platform/processes.ts';
 import { CdpConnection } from './cdp.ts';
 import { handleDownloads } from './downloads.ts';
 import { iconLink, pagePolicy, withIcon } from './document-policy.ts';
@@ -346,10 +347,12 @@ class ChromiumWindow implements ShellWindow {
       windowsHide: false,
     });
     this.proc = proc;
+    const forget = noteOwnProcess(proc.pid);
     proc.stderr!.setEncoding('utf8');
     proc.stderr!.on('data', (d: string) => (this.stderrTail = (this.stderrTail + d).slice(-STDERR_TAIL)));
     this.stderrDone = new Promise((resolve) => proc.stderr!.once('close', resolve));
     proc.on('exit', () => {
+      forget();
       this.markClosed();
       this.resolveExited();
     });

@@ -28,7 +28,7 @@ test('saved name: only the base name of what the page suggests', () => {
 test('a finished download moves from the staging folder into the downloads folder; a cancelled one is dropped', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'kv-dl-'));
   try {
-    const cdp = new EventEmitter() as EventEmitter & { sent: unknown[]; send: (m: string, p: object) => Promise<unknown> };
+    const cdp = new EventEmitter() as EventEmitter & { sent: any[]; send: (m: string, p: object) => Promise<unknown> };
     cdp.sent = [];
     cdp.send = async (method, params) => void cdp.sent.push([method, params]);
     const folders = { targetDir: join(dir, 'İndirilenler'), stagingDir: join(dir, 'staging') };
@@ -45,9 +45,13 @@ test('a finished download moves from the staging folder into the downloads folde
     fire('g-1', '../sepet.xlsx', 'completed');
     fire('g-2', 'sepet.xlsx', 'completed');
     fire('g-3', 'iptal.xlsx', 'canceled');
-    assert.deepEqual(readdirSync(folders.targetDir).sort(), ['sepet (1).xlsx', 'sepet.xlsx']);
+    // only the kinds the page makes: a program or a link would be a launcher in the downloads folder
+    for (const [i, name] of ['kurulum.exe', 'portal.url', 'giris.lnk', 'a.appref-ms', 'betik.ps1', 'teklif.xlsx.exe', 'noext'].entries()) fire(`x-${i}`, name, 'completed');
+    fire('g-4', 'teklif.PDF', 'completed');
+    assert.deepEqual(readdirSync(folders.targetDir).sort(), ['sepet (1).xlsx', 'sepet.xlsx', 'teklif.PDF']);
+    assert.deepEqual(cdp.sent.filter(([m]: any) => m === 'Browser.cancelDownload').length, 7);
     assert.equal(readFileSync(join(folders.targetDir, 'sepet (1).xlsx'), 'utf8'), 'xlsx:g-2');
-    assert.deepEqual(saved, [join(folders.targetDir, 'sepet.xlsx'), join(folders.targetDir, 'sepet (1).xlsx')]);
+    assert.deepEqual(saved, [join(folders.targetDir, 'sepet.xlsx'), join(folders.targetDir, 'sepet (1).xlsx'), join(folders.targetDir, 'teklif.PDF')]);
     assert.deepEqual(readdirSync(folders.stagingDir), []);
     assert.ok(!existsSync(join(dir, 'sepet.xlsx')));
   } finally {

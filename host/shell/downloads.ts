@@ -18,6 +18,14 @@ export function downloadName(suggested: string): string {
   return clean || 'indirilen';
 }
 
+/** The kinds of file the page makes (spreadsheets, PDF): nothing else is saved, so no download can become a
+ *  program or a link that the launcher scan of the downloads folder would find. */
+export const SAVED_KINDS: readonly string[] = ['.xlsx', '.xls', '.csv', '.pdf'];
+
+export function savedKind(name: string): boolean {
+  return SAVED_KINDS.includes(extname(name).toLowerCase());
+}
+
 /** A free path for the name in the folder: "a.xlsx", then "a (1).xlsx", "a (2).xlsx"… */
 export function freePath(dir: string, name: string, exists: (p: string) => boolean = existsSync): string {
   const ext = extname(name);
@@ -42,7 +50,14 @@ export async function handleDownloads(cdp: CdpConnection, folders: DownloadFolde
   mkdirSync(folders.stagingDir, { recursive: true });
   const names = new Map<string, string>();
   cdp.on('event', (method: string, p: any) => {
-    if (method === 'Browser.downloadWillBegin') names.set(p.guid, downloadName(p.suggestedFilename));
+    if (method === 'Browser.downloadWillBegin') {
+      const name = downloadName(p.suggestedFilename);
+      if (savedKind(name)) names.set(p.guid, name);
+      else {
+        console.error('[shell] download refused (not a spreadsheet or PDF):', name);
+        cdp.send('Browser.cancelDownload', { guid: p.guid }).catch(() => {});
+      }
+    }
     if (method !== 'Browser.downloadProgress' || (p.state !== 'completed' && p.state !== 'canceled')) return;
     const name = names.get(p.guid);
     names.delete(p.guid);

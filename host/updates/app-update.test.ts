@@ -1,6 +1,7 @@
+import { APP_VERSION } from '../settings.ts';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { stopRuntimeProcesses } from './app-update.ts';
 import { RecordingRunner, systemRunner, type CommandRunner } from '../platform/runner.ts';
@@ -98,6 +99,10 @@ test('refused application updates send "error", delete the installer and start n
     ['signature not found', { signatureUrl: up.srv.url('/updates/none.sig') }, 'Imza dogrulama hatasi: HTTP 404'],
     ['installer not found', { downloadUrl: up.srv.url('/updates/none.exe') }, 'HTTP 404'],
     ['plain http address', { downloadUrl: `http://127.0.0.1:${up.srv.port}/updates/setup.exe` }, 'HTTPS olmayan adres reddedildi'],
+    // a signed installer, offered as an older or the same version
+    ['an older version', { latestVersion: '1.0.0' }, `Sürüm 1.0.0 kurulu sürümden (${APP_VERSION}) yeni değil, güncelleme reddedildi`],
+    ['the installed version', { latestVersion: APP_VERSION }, `Sürüm ${APP_VERSION} kurulu sürümden (${APP_VERSION}) yeni değil, güncelleme reddedildi`],
+    ['no version', { latestVersion: '' }, `Sürüm ? kurulu sürümden (${APP_VERSION}) yeni değil, güncelleme reddedildi`],
   ];
   for (const [name, o, error] of cases) {
     const runner = new RecordingRunner();
@@ -150,4 +155,27 @@ test('Windows: the runtime processes of the installation folder are stopped by a
     ['powershell.exe', '-NoProfile'],
     [path, ['/S', '--updated']],
   ]);
+});
+
+test('a start removes what updates of an earlier run left, but not while another instance runs', async () => {
+  const dir = mkdtempSync(join(up.root, 'sweep-'));
+  const leave = () => {
+    mkdirSync(join(dir, 'downloads'), { recursive: true });
+    writeFileSync(join(dir, 'downloads', 'kestrava-setup-2.1.49.exe.part'), Buffer.alloc(1024));
+    writeFileSync(join(dir, 'downloads', 'extension-1.3.0.zip'), 'zip');
+    mkdirSync(join(dir, 'extension_new'), { recursive: true });
+    mkdirSync(join(dir, 'special-host-update'), { recursive: true });
+    for (const f of ['kestrava-special-host.new.js', 'kestrava-special-host.new.js.sig', 'kestrava-special-host.js', 'kestrava-special-host.js.sig', 'version.txt']) {
+      writeFileSync(join(dir, 'special-host-update', f), f);
+    }
+  };
+  leave();
+  writeFileSync(join(dir, 'browser.lock'), String(process.ppid));
+  updateHost(up, { KESTRAVA_DATA_DIR: dir });
+  assert.ok(existsSync(join(dir, 'downloads', 'kestrava-setup-2.1.49.exe.part')), 'the running instance may be downloading it');
+  rmSync(join(dir, 'browser.lock'));
+  updateHost(up, { KESTRAVA_DATA_DIR: dir });
+  assert.equal(existsSync(join(dir, 'downloads')), false);
+  assert.equal(existsSync(join(dir, 'extension_new')), false);
+  assert.deepEqual(readdirSync(join(dir, 'special-host-update')).sort(), ['kestrava-special-host.js', 'kestrava-special-host.js.sig', 'version.txt']);
 });

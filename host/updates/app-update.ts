@@ -5,7 +5,7 @@ import type { CommandRunner } from '../platform/runner.ts';
 import { errorText } from '../ipc/registry.ts';
 import type { AppUpdateReply, UpdateInfo } from '../../common/updates.ts';
 import { APP_VERSION } from '../settings.ts';
-import { compareVersions } from './versions.ts';
+import { compareVersions, notNewerRefusal } from './versions.ts';
 import { readLocalExtensionVersion } from './extension-update.ts';
 import { BUSY_ERROR, downloadSigned, sendToMain, updateState, type SignedFile } from './state.ts';
 
@@ -107,6 +107,8 @@ export async function performAppUpdate(ctx: WindowContext, info: UpdateInfo): Pr
   state.appBusy = true;
   const progress = (p: Record<string, unknown>) => sendToMain(ctx, PROGRESS, p);
   try {
+    const older = notNewerRefusal(info?.latestVersion, APP_VERSION);
+    if (older) throw new Error(older);
     const installer = await downloadSigned(ctx, info, progress, INSTALLER_FILE);
     progress({ stage: 'ready', installerPath: installer });
     ctx.clock.setTimeout(() => void runInstaller(ctx, installer), INSTALLER_DELAY_MS);

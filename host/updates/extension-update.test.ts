@@ -117,6 +117,9 @@ test('refusals before the swap leave the installed extension as it was', async (
     { name: 'an absolute entry', entries: [...GOOD, { name: '~tmp~evil.txt', data: 'x' }], error: /geçersiz|absolute path/, archiveKept: true },
     { name: 'a link entry', entries: [...GOOD, { name: 'link', data: '/etc/passwd', mode: 0o120777 }], error: 'ZIP içinde bağlantı reddedildi: link', archiveKept: true },
     { name: 'manifest of another version', entries: [{ name: 'manifest.json', data: manifest('1.1.0') }], error: 'ZIP içindeki sürüm (1.1.0) beklenen sürüm değil (1.3.0)', archiveKept: true },
+    // signed archives of an older or the installed version
+    { name: 'an older version', entries: [{ name: 'manifest.json', data: manifest('1.0.0') }], version: '1.0.0', error: 'Sürüm 1.0.0 kurulu sürümden (1.2.0) yeni değil, güncelleme reddedildi' },
+    { name: 'the installed version', entries: [{ name: 'manifest.json', data: manifest('1.2.0') }], version: '1.2.0', error: 'Sürüm 1.2.0 kurulu sürümden (1.2.0) yeni değil, güncelleme reddedildi' },
   ];
   for (const c of cases) {
     const r = rig();

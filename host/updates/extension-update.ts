@@ -3,13 +3,13 @@ import { cpSync, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import type { WindowContext } from '../context.ts';
 import { errorText } from '../ipc/registry.ts';
-import { bridgeProof } from '../bridge/secret.ts';
-import { jsonHeaders, localText } from '../bridge/local-http.ts';
+import { bridgeSecret } from '../bridge/secret.ts';
+import { provenText } from '../bridge/local-http.ts';
 import { RELOAD_EXTENSION_PATH } from '../../common/bridge.ts';
 import type { ExtensionUpdateReply, UpdateInfo } from '../../common/updates.ts';
 import { sha256File } from './signature.ts';
 import { extractZip } from './unzip.ts';
-import { compareVersions } from './versions.ts';
+import { compareVersions, notNewerRefusal } from './versions.ts';
 import { BUSY_ERROR, downloadSigned, renameFn, sendToMain, updateState, wait, type SignedFile } from './state.ts';
 
 export const RELOAD_TIMEOUT_MS = 5000;
@@ -48,10 +48,7 @@ export function readLocalExtensionVersion(ctx: WindowContext): string | null {
 export async function reloadExtensionViaBridge(ctx: WindowContext): Promise<boolean> {
   try {
     const port = ctx.settings.chromeBridgePort;
-    const body = '{}';
-    const { text } = await localText({
-      port, path: RELOAD_EXTENSION_PATH, headers: jsonHeaders(body, bridgeProof(ctx, port, RELOAD_EXTENSION_PATH, body)), body,
-    }, ctx.clock, RELOAD_TIMEOUT_MS);
+    const { text } = await provenText(bridgeSecret(ctx), { port, path: RELOAD_EXTENSION_PATH, body: '{}' }, ctx.clock, RELOAD_TIMEOUT_MS);
     return JSON.parse(text)?.ok === true;
   } catch {
     return false;
@@ -89,6 +86,8 @@ export async function performExtensionUpdate(ctx: WindowContext, info: UpdateInf
   const fresh = join(data, 'extension_new');
   const rename = renameFn(ctx);
   try {
+    const older = notNewerRefusal(info?.latestVersion, readLocalExtensionVersion(ctx));
+    if (older) throw new Error(older);
     const archive = await downloadSigned(ctx, info, progress, ARCHIVE_FILE);
 
     if (typeof info.sha256 === 'string' && info.sha256.length === 64) {

@@ -2,10 +2,11 @@
 import type { WindowContext } from '../context.ts';
 import { performAppUpdate, checkUpdatesFromHeartbeat } from './app-update.ts';
 import { performExtensionUpdate, readLocalExtensionVersion } from './extension-update.ts';
-import { updateState, type UpdateOptions } from './state.ts';
+import { sweepUpdateLeftovers, updateState, type UpdateOptions } from './state.ts';
 
 export function registerUpdates(ctx: WindowContext, options: UpdateOptions = {}): void {
   Object.assign(updateState(ctx).options, options);
+  sweepUpdateLeftovers(ctx);
   const { registry } = ctx;
   registry.handle('check-updates', (_e, reply) => checkUpdatesFromHeartbeat(ctx, reply));
   registry.handle('perform-extension-update', (_e, info) => performExtensionUpdate(ctx, info));

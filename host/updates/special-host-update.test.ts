@@ -56,7 +56,7 @@ test('the installed version against the packaged 1.0.0 decides whether a newer s
 
 test('a refused or unreachable script update changes nothing and restarts nothing', async () => {
   const sha = createHash('sha256').update(SCRIPT).digest('hex');
-  const cases: { name: string; offer?: Record<string, unknown> | string; sig?: string; base?: string; updates?: boolean }[] = [
+  const cases: { name: string; offer?: Record<string, unknown> | string; sig?: string; base?: string; updates?: boolean; installedScript?: string }[] = [
     { name: 'signature of another key', offer: { version: '1.5.0' }, sig: signingKey().sign(SCRIPT) },
     { name: 'signature not hex', offer: { version: '1.5.0' }, sig: 'zz' },
     { name: 'sha256 that does not match', offer: { version: '1.5.0', sha256: 'b'.repeat(64) } },
@@ -66,9 +66,12 @@ test('a refused or unreachable script update changes nothing and restarts nothin
     { name: 'version.json missing', base: up.srv.url('/elsewhere') },
     { name: 'server not https', base: `http://127.0.0.1:${up.srv.port}/special-host` },
     { name: 'no server at all', base: 'https://127.0.0.1:1/special-host' },
+    // the signed script already installed, offered again under a newer version
+    { name: 'the installed script as a newer version', offer: { version: '4.0.0' }, installedScript: SCRIPT },
   ];
   for (const c of cases) {
     const r = rig('1.2.0', c.base);
+    if (c.installedScript) writeFileSync(join(r.folder, 'kestrava-special-host.js'), c.installedScript);
     const before = r.files();
     if (c.offer) offer(c.offer);
     up.srv.routes.set('/special-host/kestrava-special-host.js.sig', c.sig ?? key.sign(SCRIPT));

@@ -1,6 +1,6 @@
 // The special host's script: a newer signed copy from the maker's server, checked once at every start.
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { basename, extname, join } from 'node:path';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { basename, extname, join, resolve } from 'node:path';
 import type { HostContext } from '../context.ts';
 import { errorText } from '../ipc/registry.ts';
 import { downloadFile, httpGetJson } from './download.ts';
@@ -56,7 +56,18 @@ export async function checkSpecialHostUpdate(ctx: HostContext): Promise<void> {
       console.error('[SpecialHostUpdate] imza gecersiz, guncelleme reddedildi:', version);
       return;
     }
-    if (offer.sha256 && (await sha256File(tmpScript)) !== String(offer.sha256).toLowerCase()) {
+    // a signature covers the bytes, not the version: the packaged or installed script offered again under a
+    // newer version is an old one
+    const digest = await sha256File(tmpScript);
+    const current = [resolve(ctx.settings.specialHostDir, ctx.settings.specialHostScript), join(dir, name)].filter((f) => existsSync(f));
+    for (const f of current) {
+      if ((await sha256File(f)) !== digest) continue;
+      rmSync(tmpScript, { force: true });
+      rmSync(tmpSig, { force: true });
+      console.error('[SpecialHostUpdate] kurulu betik yeni surum diye sunuldu, guncelleme reddedildi:', version);
+      return;
+    }
+    if (offer.sha256 && digest !== String(offer.sha256).toLowerCase()) {
       rmSync(tmpScript, { force: true });
       rmSync(tmpSig, { force: true });
       console.error('[SpecialHostUpdate] SHA256 uyusmuyor, guncelleme reddedildi:', version);

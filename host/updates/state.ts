@@ -9,7 +9,8 @@ import { downloadFile, type NetOptions as Net } from './download.ts';
 import { verifySignature } from './signature.ts';
 import { fileVersion } from './versions.ts';
 import { errorText } from '../ipc/registry.ts';
-import { rmSync, readFileSync } from 'node:fs';
+import { readdirSync, rmSync, readFileSync } from 'node:fs';
+import { otherInstances } from '../instance.ts';
 
 export interface UpdateOptions {
   /** TLS agent of the update downloads (its trust store); the global agent when absent. */
@@ -60,6 +61,30 @@ export function sendToMain(ctx: WindowContext, channel: EventChannel, payload: u
 /** A file in the downloads folder named prefix + cleaned version + suffix. */
 export function downloadPath(ctx: HostContext, prefix: string, version: unknown, suffix: string): string {
   return join(ctx.settings.dataDir, 'downloads', prefix + fileVersion(version) + suffix);
+}
+
+/**
+ * What updates of an earlier run left (partial downloads, archives and installers, an unpacked extension that
+ * was never swapped in, a special-host script never renamed into place): removed at start, unless another
+ * instance runs on this data folder and may be downloading now.
+ */
+export function sweepUpdateLeftovers(ctx: HostContext): void {
+  const data = ctx.settings.dataDir;
+  if (otherInstances(data).length) return;
+  const shUpdate = join(data, 'special-host-update');
+  let partial: string[] = [];
+  try {
+    partial = readdirSync(shUpdate).filter((n) => /\.new(\.[^.]*)?(\.sig)?$/.test(n)).map((n) => join(shUpdate, n));
+  } catch {
+    // no update folder
+  }
+  for (const p of [join(data, 'downloads'), join(data, 'extension_new'), ...partial]) {
+    try {
+      rmSync(p, { recursive: true, force: true });
+    } catch (err) {
+      console.error('[Update] eski indirme silinemedi:', errorText(err));
+    }
+  }
 }
 
 export function wait(ctx: HostContext, ms: number): Promise<void> {

@@ -22,3 +22,9 @@ function part(text: string | undefined): number {
 export function fileVersion(version: unknown): string {
   return String(version ?? '').replace(/[^a-zA-Z0-9.-]/g, '');
 }
+
+/** Why an update to `offered` is refused when `installed` is there: it is not newer. */
+export function notNewerRefusal(offered: unknown, installed: string | null): string | undefined {
+  if (installed === null || compareVersions(offered, installed) > 0 && String(offered).trim()) return undefined;
+  return `Sürüm ${String(offered ?? '') || '?'} kurulu sürümden (${installed}) yeni değil, güncelleme reddedildi`;
+}

@@ -2,7 +2,7 @@
 import { test, before } from 'node:test';
 import assert from 'node:assert/strict';
 import { pageFixture, type HostScript, type PageFixture } from '../../test/fixtures/page.ts';
-import { drawSettingsDrawer } from '../../test/fixtures/settings-drawer.ts';
+import { takeSettingsDrawerOut } from '../../test/fixtures/settings-drawer.ts';
 
 let fx: PageFixture;
 let ds: typeof import('./desktop-suppliers.ts');
@@ -27,7 +27,6 @@ async function openTab(names: string[], host: HostScript = {}, katalog: unknown[
   await fx.settle();
   fx.reset();
   cat.katalogGuncelle(katalog);
-  drawSettingsDrawer(document);
   cfg.setSupplierConfig(names.map((name) => ({ name })));
   fx.host({ getSupplierCredentials: () => ({}), specialHostStatus: () => ({ ok: true }), ...host });
   ds.initSpecialSuppliersTab();
@@ -73,6 +72,7 @@ test('the tab: built once into the drawer, cards of assigned suppliers only, the
   });
   await t.test('no drawer, no tab', () => {
     fx.reset();
+    takeSettingsDrawerOut(document);
     ds.initSpecialSuppliersTab();
     assert.equal(document.getElementById('stab-masaustu'), null);
   });

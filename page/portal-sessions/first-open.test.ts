@@ -2,7 +2,7 @@
 import { test, beforeEach, mock } from 'node:test';
 import assert from 'node:assert/strict';
 import { driveClock, pageFixture } from '../../test/fixtures/page.ts';
-import { drawSettingsDrawer } from '../../test/fixtures/settings-drawer.ts';
+import { takeSettingsDrawerOut } from '../../test/fixtures/settings-drawer.ts';
 
 const fx = pageFixture('http://127.0.0.1:9/api');
 const { oaIlkAcilisPopup, oaPopupGoster, popupState, kysTaramaMetni, toptanciPopupGoster, oaAyarlarKisayolAc } = await import('./first-open.ts');
@@ -131,9 +131,10 @@ const listText = () => [...$('kysListe')!.children].map((e) => e.textContent);
 
 test('shortcuts tab: retries until the drawer exists, lists, chooses, removes, scans, clears, declares', async () => {
   setSupplierConfig([{ name: 'biroto', domain: 'bir.test' }, { name: 'Çınar Oto' }, { name: 'arslanoto' }, { name: 'akcayoto' }] as never);
+  const putBack = takeSettingsDrawerOut(document as never);
   initKisayolTab();
   assert.equal(document.querySelector('[data-stab="kisayol"]'), null);
-  drawSettingsDrawer(document as never);
+  putBack();
   fx.clock.advance(500);
   const tabBtn = document.querySelector<HTMLButtonElement>('[data-stab="kisayol"]')!;
   assert.equal(tabBtn.textContent, '🔗 Kısayol Tanımlama');
@@ -141,7 +142,7 @@ test('shortcuts tab: retries until the drawer exists, lists, chooses, removes, s
   assert.equal(document.querySelectorAll('[data-stab="kisayol"]').length, 1);
   kisayollariYaz({ arslanoto: 'C:\\Arslan.lnk' });
   tabBtn.click();
-  assert.deepEqual([tabBtn.classList.contains('active'), $('stab-hesap')!.classList.contains('active')], [true, false]);
+  assert.deepEqual([tabBtn.classList.contains('active'), $('stab-account')!.classList.contains('active')], [true, false]);
   assert.deepEqual(listText(), ['Hazır (1)', 'arslanotoC:\\Arslan.lnkDeğiştir✕', 'Kısayol bekleyen (1)', 'akcayotokısayol atanmadıSeç']);
   assert.deepEqual([...($('kysEkSec') as HTMLSelectElement).options].map((o) => o.value), ['biroto', 'Çınar Oto']);
 
@@ -179,9 +180,10 @@ test('shortcuts tab: retries until the drawer exists, lists, chooses, removes, s
 
 test('no launcher supplier: the notice; a tab that cannot be made says so', () => {
   setSupplierConfig([{ name: 'biroto', domain: 'bir.test' }] as never);
+  const putBack = takeSettingsDrawerOut(document as never);
   oaAyarlarKisayolAc();
   assert.equal(lastToast(), 'Kısayol sekmesi oluşturulamadı — konsolu kontrol edin');
-  drawSettingsDrawer(document as never);
+  putBack();
   oaAyarlarKisayolAc();
   assert.equal($('kysListe')!.textContent, 'Size atanmış, programla açılan firma yok.Admin panelinden firma atanınca burada görünür.');
 });

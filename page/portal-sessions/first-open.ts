@@ -3,6 +3,7 @@
 import { hostApi } from '../shared/api.ts';
 import { esc, showToast } from '../shared/helpers.ts';
 import { bridgeState } from '../shared/state.ts';
+import { openSettings, openSettingsTab } from '../shared/settings-tabs.ts';
 import { supplierConfig } from '../search/config.ts';
 import { oaKapaliToptancilar, type ClosedSupplierCensus } from './census.ts';
 import { initKisayolTab, KYS_STAB, taramaDosyalari, taramaKaydet } from './shortcut-tab.ts';
@@ -111,16 +112,13 @@ export async function kysTara(yer: string, ad: string, b: HTMLButtonElement | nu
 
 export function oaAyarlarKisayolAc(): void {
   try {
-    for (const id of ['settingsPanel', 'settingsOverlay']) document.getElementById(id)?.classList.add('open');
+    openSettings();
     try {
       initKisayolTab();
     } catch {
       // looked up below
     }
-    const btn = document.querySelector<HTMLElement>(`.settings-tab-btn[data-stab="${KYS_STAB}"]`);
-    if (!btn) return showToast('Kısayol sekmesi oluşturulamadı — konsolu kontrol edin');
-    btn.click();
-    btn.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+    if (!openSettingsTab(KYS_STAB)) showToast('Kısayol sekmesi oluşturulamadı — konsolu kontrol edin');
   } catch {
     // the drawer stays as it is
   }

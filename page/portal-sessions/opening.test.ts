@@ -65,6 +65,8 @@ interface Bridge {
   /** Fake-clock time from which a supplier's tab is seen. */
   tabAt: Record<string, number>;
   click?: (body: any) => unknown;
+  /** The host's shortcut-login run; the stand-in script's by default. */
+  launch?: (req: unknown) => unknown;
 }
 
 let t0 = 0;
@@ -80,7 +82,7 @@ function bridge(b: Bridge) {
     bridgeAktifYap: (body: any) => ({ ok: true, baslik: `${body.domain} portal` }),
     chromeTus: (body: any) => ({ ok: true, onPlanda: true, eslesme: 'baslik', pencereSayisi: 1, pencere: body.baslik }),
     bridgeReloadTab: () => ({ ok: true }),
-    kisayolBaslat,
+    kisayolBaslat: b.launch ?? kisayolBaslat,
   });
 }
 
@@ -249,6 +251,24 @@ test('the bridge offline: launchers still start, the portals get the bridge mess
   ]);
   assert.deepEqual(fx.calls.map((c) => c.method).filter((m) => m.startsWith('bridge') || m === 'chromeTus'), []);
   assert.equal(fx.called('kisayolBaslat').length, 1);
+});
+
+test('a launcher the host refuses, or whose script cannot start, is reported with that reason, not as run', async () => {
+  const stranger = file(join(root, 'launchers', 'Yabanci Oto.lnk'));
+  localStorage.setItem('kv_kisayollar', JSON.stringify({ lisansoto: stranger }));
+  bridge({ tabAt: {} });
+  assert.deepEqual(rowText(await drive(oaHazirla(['lisansoto']))), [
+    `lisansoto | ❌ açılamadı | başlatıcı reddedildi: ${stranger} (bu bilgisayarda seçilmemiş)`,
+  ]);
+  // the real PowerShell start on a computer that has none
+  const bare = testHost({}, { register: (ctx) => void registerAutomation(ctx, { scriptPath: scenario, diagnosticRoots: [root] }) });
+  new KnownLaunchers(bare.dataDir, false).remember([LISANS]);
+  localStorage.setItem('kv_kisayollar', JSON.stringify({ lisansoto: LISANS }));
+  bridge({ tabAt: {}, launch: (req) => bare.call('kisayol-baslat', req) });
+  assert.deepEqual(rowText(await drive(oaHazirla(['lisansoto']))), ['lisansoto | ❌ açılamadı | spawn powershell ENOENT']);
+  // a request that fails outright too
+  bridge({ tabAt: {}, launch: () => { throw new Error('kanal yok'); } });
+  assert.deepEqual(rowText(await drive(oaHazirla(['lisansoto']))), ['lisansoto | ❌ açılamadı | kanal yok']);
 });
 
 test('a running launcher whose portal wants a login goes to the login script with its process name', async () => {

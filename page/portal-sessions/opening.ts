@@ -8,7 +8,7 @@ import { bridgeState, portalState, searchState } from '../shared/state.ts';
 import { doSearch } from '../search/search.ts';
 import { kisayolFirmalariniAc, kisayolHedefleri, kisayollariOku, kisayolSade } from './shortcuts.ts';
 import {
-  bekle, OA_AYAR, oaChipDurum, oaGirissizMi, oaIptalliBekle, oaSekmeDurumu, oaState, oaUstButon, sekmeVar,
+  bekle, hataMetni, OA_AYAR, oaChipDurum, oaGirissizMi, oaIptalliBekle, oaSekmeDurumu, oaState, oaUstButon, sekmeVar,
 } from './state.ts';
 import { oaFirmalariCoz } from './targets.ts';
 import type { OpeningOptions, OpeningRejection, OpeningReportRow, OpeningTarget, ShortcutRunSummary, TabStatusEntry } from './types.ts';
@@ -75,11 +75,13 @@ class Run implements OpeningRunContext {
 
   async launchers(baslat: OpeningTarget[]): Promise<void> {
     let ozet: ShortcutRunSummary | undefined;
+    let hata: string | undefined;
     try {
       const r = await kisayolFirmalariniAc(baslat.map((t) => t.name));
       ozet = r.calisti ? r.ozet : undefined;
-    } catch {
-      ozet = undefined;
+      hata = r.hata;
+    } catch (err) {
+      hata = hataMetni(err);
     }
     const uyari = new Map<string, string>();
     for (const w of Array.isArray(ozet?.uyarilar) ? ozet!.uyarilar : []) {
@@ -100,6 +102,9 @@ class Run implements OpeningRunContext {
       else if (sekmeVar(st, t.name)) this.raporla(t.name, '✅ açıldı', 'program açıldı, giriş yapıldı');
       else if (durum === 'acildi-basilamadi') {
         this.raporla(t.name, "⚠️ Giriş'e basılamadı", 'program açıldı, penceresi hâlâ ekranda ama Giriş butonu bulunamadı/basılamadı');
+      } else if (hata !== undefined) {
+        // the launcher never ran: its reason, not a window that did not show
+        this.raporla(t.name, '❌ açılamadı', hata);
       } else {
         this.raporla(t.name, '⚠️ pencere görünmedi',
           'başlatıcı çalıştırıldı ama giriş penceresi süre içinde hiç görünmedi (program yavaş açılıyor ya da farklı bir süreç adıyla çalışıyor)');

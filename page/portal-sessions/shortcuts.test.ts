@@ -105,7 +105,7 @@ test('starting launchers: nothing to start, the host\'s summary, its warnings, a
     assert.equal(toast(), text);
   }
   fx.host({ kisayolBaslat: () => ({ ok: false, error: 'kisayol-giris.ps1 bulunamadi' }) });
-  assert.deepEqual(await sc.kisayolFirmalariniAc(['merkezdepo']), { calisti: true, firmalar: ['merkezdepo'] });
+  assert.deepEqual(await sc.kisayolFirmalariniAc(['merkezdepo']), { calisti: true, firmalar: ['merkezdepo'], hata: 'kisayol-giris.ps1 bulunamadi' });
   assert.equal(toast(), '1 program açılıyor…');
   fx.host({ kisayolBaslat: () => { throw new Error('kanal yok'); } });
   assert.deepEqual(await sc.kisayolFirmalariniAc(['merkezdepo']), { calisti: false, hata: 'kanal yok' });

@@ -138,6 +138,11 @@ export async function kisayolFirmalariniAc(names: readonly string[]): Promise<La
   } catch (err) {
     return { calisti: false, hata: hataMetni(err) };
   }
+  // a launch the host refused or could not start is no run: its reason goes to the caller as it is
+  if (reply && typeof reply === 'object' && (reply as { ok?: unknown }).ok === false) {
+    const error = (reply as { error?: unknown }).error;
+    return { calisti: true, firmalar, hata: typeof error === 'string' && error ? error : 'başlatıcı çalıştırılamadı' };
+  }
   const raw = reply && typeof reply === 'object' ? (reply as { ozet?: unknown }).ozet : undefined;
   const ozet = raw && typeof raw === 'object' ? (raw as ShortcutRunSummary) : undefined;
   const uyarilar = Array.isArray(ozet?.uyarilar) ? ozet!.uyarilar : [];

@@ -4,7 +4,8 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { settled, startApp, type RunningApp } from '../../test/harness/app.ts';
+import { logIn, settled, startApp, type RunningApp } from '../../test/harness/app.ts';
+import { tempDir } from '../../test/harness/fs.ts';
 import { startFakeNativeHost, type FakeNativeHost } from '../../test/fixtures/fake-native-host.ts';
 import { testServer, listen, NEW_DEALER, WAITING_STAFF, type TestServer } from '../../test/fixtures/test-server.ts';
 
@@ -17,14 +18,16 @@ let app: RunningApp;
 before(async () => {
   srv = await testServer();
   const apiBase = await listen(srv.app);
+  const dataDir = tempDir('kv-mysup-');
   bridge = await startFakeNativeHost({
+    secret: { dataDir },
     tabs: {
       kestravaStock: { hasTab: true, girisli: true },
       anadoluyedek: { hasTab: true, girisli: true },
       basbug: { hasTab: true, girisli: true },
     },
   });
-  app = await startApp({ KESTRAVA_API_BASE: apiBase, KESTRAVA_CHROME_BRIDGE_PORT: String(bridge.port) });
+  app = await startApp({ KESTRAVA_DATA_DIR: dataDir, KESTRAVA_API_BASE: apiBase, KESTRAVA_CHROME_BRIDGE_PORT: String(bridge.port) });
 });
 
 after(async () => {
@@ -32,14 +35,6 @@ after(async () => {
   await bridge?.close();
   await srv?.close();
 });
-
-async function logIn(page: Page, who: { email: string; password: string }) {
-  await page.waitForSelector('#loginScreen:not(.hidden) #loginForm');
-  await page.fill('#loginEmail', who.email);
-  await page.fill('#loginPassword', who.password);
-  await page.press('#loginPassword', 'Enter');
-  await page.waitForSelector('#appContainer.visible');
-}
 
 const filterNames = (page: Page) =>
   page.$$eval('.sup-filter-item input', (els) => els.map((e) => e.getAttribute('data-name')));

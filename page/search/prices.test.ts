@@ -2,7 +2,6 @@
 import { test, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { pageFixture } from '../../test/fixtures/page.ts';
-import { drawSettingsDrawer } from '../../test/fixtures/settings-drawer.ts';
 
 const fx = pageFixture('http://127.0.0.1:9/api');
 const pv = await import('./prices.ts');
@@ -82,7 +81,6 @@ test('hide, switch VAT, show: the masked cells stay masked and come back in the 
 
 test('typed percents: what is stored, deleted or left alone', () => {
   user(['alpha']);
-  drawSettingsDrawer(document);
   pv.initOzelFiyatTab();
   const cases: [string, number | 'same' | 'none'][] = [
     ['7,5', 7.5], ['7.', 7], ['07', 7], ['12,34', 12.34], ['7,555', 'same'], ['1000', 'same'], ['abc', 'same'],
@@ -104,7 +102,6 @@ test('typed percents: what is stored, deleted or left alone', () => {
 
 test('settings list: filtered entries keep others; clear and reset; empty texts; names escaped', () => {
   user(['beta', 'alpha', '<b>x']);
-  drawSettingsDrawer(document);
   pv.initOzelFiyatTab();
   localStorage.setItem(pv.OZEL_TEDARIKCI_ANAHTAR, JSON.stringify({ alpha: { direction: 'up', percent: 3 }, beta: { direction: 'down', percent: 4 } }));
   pv.renderSupplierOzelFiyat();

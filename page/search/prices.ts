@@ -1,4 +1,5 @@
 // Price views: the VAT-excluded view, hidden prices and per-supplier special prices.
+import './prices.css';
 import { hostApi } from '../shared/api.ts';
 import { clock } from '../shared/clock.ts';
 import { esc, fiyatSayi, fmtP, showToast, writeText } from '../shared/helpers.ts';
@@ -165,6 +166,13 @@ export function refreshKdvDisplay(): void {
     if (!Number.isNaN(p) && cell.textContent !== PRICE_MASK) cell.textContent = shownPrice(p);
   }
   rewriteSpecialCells(false);
+  try {
+    // an open purchase window follows the view
+    for (const cell of document.querySelectorAll<HTMLElement>('.oa-guncel')) cell.textContent = hooks.oaGuncelMetin(Number(cell.getAttribute('data-price')));
+    for (const th of document.querySelectorAll<HTMLElement>('.oa-guncel-bas')) th.textContent = hooks.oaGuncelBaslik();
+  } catch {
+    // left as drawn
+  }
   try {
     hooks.updateCartUI();
   } catch {

@@ -5,7 +5,7 @@ import { readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { pageFixture } from '../../test/fixtures/page.ts';
 import { testStores, type TestStores } from '../../test/fixtures/stores.ts';
-import { drawSettingsDrawer } from '../../test/fixtures/settings-drawer.ts';
+import { takeSettingsDrawerOut } from '../../test/fixtures/settings-drawer.ts';
 
 const fx = pageFixture('http://127.0.0.1:9/api');
 const pr = await import('./profiles.ts');
@@ -183,9 +183,11 @@ const cards = () => [...document.querySelectorAll('.fp-card')].map((c) => c.quer
 
 test('settings tab: waits for the settings panel, then saves, replaces by name, refuses a 13th, deletes on the second press', async () => {
   realHost();
+  const putBack = takeSettingsDrawerOut(document);
   pr.initFiltreProfilTab();
   fx.clock.advance(1500);
-  drawSettingsDrawer(document);
+  assert.equal($('stab-filtreprofil'), null);
+  putBack();
   fx.clock.advance(500);
   assert.ok($('stab-filtreprofil'));
   pr.initFiltreProfilTab();
@@ -193,7 +195,7 @@ test('settings tab: waits for the settings panel, then saves, replaces by name, 
   (document.querySelector('[data-stab="filtreprofil"]') as HTMLElement).click();
   await fx.settle();
   assert.ok($('stab-filtreprofil').classList.contains('active'));
-  assert.ok(!$('stab-hesap').classList.contains('active'));
+  assert.ok(!$('stab-account').classList.contains('active'));
   assert.match($('fpListe').textContent!, /^Henüz profil yok/);
 
   const ad = $('fpAd') as HTMLInputElement;

@@ -13,15 +13,17 @@ const NOT_BUILT: Record<string, HookName[]> = {
     'initMarkaDock',
   ],
   'page/purchase-history': [
-    'oaTopluAcik', 'oaTopluKapat', 'oaTopluYenile', 'oaTopluBarGoster', 'oaAlimTara', 'oaAlimOnbellekAlindi', 'oaAlimHaric',
-    'ssFirmaMi', 'oaAlimDestekli', 'alimGecmisi', 'oaAlimPanelAc',
+    'oaTopluAcik', 'oaTopluKapat', 'oaTopluYenile', 'oaTopluBarGoster', 'oaAlimTara',
   ],
-  'page/quotes': ['teklif'],
+  'page/quotes': [
+    'teklifPdfAl', 'teklifExcelAl', 'teklifGecmiseKaydet', 'teklifGecmisCiz', 'teklifGecmisTumunuSil', 'teklifFiyatGuncelle',
+    'teklifGuncelBirak', 'teklifGuncelEsc', 'teklifOnceSonraHtml',
+  ],
   'page/chassis': ['initSaseTab'],
   'page/home': [
-    'initManagerBtn', 'initChatSystem', 'loadBroadcast', 'loadBanners', 'loadSideBanners',
-    'updateSideBannersVisibility', 'loadNews', 'loadCurrencyRates', 'initCompactToggle', 'modBaslat', 'initAyarGruplari',
-    'initWhatsNew', 'updateSettingsUserInfo', 'sevkHucreHtml', 'sevkSutunHazirla',
+    'initChatSystem', 'loadBroadcast', 'loadBanners', 'loadSideBanners',
+    'updateSideBannersVisibility', 'loadNews', 'loadCurrencyRates', 'initCompactToggle', 'modBaslat',
+    'initWhatsNew',
   ],
 };
 

@@ -10,7 +10,7 @@ import type { UserRecord } from './server.ts';
 import type { FailedSupplier } from '../../common/bridge.ts';
 import type { BundleFetchArgs } from '../../common/bundle.ts';
 import { OWN_STOCK_NAME } from '../../common/suppliers.ts';
-import { fiyatSayi } from './helpers.ts';
+import { fiyatSayi, fmtP } from './helpers.ts';
 
 /** A failed supplier as the search hands it on. */
 export type SearchFailure = FailedSupplier;
@@ -167,10 +167,21 @@ export interface PurchaseHistoryHooks {
   oaAlimDestekli(name: string): boolean;
   alimGecmisi(supplier: string, code: string, pid: string): Promise<unknown>;
   oaAlimPanelAc(supplier: string, code: string, answer: unknown): void;
+  /** Text and column heading of a current price in the purchase window, as the VAT view shows prices. */
+  oaGuncelMetin(raw: unknown): string;
+  oaGuncelBaslik(): string;
   initOaUstButon(): unknown;
 }
 
-/** page/quotes. */
+/** Which lines a quote output covers: all lines when `liste` is absent; `baslik` the chosen-lines title. */
+export interface QuoteOutputOptions {
+  liste?: readonly object[];
+  baslik?: string;
+  /** Id of the button that shows the busy state (the main PDF button when absent). */
+  btn?: string;
+}
+
+/** page/quotes: the quote's published functions, and the quote tab's outputs, history and price update. */
 export interface QuoteHooks {
   /** null until the quote module is loaded. */
   teklif: {
@@ -179,8 +190,25 @@ export interface QuoteHooks {
     teklifEkle(item: SearchResultItem, quiet?: boolean): boolean;
     teklifCikarItem(item: SearchResultItem): boolean;
     /** Adds each priced row not yet in the quote; the number added. */
-    teklifEkleCoklu?(items: SearchResultItem[]): number;
+    teklifEkleCoklu(items: SearchResultItem[]): number;
   } | null;
+  /** PDF of the quote (or of `liste`); a successful PDF saves the whole quote into the history. */
+  teklifPdfAl(options: QuoteOutputOptions): unknown;
+  /** Excel workbook of the quote (or of `liste`); it also saves the whole quote into the history. */
+  teklifExcelAl(options: QuoteOutputOptions): unknown;
+  /** Saves the quote in progress into the history: its number, or null when nothing was saved. */
+  teklifGecmiseKaydet(): string | null;
+  /** Draws the history list; "Tümünü sil" of its card. */
+  teklifGecmisCiz(): void;
+  teklifGecmisTumunuSil(): unknown;
+  /** "🔄 Fiyatları Güncelle". */
+  teklifFiyatGuncelle(): unknown;
+  /** Tells a running price update to stop, drops its state and redraws (closes) its window. */
+  teklifGuncelBirak(): void;
+  /** Escape: closes the price-update window while it is open and its search is not running. */
+  teklifGuncelEsc(): void;
+  /** The before/after table of the last applied price update, for the private totals card ('' for none). */
+  teklifOnceSonraHtml(): string;
 }
 
 /** page/chassis. */
@@ -271,7 +299,18 @@ const empty: PageHooks = {
   oaAlimDestekli: () => false,
   alimGecmisi: async () => ({ ok: false, hata: 'yüklenmedi' }),
   oaAlimPanelAc() {},
+  oaGuncelMetin: (raw) => fmtP(raw),
+  oaGuncelBaslik: () => 'Şu Anki Fiyat',
   teklif: null,
+  teklifPdfAl() {},
+  teklifExcelAl() {},
+  teklifGecmiseKaydet: () => null,
+  teklifGecmisCiz() {},
+  teklifGecmisTumunuSil() {},
+  teklifFiyatGuncelle() {},
+  teklifGuncelBirak() {},
+  teklifGuncelEsc() {},
+  teklifOnceSonraHtml: () => '',
   sevkHucreHtml: () => '',
   sevkSutunHazirla: () => false,
 

@@ -81,7 +81,7 @@ export async function getDeviceId(): Promise<string> {
 }
 
 /** fetch with the time limit (also over the caller's own signal, and while the body is read). */
-async function timedFetch(url: string, init: RequestInit): Promise<Response> {
+export async function timedFetch(url: string, init: RequestInit): Promise<Response> {
   const limit = new AbortController();
   clock.setTimeout(() => limit.abort(new Error(TIMEOUT_TEXT)), REQUEST_TIMEOUT_MS);
   const signal = init.signal ? AbortSignal.any([init.signal, limit.signal]) : limit.signal;

@@ -1,5 +1,6 @@
-// The one spreadsheet writer of the page: a sheet from rows of cells, column widths, saved as a download.
-import { utils, write } from '@e965/xlsx';
+// The one spreadsheet writer and reader of the page: a sheet from rows of cells, column widths, saved as a
+// download; the first sheet of a workbook's bytes as rows of cells.
+import { read, utils, write } from '@e965/xlsx';
 import { clock } from './clock.ts';
 
 /** A cell: text stays text (a leading "=" is no formula), a number is a number, null or "" is an empty cell. */
@@ -48,4 +49,55 @@ export function fileStamp(ms: number): string {
   const d = new Date(ms);
   const p = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}_${p(d.getHours())}${p(d.getMinutes())}`;
+}
+
+/** A zip (XLSX) or compound (XLS) file; anything else is text. */
+function isWorkbookFile(b: Uint8Array): boolean {
+  return (b[0] === 0x50 && b[1] === 0x4b) || (b[0] === 0xd0 && b[1] === 0xcf && b[2] === 0x11 && b[3] === 0xe0);
+}
+
+/** A text file as UTF-8 (its mark dropped), else as the Turkish Windows code page Excel writes. */
+function decodeText(b: Uint8Array): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: false }).decode(b);
+  } catch {
+    return new TextDecoder('windows-1254').decode(b);
+  }
+}
+
+/** Columns read of a sheet; a range wider than this is cut, so a damaged file cannot stall the page. */
+export const READ_MAX_COLUMNS = 64;
+
+/**
+ * The first sheet of an XLSX, XLS or CSV file as rows of cells, blank rows left out. Text files are not
+ * interpreted ("1,5" stays text) and a formula is read as its text ("=" and the formula), never its result.
+ */
+export function readSheetRows(file: Uint8Array | ArrayBuffer): Cell[][] {
+  const bytes = file instanceof Uint8Array ? file : new Uint8Array(file);
+  const opts = { dense: true, raw: true, cellHTML: false, cellStyles: false } as const;
+  const wb = isWorkbookFile(bytes) ? read(bytes, { ...opts, type: 'array' }) : read(decodeText(bytes), { ...opts, type: 'string' });
+  const name = wb.SheetNames[0];
+  const ws = name === undefined ? undefined : wb.Sheets[name];
+  if (!ws?.['!ref']) return [];
+  const range = utils.decode_range(ws['!ref']);
+  const lastCol = Math.min(range.e.c, range.s.c + READ_MAX_COLUMNS - 1);
+  const data = (ws['!data'] ?? []) as ({ v?: unknown; f?: string; t?: string } | undefined)[][];
+  const rows: Cell[][] = [];
+  for (let r = range.s.r; r <= range.e.r; r++) {
+    const line = data[r];
+    if (!line) continue;
+    const cells: Cell[] = [];
+    let any = false;
+    for (let c = range.s.c; c <= lastCol; c++) {
+      const cell = line[c];
+      let v: Cell = null;
+      if (cell?.f) v = '=' + cell.f;
+      else if (typeof cell?.v === 'number') v = Number.isFinite(cell.v) ? cell.v : null;
+      else if (cell?.v !== undefined && cell.v !== null && cell.t !== 'e') v = String(cell.v);
+      if (v !== null && v !== '') any = true;
+      cells.push(v);
+    }
+    if (any) rows.push(cells);
+  }
+  return rows;
 }

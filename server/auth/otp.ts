@@ -3,6 +3,7 @@
 import { sql, type Transaction } from 'kysely';
 import { ApiError, type ServerContext } from '../context.ts';
 import type { Database } from '../db/schema.ts';
+import { serialized } from '../db/lock.ts';
 import { newId, newOtpCode, newToken, otpDigest, sameText, sha256Hex } from '../lib/crypto.ts';
 
 export type OtpPurpose = 'register' | 'reset_password';
@@ -14,21 +15,21 @@ export type OtpPurpose = 'register' | 'reset_password';
 export async function sendOtp(ctx: ServerContext, phone: string, purpose: OtpPurpose, notice?: string): Promise<void> {
   const now = ctx.clock.now();
   const { otpResendSeconds, otpMaxPerHour, otpLifetimeSeconds } = ctx.settings;
-  const recent = await ctx.db
-    .selectFrom('otp_codes')
-    .select(['created_at'])
-    .where('phone', '=', phone)
-    .where('purpose', '=', purpose)
-    .where('created_at', '>', now - 3_600_000)
-    .orderBy('created_at', 'desc')
-    .execute();
-  const wait = recent.length ? Math.ceil((recent[0].created_at + otpResendSeconds * 1000 - now) / 1000) : 0;
-  if (wait > 0) throw new ApiError(429, `Yeni kod için ${wait} saniye bekleyin`, 'OTP_WAIT');
-  if (recent.length >= otpMaxPerHour) throw new ApiError(429, 'Çok fazla kod istendi; bir saat sonra tekrar deneyin', 'OTP_LIMIT');
-
   const id = newId();
   const code = newOtpCode();
-  await ctx.db.transaction().execute(async (trx) => {
+  // the limits are read and the code written under one lock per phone, so parallel requests count each other
+  await serialized(ctx.db, `otp:${purpose}:${phone}`, async (trx) => {
+    const recent = await trx
+      .selectFrom('otp_codes')
+      .select(['created_at'])
+      .where('phone', '=', phone)
+      .where('purpose', '=', purpose)
+      .where('created_at', '>', now - 3_600_000)
+      .orderBy('created_at', 'desc')
+      .execute();
+    const wait = recent.length ? Math.ceil((recent[0].created_at + otpResendSeconds * 1000 - now) / 1000) : 0;
+    if (wait > 0) throw new ApiError(429, `Yeni kod için ${wait} saniye bekleyin`, 'OTP_WAIT');
+    if (recent.length >= otpMaxPerHour) throw new ApiError(429, 'Çok fazla kod istendi; bir saat sonra tekrar deneyin', 'OTP_LIMIT');
     await trx
       .updateTable('otp_codes')
       .set({ spent_at: now })

@@ -4,6 +4,7 @@ import type { Selectable } from 'kysely';
 import { ApiError, type ServerContext } from '../context.ts';
 import type { SuppliersTable, UsersTable } from '../db/schema.ts';
 import { sha256Hex } from '../lib/crypto.ts';
+import { serialized } from '../db/lock.ts';
 
 export { OWN_STOCK_NAME };
 
@@ -95,7 +96,8 @@ export async function setMySuppliers(ctx: ServerContext, user: User, names: stri
     wanted.add(n);
   }
   const now = ctx.clock.now();
-  await ctx.db.transaction().execute(async (trx) => {
+  // parallel saves of one account run one after the other, each answering the list it left
+  return serialized(ctx.db, `my-suppliers:${user.id}`, async (trx) => {
     const current = await trx.selectFrom('user_suppliers').select('supplier_name').where('user_id', '=', user.id).execute();
     const drop = current.map((r) => r.supplier_name).filter((n) => byName.has(n) && !wanted.has(n));
     if (drop.length) await trx.deleteFrom('user_suppliers').where('user_id', '=', user.id).where('supplier_name', 'in', drop).execute();
@@ -104,8 +106,8 @@ export async function setMySuppliers(ctx: ServerContext, user: User, names: stri
     if (add.length) {
       await trx.insertInto('user_suppliers').values(add.map((n) => ({ user_id: user.id, supplier_name: n, created_at: now }))).execute();
     }
+    return allowedSupplierNames({ ...ctx, db: trx }, user);
   });
-  return allowedSupplierNames(ctx, user);
 }
 
 /** Suppliers whose code the account may receive: its own, plus the own stock (every account searches it). */

@@ -5,6 +5,7 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database, Db } from './schema.ts';
+import { markPostgres } from './lock.ts';
 
 const INT8_OID = 20;
 
@@ -16,7 +17,7 @@ export function openDatabase(opts: { dbFile: string; databaseUrl: string }): Db 
         oid === INT8_OID ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
     };
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10, types });
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return markPostgres(new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }));
   }
   mkdirSync(dirname(opts.dbFile), { recursive: true });
   const sqlite = new SQLite(opts.dbFile);

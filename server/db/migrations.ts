@@ -135,10 +135,66 @@ const otpProof: Migration = {
   },
 };
 
+/** One-time hand-offs of an application session to the manager web panel. */
+const managerHandoffs: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('manager_handoffs')
+      .addColumn('value_hash', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('session_hash', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .addColumn('used_at', 'bigint')
+      .execute();
+    await db.schema.createIndex('manager_handoffs_expiry').on('manager_handoffs').column('expires_at').execute();
+  },
+  async down(db: Kysely<any>) {
+    await db.schema.dropTable('manager_handoffs').ifExists().execute();
+  },
+};
+
+/** The dead-stock exchange's items. */
+const deadstock: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('deadstock_items')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('firm_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('created_by', 'text', (c) => c.references('users.id').onDelete('set null'))
+      .addColumn('stok_kodu', 'text', (c) => c.notNull())
+      .addColumn('oem', 'text', (c) => c.notNull())
+      .addColumn('marka', 'text', (c) => c.notNull())
+      .addColumn('urun_adi', 'text', (c) => c.notNull())
+      .addColumn('price_cents', 'bigint', (c) => c.notNull())
+      .addColumn('list_cents', 'bigint', (c) => c.notNull())
+      .addColumn('adet', 'integer', (c) => c.notNull())
+      .addColumn('currency', 'text', (c) => c.notNull())
+      .addColumn('status', 'text', (c) => c.notNull())
+      .addColumn('reject_reason', 'text')
+      .addColumn('search_text', 'text', (c) => c.notNull())
+      .addColumn('code_key', 'text', (c) => c.notNull())
+      .addColumn('upload_file', 'text')
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('updated_at', 'bigint', (c) => c.notNull())
+      .addColumn('approved_at', 'bigint')
+      .addColumn('expires_at', 'bigint')
+      .addColumn('reviewed_by', 'text', (c) => c.references('users.id').onDelete('set null'))
+      .execute();
+    await db.schema.createIndex('deadstock_items_firm').on('deadstock_items').columns(['firm_id', 'status', 'created_at']).execute();
+    await db.schema.createIndex('deadstock_items_listed').on('deadstock_items').columns(['status', 'expires_at']).execute();
+  },
+  async down(db: Kysely<any>) {
+    await db.schema.dropTable('deadstock_items').ifExists().execute();
+  },
+};
+
 /** Later migrations are added here under a name that sorts after the ones before. */
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_otp_proof': otpProof,
+  '0003_manager_handoffs': managerHandoffs,
+  '0004_deadstock': deadstock,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

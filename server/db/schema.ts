@@ -108,6 +108,44 @@ export interface ServerStateTable {
   updated_at: number;
 }
 
+export interface ManagerHandoffsTable {
+  /** SHA-256 of the one-time value. */
+  value_hash: string;
+  user_id: string;
+  /** The application session that asked for it. */
+  session_hash: string;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface DeadstockItemsTable {
+  id: string;
+  /** The owning firm: its manager's (or a lone account's) user id. */
+  firm_id: string;
+  created_by: string | null;
+  stok_kodu: string;
+  oem: string;
+  marka: string;
+  urun_adi: string;
+  price_cents: number;
+  list_cents: number;
+  adet: number;
+  currency: string;
+  /** "pending", "approved", "needs_update" or "rejected". */
+  status: string;
+  reject_reason: string | null;
+  /** Lower-case text of every field, and the codes' letters and digits only, for the search. */
+  search_text: string;
+  code_key: string;
+  upload_file: string | null;
+  created_at: number;
+  updated_at: number;
+  approved_at: number | null;
+  expires_at: number | null;
+  reviewed_by: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -118,6 +156,8 @@ export interface Database {
   legal_acceptances: LegalAcceptancesTable;
   search_logs: SearchLogsTable;
   server_state: ServerStateTable;
+  manager_handoffs: ManagerHandoffsTable;
+  deadstock_items: DeadstockItemsTable;
 }
 
 export type Db = Kysely<Database>;

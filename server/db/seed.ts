@@ -9,6 +9,9 @@ import { hashPassword, newId } from '../lib/crypto.ts';
 import { normalEmail, normalPhone } from '../auth/users.ts';
 import { setState } from '../state.ts';
 import { currentDocuments, recordAcceptances } from '../legal/documents.ts';
+import { seedDeadstock } from '../exchange/seed.ts';
+import { checkPayload } from '../exchange/items.ts';
+import type { DeadStockPayload } from '../../common/deadstock.ts';
 
 export interface SeedSupplier {
   name: string;
@@ -49,12 +52,24 @@ export interface SeedUser {
   pendingDocuments?: string[];
 }
 
+/**
+ * A dead-stock item of the account's firm; `approvedDaysAgo` lists it (past 30 days it needs an update). An item
+ * of an account that is not there is left out (a seed made from this one may hold other accounts).
+ */
+export interface SeedDeadstockItem extends DeadStockPayload {
+  id: string;
+  owner: string;
+  approvedDaysAgo?: number;
+  rejectReason?: string;
+}
+
 export interface SeedData {
   suppliers?: SeedSupplier[];
   legalDocuments?: SeedDocument[];
   users?: SeedUser[];
   brands?: { originalBrands?: string[]; equivalentBrands?: string[] };
   releases?: { extension?: Record<string, unknown>; app?: Record<string, unknown> };
+  deadstock?: SeedDeadstockItem[];
 }
 
 const SUPPLIER_NAME_RE = /^[A-Za-z0-9._-]{1,80}$/;
@@ -92,6 +107,11 @@ export function validateSeed(data: unknown): SeedData {
     check(u.phone === undefined || normalPhone(u.phone), `phone of ${u.email}`);
     for (const n of u.suppliers ?? []) check(names.has(n.toLowerCase()), `unknown supplier ${n} of ${u.email}`);
     for (const k of u.pendingDocuments ?? []) check(docKeys.has(k), `unknown document ${k} of ${u.email}`);
+  }
+  for (const it of d.deadstock ?? []) {
+    check(typeof it.id === 'string' && /^[A-Za-z0-9-]{1,64}$/.test(it.id), `dead-stock id ${JSON.stringify(it.id)}`);
+    check(typeof it.owner === 'string', `owner of dead-stock item ${it.id}`);
+    check(!('error' in checkPayload(it)), `dead-stock item ${it.id}`);
   }
   return d;
 }
@@ -193,4 +213,5 @@ export async function applySeed(ctx: ServerContext, data: SeedData): Promise<voi
   await seedUsers(ctx, data.users ?? []);
   if (data.brands) await setState(ctx, 'brands', data.brands);
   if (data.releases) await setState(ctx, 'releases', data.releases);
+  if (data.deadstock) await seedDeadstock(ctx, data.deadstock);
 }

@@ -3,6 +3,7 @@ import type { Selectable, Transaction } from 'kysely';
 import { ApiError, type ServerContext } from '../context.ts';
 import type { Database, LegalDocumentsTable } from '../db/schema.ts';
 import { newId } from '../lib/crypto.ts';
+import { serialized } from '../db/lock.ts';
 
 type Doc = Selectable<LegalDocumentsTable>;
 
@@ -108,5 +109,6 @@ export async function recordAcceptances(
 
 export async function acceptDocuments(ctx: ServerContext, userId: string, items: Acceptance[], facts: AcceptanceFacts): Promise<void> {
   checkCurrent(await currentDocuments(ctx), items);
-  await recordAcceptances(ctx, ctx.db, userId, items, facts);
+  // parallel acceptances of one account record each document once
+  await serialized(ctx.db, `legal:${userId}`, (trx) => recordAcceptances(ctx, trx, userId, items, facts));
 }

@@ -134,13 +134,18 @@ export async function runHost(env: Record<string, string>): Promise<{ code: numb
   return { code, output };
 }
 
-/** Logs in through the login form and opens the search tab once the bridge dot has seen the native host. */
-export async function logInAndOpenSearch(page: Page, email = 'bayi@kestrava.local', password = 'Bayi-2025'): Promise<void> {
+/** Logs in through the login form and waits for the application screen. */
+export async function logIn(page: Page, who: { email: string; password: string }): Promise<void> {
   await page.waitForSelector('#loginScreen:not(.hidden) #loginForm');
-  await page.fill('#loginEmail', email);
-  await page.fill('#loginPassword', password);
+  await page.fill('#loginEmail', who.email);
+  await page.fill('#loginPassword', who.password);
   await page.press('#loginPassword', 'Enter');
   await page.waitForSelector('#appContainer.visible');
+}
+
+/** Logs in through the login form and opens the search tab once the bridge dot has seen the native host. */
+export async function logInAndOpenSearch(page: Page, email = 'bayi@kestrava.local', password = 'Bayi-2025'): Promise<void> {
+  await logIn(page, { email, password });
   await page.click('.tab-btn[data-tab="search"]');
   await page.waitForSelector('#bridgeDot.online', { timeout: 15_000 });
 }

@@ -1,44 +1,61 @@
-// The application against a local maker's server, a fake native host and a fake special host, logged in
-// on the search tab.
-import { mkdtempSync, rmSync } from 'node:fs';
+// The application against a local maker's server, a fake native host that holds the application's secret,
+// and the fake special host as a program that the application starts itself; logged in on the search tab.
+import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startApp, logInAndOpenSearch, type RunningApp } from './app.ts';
+import { fileURLToPath } from 'node:url';
+import { startApp, logInAndOpenSearch, removeDir, type RunningApp } from './app.ts';
 import { startServer } from '../../server/main.ts';
 import { startFakeNativeHost, type FakeNativeHost, type FakeNativeHostOptions } from '../fixtures/fake-native-host.ts';
-import { startFakeSpecialHost, type FakeSpecialHost, type FakeSpecialHostOptions } from '../fixtures/fake-special-host.ts';
 
 export interface SearchRig {
   /** A temporary folder of the rig, removed at stop. */
   dir: string;
   app: RunningApp;
   bridge: FakeNativeHost;
-  special: FakeSpecialHost;
   stop(): Promise<void>;
+}
+
+export interface SpecialRigOptions {
+  /** Every desktop search answers no rows (default: one row per supplier). */
+  empty?: boolean;
+}
+
+/** The environment that makes the application start the fake special host as its own. */
+export function fakeSpecialHostEnv(dir: string, o: SpecialRigOptions = {}): Record<string, string> {
+  const folder = join(dir, 'special-host');
+  mkdirSync(folder, { recursive: true });
+  return {
+    KESTRAVA_SPECIAL_HOST_DIR: folder,
+    KESTRAVA_SPECIAL_HOST_RUNTIME: process.execPath,
+    KESTRAVA_SPECIAL_HOST_SCRIPT: fileURLToPath(new URL('../fixtures/fake-special-host-program.mjs', import.meta.url)),
+    ...(o.empty ? { FAKE_SPECIAL_HOST_EMPTY: '1' } : {}),
+  };
 }
 
 export async function startSearchRig(
   native: FakeNativeHostOptions,
-  special: FakeSpecialHostOptions = {},
+  special: SpecialRigOptions = {},
   viewport?: { width: number; height: number },
   env: (dir: string) => Record<string, string> = () => ({}),
 ): Promise<SearchRig> {
   const dir = mkdtempSync(join(tmpdir(), 'kv-search-rig-'));
+  const dataDir = join(dir, 'data');
   const server = await startServer({ port: 0, dbFile: join(dir, 'server.sqlite') });
-  const bridge = await startFakeNativeHost(native);
-  const desktop = await startFakeSpecialHost(special);
+  const bridge = await startFakeNativeHost({ secret: { dataDir }, ...native });
   const stop = async () => {
     await app?.stop();
-    await Promise.all([bridge.close(), desktop.close()]);
+    await bridge.close();
     await server.close();
-    rmSync(dir, { recursive: true, force: true });
+    await removeDir(dir);
   };
   let app: RunningApp | undefined;
   try {
     app = await startApp({
+      KESTRAVA_DATA_DIR: dataDir,
       KESTRAVA_API_BASE: server.apiBase,
       KESTRAVA_CHROME_BRIDGE_PORT: String(bridge.port),
-      KESTRAVA_SPECIAL_HOST_PORT: String(desktop.port),
+      ...fakeSpecialHostEnv(dir, special),
       ...env(dir),
     });
     if (viewport) await app.page.setViewportSize(viewport);
@@ -47,5 +64,5 @@ export async function startSearchRig(
     await stop();
     throw err;
   }
-  return { dir, app, bridge, special: desktop, stop };
+  return { dir, app, bridge, stop };
 }
