@@ -21,7 +21,7 @@ test('six failed suppliers: buttons and chips in sight without inner scrolling, 
       karadenizoto: { fail: 'Sekme açık değil' },
       egeparca: { fail: 'Sekme yanıt vermiyor (donmuş olabilir)' },
     },
-  }, { search: () => ({ ok: false, error: 'connect ECONNREFUSED' }) }, { width: 1280, height: 800 });
+  }, {}, { width: 1280, height: 800 }, (dir) => ({ KESTRAVA_SPECIAL_HOST_SCRIPT: `${dir}/yok.js` })); // the desktop supplier's host never starts
   try {
     const page = rig.app.page;
     await page.fill('#searchInput', 'OC90');
