@@ -49,6 +49,8 @@ export function oaTopluYerlestir(): void {
   const panel = $('alimTopluPanel');
   const box = oaSonucKabi();
   if (!bar || !panel || !box || !box.parentNode) return;
+  const single = box.id === 'resultsWrapper';
+  if (bar.classList.contains('oa-tekli') !== single) bar.classList.toggle('oa-tekli', single);
   if (bar.nextSibling === panel && panel.nextSibling === box) return;
   box.parentNode.insertBefore(bar, box);
   box.parentNode.insertBefore(panel, box);
