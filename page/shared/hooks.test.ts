@@ -13,14 +13,11 @@ const NOT_BUILT: Record<string, HookName[]> = {
     'initMarkaDock',
   ],
   'page/quotes': [
-    'teklifPdfAl', 'teklifExcelAl', 'teklifGecmiseKaydet', 'teklifGecmisCiz', 'teklifGecmisTumunuSil', 'teklifFiyatGuncelle',
-    'teklifGuncelBirak', 'teklifGuncelEsc', 'teklifOnceSonraHtml',
+    'teklifPdfAl', 'teklifExcelAl', 'teklifGecmiseKaydet', 'teklifGecmisCiz', 'teklifGecmisTumunuSil',
   ],
   'page/chassis': ['initSaseTab'],
   'page/home': [
-    'initChatSystem', 'loadBroadcast', 'loadBanners', 'loadSideBanners',
-    'updateSideBannersVisibility', 'loadNews', 'loadCurrencyRates', 'initCompactToggle', 'modBaslat',
-    'initWhatsNew',
+    'initCompactToggle', 'modBaslat',
   ],
 };
 
