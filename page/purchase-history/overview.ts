@@ -12,7 +12,7 @@ import { isSpecialSup } from '../portal-sessions/catalog.ts';
 import { alimKey, OA_ALIM_ONBELLEK, oaAlimOnbellekAlindi } from './cache.ts';
 import { OA_FIRMA_ALIM } from './lookup.ts';
 import { configEntry, oaAlimHaric } from './verdicts.ts';
-import { oaGuncelBaslik, oaGuncelFiyat, oaGuncelMetin, oaTopluSatirlar } from './window.ts';
+import { oaGuncelBaslik, oaGuncelFiyatlar, oaGuncelMetin, oaTopluSatirlar } from './window.ts';
 
 const KDV = 1.2;
 const COPIED_MS = 1200;
@@ -170,12 +170,12 @@ const HEADS: [string, string][] = [
   ['Alış Fiyatı (KDV hariç)', 'sag'], ['Toplam (KDV dahil)', 'sag'],
 ];
 
-function rowHtml(r: OverviewRecord): string {
+function rowHtml(r: OverviewRecord, price: (sup: string, kod: unknown) => number): string {
   const color = getSupplierColor(r.ad);
   const tab = sekmeyeGider(r.ad);
   const evrak = text(r.evrakNo);
   const kod = text(r.kod);
-  const guncel = oaGuncelFiyat(r.ad, r.kod);
+  const guncel = price(r.ad, r.kod);
   return '<tr>'
     + `<td class="oa-tarih">${esc(r.tarih)}</td>`
     + `<td class="oa-kopya" data-copy="${esc(evrak)}" title="Tıkla: evrak no kopyala">${esc(evrak)}</td>`
@@ -205,11 +205,12 @@ export function oaTopluCiz(durum?: string): void {
   } else {
     const firms = new Set(records.map((r) => r.ad));
     const sum = records.reduce((s, r) => s + num(r.fiyat) * num(r.miktar) * KDV, 0);
+    const price = oaGuncelFiyatlar();
     html += `<div class="oa-toplam"><span>${firms.size} firmada ${records.length} alım kaydı</span><b>${fmtP(sum)} KDV dahil</b></div>`;
     html += '<div class="oa-tablo-alan"><table class="oa-tablo"><thead><tr>'
       + HEADS.map(([h, c]) => `<th${c ? ` class="${c}"` : ''}>${esc(h)}</th>`).join('')
       + `<th class="sag oa-guncel-bas">${esc(oaGuncelBaslik())}</th></tr></thead><tbody>`
-      + records.map(rowHtml).join('')
+      + records.map((r) => rowHtml(r, price)).join('')
       + '</tbody></table></div>';
   }
   body.innerHTML = html;
