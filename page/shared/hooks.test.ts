@@ -12,18 +12,12 @@ const NOT_BUILT: Record<string, HookName[]> = {
   'page/search': [
     'initMarkaDock',
   ],
-  'page/purchase-history': [
-    'oaTopluAcik', 'oaTopluKapat', 'oaTopluYenile', 'oaTopluBarGoster', 'oaAlimTara',
-  ],
   'page/quotes': [
-    'teklifPdfAl', 'teklifExcelAl', 'teklifGecmiseKaydet', 'teklifGecmisCiz', 'teklifGecmisTumunuSil', 'teklifFiyatGuncelle',
-    'teklifGuncelBirak', 'teklifGuncelEsc', 'teklifOnceSonraHtml',
+    'teklifPdfAl', 'teklifExcelAl', 'teklifGecmiseKaydet', 'teklifGecmisCiz', 'teklifGecmisTumunuSil',
   ],
   'page/chassis': ['initSaseTab'],
   'page/home': [
-    'initChatSystem', 'loadBroadcast', 'loadBanners', 'loadSideBanners',
-    'updateSideBannersVisibility', 'loadNews', 'loadCurrencyRates', 'initCompactToggle', 'modBaslat',
-    'initWhatsNew',
+    'initCompactToggle', 'modBaslat',
   ],
 };
 
