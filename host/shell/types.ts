@@ -85,6 +85,24 @@ export interface OpenDialogResult {
   paths: string[];
 }
 
+export interface SaveDialogOptions {
+  title: string;
+  /** The suggested file name. */
+  fileName: string;
+  /** Folder the dialog opens in. */
+  folder?: string;
+  filters?: { name: string; extensions: string[] }[];
+}
+
+export type SaveDialogResult = { canceled: true; path?: undefined } | { canceled: false; path: string };
+
+export interface PdfOptions {
+  /** Waited after the page loaded, for fonts and images. */
+  settleMs: number;
+  /** On all four sides of an A4 page. */
+  marginInch: number;
+}
+
 /** Takes every page call that passed the sender check. */
 export type CallDispatcher = (call: PageCall, sender: PageSender) => Promise<CallResult>;
 
@@ -106,4 +124,12 @@ export interface Shell {
   writeClipboard(text: string): Promise<void>;
   /** The system's file or folder picker; a failure rejects. */
   showOpenDialog(options: OpenDialogOptions): Promise<OpenDialogResult>;
+  /** The system's save dialog in front of the main window; a failure rejects. */
+  showSaveDialog(options: SaveDialogOptions): Promise<SaveDialogResult>;
+  /** A local HTML file printed to an A4 PDF with backgrounds, in a hidden page without scripts that loads nothing else. */
+  printToPdf(htmlPath: string, options: PdfOptions): Promise<Buffer>;
+  /** Opens a file with its default program. */
+  openPath(path: string): Promise<void>;
+  /** Shows a file selected in the file manager. */
+  showItemInFolder(path: string): Promise<void>;
 }

@@ -16,7 +16,7 @@ const NOT_BUILT: Record<string, HookName[]> = {
     'oaTopluAcik', 'oaTopluKapat', 'oaTopluYenile', 'oaTopluBarGoster', 'oaAlimTara',
   ],
   'page/quotes': [
-    'teklifPdfAl', 'teklifExcelAl', 'teklifGecmiseKaydet', 'teklifGecmisCiz', 'teklifGecmisTumunuSil', 'teklifFiyatGuncelle',
+    'teklifFiyatGuncelle',
     'teklifGuncelBirak', 'teklifGuncelEsc', 'teklifOnceSonraHtml',
   ],
   'page/chassis': ['initSaseTab'],
