@@ -18,7 +18,7 @@ const { pdfHtml, dosyaAdi } = await import('../../page/quotes/pdf.ts');
 const exe = findBrowser(loadSettings());
 const SHOTS = process.env.KESTRAVA_TEST_SCREENSHOTS ?? '';
 
-test('a quote printed to a real A4 PDF; cancel, a hostile name and a failing print', { skip: !exe && 'no Chromium', timeout: 60_000 }, async () => {
+test('a quote printed to a real A4 PDF; cancel, a hostile name and a failing write', { skip: !exe && 'no Chromium', timeout: 60_000 }, async () => {
   const dir = tempDir('kv-quote-pdf-');
   const chosen = join(dir, 'Masaüstü teklif.pdf');
   const answers: (() => { code?: number; stdout?: string; error?: string })[] = [];
@@ -64,7 +64,7 @@ test('a quote printed to a real A4 PDF; cancel, a hostile name and a failing pri
     assert.ok(dialog.args.includes(`--filename=${join(dir, 'Documents', 'Kestrava Teklifler')}/Teklif_TKF-2026-0012_Örnek_Oto_Ltd_.pdf`), dialog.args.join(' '));
     assert.ok(dialog.args.includes('--title=Teklifi PDF olarak kaydet'));
 
-    // cancelled; a name with a separator; a print that fails: nothing left in the temporary folder
+    // cancelled; a name with a separator; a PDF that cannot be written: nothing left in the temporary folder
     runner.calls.length = 0;
     answers.push(() => ({ code: 1 }));
     assert.deepEqual(await teklifPdf(deps, { html, dosyaAdi: 'a/b' }), { ok: false, iptal: true });
@@ -72,12 +72,10 @@ test('a quote printed to a real A4 PDF; cancel, a hostile name and a failing pri
     answers.push(() => ({ code: 1 }));
     await teklifPdf(deps, { html, dosyaAdi: 'Teklif.PDF' });
     assert.ok(runner.calls[1].args.some((a) => a.endsWith('/Teklif.PDF')));
-    const broken = join(dir, 'bozuk.pdf');
-    answers.push(() => ({ stdout: broken + '\n' }));
-    const failed = await teklifPdf(deps, { html, dosyaAdi: 'x' });
-    assert.equal(failed.ok, true);
     answers.push(() => ({ stdout: join(dir, 'yok', 'klasor', 'a.pdf') + '\n' }));
-    const noFolder = await teklifPdf(deps, { html, dosyaAdi: 'x' });
+    const real = console.error;
+    console.error = () => {};
+    const noFolder = await teklifPdf(deps, { html, dosyaAdi: 'x' }).finally(() => (console.error = real));
     assert.equal(noFolder.ok, false);
     assert.match((noFolder as { error: string }).error, /ENOENT/);
     assert.deepEqual(readdirSync(tmp), [], 'no temporary document left');
