@@ -21,9 +21,7 @@ const NOT_BUILT: Record<string, HookName[]> = {
   ],
   'page/chassis': ['initSaseTab'],
   'page/home': [
-    'initChatSystem', 'loadBroadcast', 'loadBanners', 'loadSideBanners',
-    'updateSideBannersVisibility', 'loadNews', 'loadCurrencyRates', 'initCompactToggle', 'modBaslat',
-    'initWhatsNew',
+    'initCompactToggle', 'modBaslat',
   ],
 };
 
