@@ -11,6 +11,7 @@ import {
 import { ayarKaydet, diskGeriYukle, diskYedekBosalt, diskYedekPlanla, oku, yazMetin, yeniNo } from './store.ts';
 import { kur } from './tab.ts';
 import './outputs.ts';
+import './price-update.ts';
 
 export { quoteState } from './model.ts';
 

@@ -15,10 +15,6 @@ const NOT_BUILT: Record<string, HookName[]> = {
   'page/purchase-history': [
     'oaTopluAcik', 'oaTopluKapat', 'oaTopluYenile', 'oaTopluBarGoster', 'oaAlimTara',
   ],
-  'page/quotes': [
-    'teklifFiyatGuncelle',
-    'teklifGuncelBirak', 'teklifGuncelEsc', 'teklifOnceSonraHtml',
-  ],
   'page/chassis': ['initSaseTab'],
   'page/home': [
     'initCompactToggle', 'modBaslat',
