@@ -5,7 +5,7 @@ import { knownFolders } from '../platform/folders.ts';
 import { copyFileToClipboard, openLink, pasteIntoProgram } from '../platform/handoff.ts';
 import { readBackup } from '../stores/backups.ts';
 import { errorMessage } from '../stores/deps.ts';
-import { isRecord } from '../stores/files.ts';
+import { isRecord } from '../platform/files.ts';
 import { QUOTE_BACKUP_NAME, type QuoteDiskReply } from '../../common/quotes.ts';
 import type { QuoteOutputDeps } from './output.ts';
 import { teklifPdf } from './pdf.ts';
