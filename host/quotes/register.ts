@@ -1,5 +1,5 @@
 // The quote's host side: the synchronous read of its disk copy, the PDF and the WhatsApp hand-off.
-import type { ShellContext } from '../context.ts';
+import type { WindowContext } from '../window-context.ts';
 import type { IpcRegistry } from '../ipc/registry.ts';
 import { knownFolders } from '../platform/folders.ts';
 import { copyFileToClipboard, openLink, pasteIntoProgram } from '../platform/handoff.ts';
@@ -31,7 +31,7 @@ export function registerQuoteOutputs(r: IpcRegistry, deps: HandoffDeps): void {
   r.handle('teklif-pdf-whatsapp', (_e, req) => teklifPdfWhatsapp(deps, req));
 }
 
-export function registerQuotes(ctx: ShellContext): void {
+export function registerQuotes(ctx: WindowContext): void {
   const folders = knownFolders(ctx.settings);
   registerQuoteChannels(ctx.registry, folders.documents);
   const platform = ctx.settings.platformName as NodeJS.Platform;
