@@ -1,13 +1,13 @@
 // What both quote outputs share: the temporary document in a private folder, printed to PDF by the shell.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { PdfOptions, Shell } from '../shell/types.ts';
+import type { OutputService, PdfOptions } from '../context.ts';
 
 export const PDF_OPTIONS: PdfOptions = Object.freeze({ settleMs: 300, marginInch: 0.4 });
 export const QUOTES_FOLDER = 'Kestrava Teklifler';
 
 export interface QuoteOutputDeps {
-  shell: Pick<Shell, 'showSaveDialog' | 'printToPdf' | 'openPath' | 'showItemInFolder'>;
+  shell: OutputService;
   /** The system's temporary folder. */
   tempDir: string;
   documentsDir: string;

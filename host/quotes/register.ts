@@ -1,5 +1,5 @@
 // The quote's host side: the synchronous read of its disk copy, the PDF and the WhatsApp hand-off.
-import type { WindowContext } from '../window-context.ts';
+import type { OutputContext } from '../context.ts';
 import type { IpcRegistry } from '../ipc/registry.ts';
 import { knownFolders } from '../platform/folders.ts';
 import { copyFileToClipboard, openLink, pasteIntoProgram } from '../platform/handoff.ts';
@@ -31,11 +31,11 @@ export function registerQuoteOutputs(r: IpcRegistry, deps: HandoffDeps): void {
   r.handle('teklif-pdf-whatsapp', (_e, req) => teklifPdfWhatsapp(deps, req));
 }
 
-export function registerQuotes(ctx: WindowContext): void {
+export function registerQuotes(ctx: OutputContext): void {
   const folders = knownFolders(ctx.settings);
   registerQuoteChannels(ctx.registry, folders.documents);
   const platform = ctx.settings.platformName as NodeJS.Platform;
-  const base: QuoteOutputDeps = { shell: ctx.shell, tempDir: folders.temp, documentsDir: folders.documents, now: () => ctx.clock.now() };
+  const base: QuoteOutputDeps = { shell: ctx.outputs, tempDir: folders.temp, documentsDir: folders.documents, now: () => ctx.clock.now() };
   registerQuoteOutputs(ctx.registry, {
     ...base,
     isWindows: ctx.settings.isWindows,

@@ -1,6 +1,6 @@
 // The desktop shell as the host sees it. Implementations: chromium (real) and fake (tests).
 import type { PageCall, CallResult, PageSender } from '../ipc/registry.ts';
-import type { DialogService, OpenDialogOptions, OpenDialogResult } from '../context.ts';
+import type { DialogService, OpenDialogOptions, OpenDialogResult, OutputService } from '../context.ts';
 
 export type WindowEvent =
   | { type: 'ready-to-show' }
@@ -70,30 +70,12 @@ export interface RequestHeaderRule {
   headers: Record<string, string>;
 }
 
-export type { OpenDialogOptions, OpenDialogResult } from '../context.ts';
-
-export interface SaveDialogOptions {
-  title: string;
-  /** The suggested file name. */
-  fileName: string;
-  /** Folder the dialog opens in. */
-  folder?: string;
-  filters?: { name: string; extensions: string[] }[];
-}
-
-export type SaveDialogResult = { canceled: true; path?: undefined } | { canceled: false; path: string };
-
-export interface PdfOptions {
-  /** Waited after the page loaded, for fonts and images. */
-  settleMs: number;
-  /** On all four sides of an A4 page. */
-  marginInch: number;
-}
+export type { OpenDialogOptions, OpenDialogResult, SaveDialogOptions, SaveDialogResult, PdfOptions } from '../context.ts';
 
 /** Takes every page call that passed the sender check. */
 export type CallDispatcher = (call: PageCall, sender: PageSender) => Promise<CallResult>;
 
-export interface Shell extends DialogService {
+export interface Shell extends DialogService, OutputService {
   /** Engine switches; must be set before whenReady resolves. */
   appendSwitch(name: string, value?: string): void;
   setAppUserModelId(id: string): void;
@@ -111,12 +93,4 @@ export interface Shell extends DialogService {
   writeClipboard(text: string): Promise<void>;
   /** The system's file or folder picker; a failure rejects. */
   showOpenDialog(options: OpenDialogOptions): Promise<OpenDialogResult>;
-  /** The system's save dialog in front of the main window; a failure rejects. */
-  showSaveDialog(options: SaveDialogOptions): Promise<SaveDialogResult>;
-  /** A local HTML file printed to an A4 PDF with backgrounds, in a hidden page without scripts that loads nothing else. */
-  printToPdf(htmlPath: string, options: PdfOptions): Promise<Buffer>;
-  /** Opens a file with its default program. */
-  openPath(path: string): Promise<void>;
-  /** Shows a file selected in the file manager. */
-  showItemInFolder(path: string): Promise<void>;
 }
