@@ -152,8 +152,8 @@ function listRow(r: SearchResultItem, i: number, code: string, ctx: RowContext):
 
 const supTag = (r: SearchResultItem) => bSupTag(r.firma || r.supplier || '');
 
-const WIDTHS = ['32px', '42px', '12%', '13%', '9%', '22%', '11%', '9%', '8%', '8%'];
-const WIDTHS_OZEL = ['32px', '42px', '12%', '12%', '9%', '16%', '10%', '9%', '8%', '8%', '8%'];
+const WIDTHS = ['56px', '42px', '12%', '13%', '9%', '22%', '11%', '9%', '8%', '8%'];
+const WIDTHS_OZEL = ['56px', '42px', '12%', '12%', '9%', '16%', '10%', '9%', '8%', '8%', '8%'];
 
 /** What a card shows of its visible rows: the pick (written back to the state), the cheapest row and the match kind. */
 interface CardFacts {
