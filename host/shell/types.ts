@@ -1,6 +1,6 @@
 // The desktop shell as the host sees it. Implementations: chromium (real) and fake (tests).
 import type { PageCall, CallResult, PageSender } from '../ipc/registry.ts';
-import type { DialogService, OpenDialogOptions, OpenDialogResult } from '../context.ts';
+import type { DialogService, OpenDialogOptions, OpenDialogResult, OutputService } from '../context.ts';
 
 export type WindowEvent =
   | { type: 'ready-to-show' }
@@ -70,12 +70,12 @@ export interface RequestHeaderRule {
   headers: Record<string, string>;
 }
 
-export type { OpenDialogOptions, OpenDialogResult } from '../context.ts';
+export type { OpenDialogOptions, OpenDialogResult, SaveDialogOptions, SaveDialogResult, PdfOptions } from '../context.ts';
 
 /** Takes every page call that passed the sender check. */
 export type CallDispatcher = (call: PageCall, sender: PageSender) => Promise<CallResult>;
 
-export interface Shell extends DialogService {
+export interface Shell extends DialogService, OutputService {
   /** Engine switches; must be set before whenReady resolves. */
   appendSwitch(name: string, value?: string): void;
   setAppUserModelId(id: string): void;

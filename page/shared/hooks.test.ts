@@ -12,9 +12,6 @@ const NOT_BUILT: Record<string, HookName[]> = {
   'page/search': [
     'initMarkaDock',
   ],
-  'page/quotes': [
-    'teklifPdfAl', 'teklifExcelAl', 'teklifGecmiseKaydet', 'teklifGecmisCiz', 'teklifGecmisTumunuSil',
-  ],
   'page/chassis': ['initSaseTab'],
   'page/home': [
     'initCompactToggle', 'modBaslat',
