@@ -12,8 +12,8 @@ const SUPPLIERS = 15;
 const ROWS = 10;
 const CODES = 30;
 const ROUNDS = Number(process.env.BENCH_RUNS ?? 3);
-const CLOSED_TARGET_MS = 50;
-const OPEN_TARGET_MS = 100;
+/** From the key press to its frame, the slowest keystroke included. */
+const TARGET_MS = 50;
 const BRANDS = ['BOSCH', 'MANN', 'MAHLE', 'VALEO', 'FEBI', 'SACHS'];
 /** One round: a letter, then back to every row. */
 const KEYS = ['b', 'Backspace', 'm', 'Backspace', 'v', 'Backspace'];
@@ -103,11 +103,11 @@ try {
   const base = [...closed.bos, ...open.bos];
   console.log(`keystroke in the shared brand box over ${CODES} groups × ${SUPPLIERS * ROWS} rows, from the input event's task to the end of the frame that shows it (DrawFrame), median / slowest of ${closed.marka.length}:`);
   console.log(`  baseline, a key press of the same page into a box nothing filters by: ${line(base)}`);
-  console.log(`  ${CODES} cards closed: ${line(closed.marka)} (target < ${CLOSED_TARGET_MS} ms)`);
-  console.log(`  ${CODES} cards open, ${(SUPPLIERS * ROWS * CODES).toLocaleString('en')} list rows: ${line(open.marka)} (target < ${OPEN_TARGET_MS} ms)`);
+  console.log(`  ${CODES} cards closed: ${line(closed.marka)} (target: slowest ≤ ${TARGET_MS} ms)`);
+  console.log(`  ${CODES} cards open, ${(SUPPLIERS * ROWS * CODES).toLocaleString('en')} list rows: ${line(open.marka)} (target: slowest ≤ ${TARGET_MS} ms)`);
   const checks: [string, boolean][] = [
-    [`cards closed < ${CLOSED_TARGET_MS} ms`, median(closed.marka) < CLOSED_TARGET_MS],
-    [`cards open < ${OPEN_TARGET_MS} ms`, median(open.marka) < OPEN_TARGET_MS],
+    [`cards closed: every keystroke ≤ ${TARGET_MS} ms`, Math.max(...closed.marka) <= TARGET_MS],
+    [`cards open: every keystroke ≤ ${TARGET_MS} ms`, Math.max(...open.marka) <= TARGET_MS],
   ];
   failed = reportChecks(checks);
 } catch (err) {

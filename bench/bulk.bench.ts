@@ -1,15 +1,19 @@
 // The bulk search under load, in the real application (headless Chromium): 30 codes × 20 suppliers × 20 rows,
-// the fake native host answering at once. Measures per code the page's own work (script, style and layout: the
-// pauses between codes and the waits for the host do not count; the bench polls the page once a second), prints
-// beside it the whole main-thread time with the browser's drawing of the progress bar's 50 ms steps, and
-// compares the JS heap after one run and after ten.
+// the fake native host answering at once. From Chromium's trace of the second run, the main-thread time of each
+// code (from the start of its search to the start of the next: its answer, its drawing, the progress bar's 50 ms
+// steps and all their frames), printed for the first and the last five codes; then the page's own work per code
+// (script, style and layout) and its whole main thread over ten runs, and the JS heap after one run and after ten.
 import { startBulkRig } from './bulk-rig.ts';
+import { reportChecks } from './proc.ts';
+import { mainThreadBetweenMarks, type TraceEvent } from './trace.ts';
 
 const SUPPLIERS = 20;
 const ROWS = 20;
 const CODES = 30;
 const RUNS = 10;
 const CODE_MS = 50;
+const MARK = 'bench:kod:';
+const END = 'bench:bitti';
 
 const names = Array.from({ length: SUPPLIERS }, (_, i) => `toptanci${String(i + 1).padStart(2, '0')}`);
 const rows = (name: string) => Array.from({ length: ROWS }, (_, i) => ({
@@ -43,23 +47,51 @@ try {
     return { own: ((after.own - before.own) * 1000) / CODES, task: ((after.task - before.task) * 1000) / CODES };
   };
 
+  // each code's start and the run's end marked as the page shows them
+  await page.evaluate(({ mark, end }) => {
+    const text = document.getElementById('bulkPtext')!;
+    new MutationObserver(() => {
+      const t = text.textContent ?? '';
+      const m = /^🔍 (\d+) \//.exec(t);
+      if (m) performance.mark(mark + m[1]);
+      else if (t.startsWith('✅')) performance.mark(end);
+    }).observe(text, { childList: true, characterData: true, subtree: true });
+  }, { mark: MARK, end: END });
+  const browser = page.context().browser()!;
   const perCode = [await run()];
   const heapOne = await heapMb();
-  for (let i = 1; i < RUNS; i++) perCode.push(await run());
+  // the second run, on a page that has run once, traced with the page's tasks and marks only (light on the page)
+  await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing'] });
+  perCode.push(await run());
+  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+  const codes = mainThreadBetweenMarks(trace.traceEvents, MARK, END);
+  if (codes.length !== CODES) throw new Error(`${codes.length} of ${CODES} codes found in the trace`);
+  for (let i = 2; i < RUNS; i++) perCode.push(await run());
   const heapTen = await heapMb();
-  const f = (n: number) => n.toFixed(2);
-  const worst = Math.max(...perCode.map((r) => r.own));
-  console.log(`page's own time per code (${SUPPLIERS} suppliers × ${ROWS} rows), per run: ${perCode.map((r) => f(r.own)).join(', ')} ms; worst ${f(worst)} ms`);
-  console.log(`whole main thread per code, the bar's drawing included: ${perCode.map((r) => f(r.task)).join(', ')} ms`);
+
+  const f = (n: number) => n.toFixed(1);
+  const at = (k: number) => `${k + 1}: ${f(codes[k].ms)}`;
+  const first = codes.slice(0, 5);
+  const last = codes.slice(-5);
+  const mean = (xs: { ms: number }[]) => xs.reduce((s, x) => s + x.ms, 0) / xs.length;
+  const worstCode = Math.max(...codes.map((c) => c.ms));
+  console.log(`main thread per code, its answer, its drawing and the progress bar's frames (${SUPPLIERS} suppliers × ${ROWS} rows), ms:`);
+  console.log(`  codes 1-5: ${first.map((_, k) => at(k)).join(', ')}`);
+  console.log(`  codes ${CODES - 4}-${CODES}: ${last.map((_, k) => at(CODES - 5 + k)).join(', ')}`);
+  console.log(`  mean of the first five ${f(mean(first))}, of the last five ${f(mean(last))}; worst of all ${CODES} ${f(worstCode)} (target ≤ ${CODE_MS})`);
+  console.log(`page's own time per code (script, style, layout), per run: ${perCode.map((r) => f(r.own)).join(', ')} ms`);
+  console.log(`whole main thread per code, per run: ${perCode.map((r) => f(r.task)).join(', ')} ms`);
   console.log(`heap: after 1 run ${f(heapOne)} MB, after ${RUNS} ${f(heapTen)} MB`);
   const growth = (heapTen - heapOne) / (RUNS - 1);
-  console.log(`heap growth per run: ${f(growth)} MB`);
-  const ok = worst < CODE_MS && growth < 0.5;
-  failed = !ok;
-  console.log(ok ? 'PASS' : `FAIL (targets: page's own time < ${CODE_MS} ms per code, no heap growth per run)`);
+  console.log(`heap growth per run: ${growth.toFixed(2)} MB`);
+  failed = reportChecks([
+    [`every code ≤ ${CODE_MS} ms of main thread, frames included`, worstCode <= CODE_MS],
+    ['flat: the last five codes cost at most 1.25 × the first five', mean(last) <= 1.25 * mean(first)],
+    ['no heap growth per run (< 0.5 MB)', growth < 0.5],
+  ]);
 } catch (err) {
   failed = true;
-  console.log('FAIL', (err as Error).message);
+  console.log('FAIL', (err as Error).stack);
 } finally {
   await rig.stop();
 }

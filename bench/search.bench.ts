@@ -4,13 +4,17 @@
 // of the same page (a progress-bar tick) in the same run, and beside the same ticks on the page's markup
 // without its scripts in the same browser with the same flags (the pipeline's floor); medians of several
 // searches; the live update also with a shipment schedule of 20 suppliers, whose rows carry clocks. Then DOM
-// nodes and JS heap after one and after ten searches.
+// nodes and JS heap after one and after ten searches. The live update and the filter pass once more while the
+// background purchase scan runs over the first 400 rows and while the purchase overview panel fills, side by
+// side with the figures without them.
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { freePort, removeDir } from '../test/harness/app.ts';
 import { tempDir } from '../test/harness/fs.ts';
 import { startSearchRig } from '../test/harness/search-rig.ts';
+import type { FakeNativeHostOptions } from '../test/fixtures/fake-native-host.ts';
 import { median, reportChecks, tree } from './proc.ts';
 import { frameTimes, type TraceEvent } from './trace.ts';
 
@@ -22,8 +26,20 @@ const LIVE_TARGET_MS = 16;
 const FINAL_TARGET_MS = 50;
 const FILTER_TARGET_MS = 50;
 
-/** One progress line per supplier (rows of mixed prices), then the final line, as pieces of the stream. */
-function stream(suppliers: number): string[] {
+/** Portals of the seeded configuration (name, domain): rows shown under these names are scanned for purchases. */
+const PORTALS: [string, string][] = [
+  ['anadoluyedek', 'b2b.anadoluyedekparca.com.tr'], ['basbug', 'b2b.basbugoto.com.tr'], ['otoismail', 'siparis.otoismail.com.tr'],
+  ['karadenizoto', 'bayi.karadenizotomotiv.com.tr'], ['egeparca', 'b2b.egeotoparca.com.tr'], ['marmarayedek', 'portal.marmarayedekparca.com.tr'],
+];
+/** Suppliers answered before the pause of the scan stream: their 500 rows are the drawing the scan starts from. */
+const SCAN_FIRST = 5;
+/** The portals' purchase answers take this long; every fourth product was bought. */
+const PORTAL_MS = 60;
+
+/** One progress line per supplier (rows of mixed prices), then the final line, as pieces of the stream. With
+ *  `scan`, each supplier's rows stand under one of the portals' names, and the stream pauses long enough after
+ *  the first suppliers for the scan of that drawing to start; the rest arrives while it runs. */
+function stream(suppliers: number, scan = false): string[] {
   const all: unknown[] = [];
   const lines: string[] = [];
   let seed = 7;
@@ -34,17 +50,39 @@ function stream(suppliers: number): string[] {
       stok_kodu: `${supplier.toUpperCase()}-${i}`, oem: `OEM${(i * 7919) % 100000}`, marka: ['BOSCH', 'MANN', 'MAHLE', 'VALEO', 'SACHS', 'FEBI'][i % 6],
       urun_adi: `Yağ filtresi ${i} — uzun bir ürün adı ile`, depolar: 'İstanbul, Ankara', supplier,
       fiyat: i % 37 === 0 ? 0 : Math.round(rnd() * 500000) / 100,
+      ...(scan ? { firma: PORTALS[s % PORTALS.length][0] } : {}),
     }));
     all.push(...items);
     lines.push(JSON.stringify({ type: 'progress', supplier, status: 'success', count: items.length, items, query: CODE }) + '\n');
   }
   lines.push(JSON.stringify({ type: 'final', ok: true, results: all, failed: [] }) + '\n');
+  // 1.6 s of silence at a 40 ms pace
+  if (scan) lines.splice(SCAN_FIRST, 0, ...Array.from({ length: 40 }, () => ''));
   return lines;
 }
 
-async function search(page: Page): Promise<void> {
+/** The portals' purchase answers: every fourth product bought, each answer after PORTAL_MS. */
+function purchases(suppliers: number): NonNullable<FakeNativeHostOptions['purchases']> {
+  const out: NonNullable<FakeNativeHostOptions['purchases']> = {};
+  for (const [, domain] of PORTALS) out[domain] = { '*': { reply: { ok: true, satirlar: [], uzSurum: 'bench' }, delayMs: PORTAL_MS } };
+  for (let s = 0; s < suppliers; s++) {
+    const codes = out[PORTALS[s % PORTALS.length][1]] as Record<string, unknown>;
+    const supplier = `TOPTANCI${String(s + 1).padStart(3, '0')}`;
+    for (let i = 0; i < ROWS; i += 4) {
+      codes[`${supplier}-${i}`] = { rows: [{ tarih: '12.03.2025', evrakNo: `F-${s}-${i}`, kod: `${supplier}-${i}`, urunAdi: 'Yağ filtresi', miktar: 2, fiyat: 80 }], delayMs: PORTAL_MS };
+    }
+  }
+  return out;
+}
+
+async function search(page: Page, panel = false): Promise<void> {
   await page.fill('#searchInput', CODE);
   await page.click('#searchBtn');
+  if (panel) {
+    // the overview opens as soon as the first rows show its button, and fills while the search runs
+    await page.waitForSelector('#alimTopluBtn', { state: 'visible', timeout: 60_000 });
+    await page.click('#alimTopluBtn');
+  }
   await page.waitForFunction(() => document.getElementById('npPct')?.textContent === '100%' && document.getElementById('searchBtn')?.textContent === 'ARA', undefined, { timeout: 120_000 });
 }
 
@@ -155,13 +193,19 @@ try {
   };
 
   /** Traced searches: live updates and the final table, each to the end of its frame, and empty frames. */
-  const traced = async (suppliers: number, pace: number) => {
-    bridge.options.recorded = stream(suppliers);
+  const lookups = () => bridge.requests.filter((r) => r.path === '/alimGecmisi').length;
+  /** Forgets every purchase lookup, so that each scan asks the portals again. */
+  const forgetPurchases = () => page.evaluate(() => (globalThis as unknown as { alimDestekSifirla(): void }).alimDestekSifirla());
+  const traced = async (suppliers: number, pace: number, o: { scan?: boolean; panel?: boolean } = {}) => {
+    bridge.options.recorded = stream(suppliers, o.scan);
     bridge.options.paceMs = pace;
-    const out = { live: [] as number[], liveLate: [] as number[], final: [] as number[], empty: [] as number[], paced: [] as number[] };
+    const out = { live: [] as number[], liveLate: [] as number[], final: [] as number[], empty: [] as number[], paced: [] as number[], lookups: 0, stars: 0 };
     for (let r = 0; r < RUNS; r++) {
+      if (o.scan) await forgetPurchases();
+      const asked = lookups();
       await browser.startTracing(page, { categories: ['devtools.timeline', 'blink.user_timing', 'disabled-by-default-devtools.timeline.frame', 'toplevel'] });
-      await search(page);
+      await search(page, o.panel);
+      out.lookups += lookups() - asked;
       await idleFrames(page, 10);
       await pacedFrames(page, 20, 'bench:bos-40');
       const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
@@ -173,6 +217,7 @@ try {
       out.empty.push(...(t.get('bench:bos') ?? []));
       out.paced.push(...(t.get('bench:bos-40') ?? []));
     }
+    out.lookups /= RUNS;
     return out;
   };
 
@@ -209,21 +254,49 @@ try {
 
   // One filter pass over the 6,000 rows of the last search: a typed brand word, from the input event to the
   // end of its handler (model pass, hidden set, rows in view drawn again, class counts).
-  const words = ['bosch', 'ma', 'mann mahle', 'x', 'febi', 'valeo', 'sachs', ''];
-  const filterMs: number[] = [];
-  for (let r = 0; r < 3; r++) {
-    for (const w of words) {
-      filterMs.push(await page.evaluate((word) => {
-        const box = document.getElementById('markaTextFilter') as HTMLInputElement;
-        const t0 = performance.now();
-        box.value = word;
-        box.dispatchEvent(new Event('input', { bubbles: true }));
-        return performance.now() - t0;
-      }, w));
+  const filterPass = async () => {
+    const words = ['bosch', 'ma', 'mann mahle', 'x', 'febi', 'valeo', 'sachs', ''];
+    const ms: number[] = [];
+    for (let r = 0; r < 3; r++) {
+      for (const w of words) {
+        ms.push(await page.evaluate((word) => {
+          const box = document.getElementById('markaTextFilter') as HTMLInputElement;
+          const t0 = performance.now();
+          box.value = word;
+          box.dispatchEvent(new Event('input', { bubbles: true }));
+          return performance.now() - t0;
+        }, w));
+        await page.waitForTimeout(40);
+      }
     }
-  }
+    return ms;
+  };
+  const filterMs = await filterPass();
   const rowsNow = await page.evaluate(() => document.getElementById('statCount')?.textContent);
   console.log(`filter pass, typed brand word, 6,000 rows: ${f(median(filterMs))} ms median, ${f(Math.max(...filterMs))} ms slowest (${filterMs.length} passes; ${rowsNow} rows shown after the last)`);
+
+  // The background purchase scan and the overview fill: the same 60 suppliers, their rows under six portals'
+  // names, a pause after the first five suppliers so that the scan of that drawing (its first 400 rows) runs
+  // while the rest arrives; each portal answers a lookup in 60 ms.
+  bridge.options.purchases = purchases(60);
+  const scanned = await traced(60, 40, { scan: true });
+  const stars = await page.$$eval('#resultsBody .alim-btn', (b) => b.length);
+  const filled = await traced(60, 40, { scan: true, panel: true });
+  const panelRows = await page.$$eval('#alimTopluGovde tbody tr', (t) => t.length);
+  // a filter pass over the table while the scan of its final drawing runs (it starts 1.2 s after the drawing)
+  await forgetPurchases();
+  bridge.options.paceMs = 5;
+  await search(page);
+  await page.waitForTimeout(1300);
+  const before = lookups();
+  const filterScan = await filterPass();
+  const duringFilter = lookups() - before;
+  const load = loadavg().map((x) => x.toFixed(1)).join(' / ');
+  console.log(`the background purchase scan (first 400 rows, 6 portals, ${PORTAL_MS} ms per lookup) and the overview panel filling, side by side with the same figures without them:`);
+  console.log(`  live update at 6,000 rows, last quarter median / 90th percentile: without ${f(median(small.liveLate))} / ${f(p90(small.liveLate))} ms; scan running ${f(median(scanned.liveLate))} / ${f(p90(scanned.liveLate))} ms (${f(scanned.lookups)} lookups per search, ${stars} stars in view); scan running and panel open and filling ${f(median(filled.liveLate))} / ${f(p90(filled.liveLate))} ms (${f(filled.lookups)} lookups, ${panelRows} panel rows)`);
+  console.log(`  final table, 6,000 rows: without ${f(median(small.final))} ms; scan running ${f(median(scanned.final))} ms; panel filling ${f(median(filled.final))} ms`);
+  console.log(`  filter pass, 6,000 rows, median / slowest: without ${f(median(filterMs))} / ${f(Math.max(...filterMs))} ms; scan running ${f(median(filterScan))} / ${f(Math.max(...filterScan))} ms (${duringFilter} lookups answered during the passes)`);
+  console.log(`  machine load (1 / 5 / 15 min) at the end: ${load} on ${cpus().length} CPUs; other work on this machine moves every figure above`);
 
   const checks: [string, boolean][] = [
     [`live update < ${LIVE_TARGET_MS} ms at 6,000 rows`, median(small.liveLate) < LIVE_TARGET_MS],
@@ -231,6 +304,9 @@ try {
     [`live update < ${LIVE_TARGET_MS} ms at 20,000 rows`, median(big.liveLate) < LIVE_TARGET_MS],
     [`final table < ${FINAL_TARGET_MS} ms at 6,000 rows`, median(small.final) < FINAL_TARGET_MS],
     [`filter pass < ${FILTER_TARGET_MS} ms at 6,000 rows`, Math.max(...filterMs) < FILTER_TARGET_MS],
+    [`live update < ${LIVE_TARGET_MS} ms at 6,000 rows with the purchase scan running`, median(scanned.liveLate) < LIVE_TARGET_MS],
+    [`live update < ${LIVE_TARGET_MS} ms at 6,000 rows with the scan running and the overview filling`, median(filled.liveLate) < LIVE_TARGET_MS],
+    [`filter pass < ${FILTER_TARGET_MS} ms at 6,000 rows with the purchase scan running`, Math.max(...filterScan) < FILTER_TARGET_MS],
     ['DOM flat across ten searches', ten.nodes <= one.nodes * 1.05],
     ['JS heap flat across ten searches', ten.heapMb <= one.heapMb * 1.05 + 0.5],
   ];

@@ -62,3 +62,27 @@ export function frameTimes(events: TraceEvent[]): Map<string, number[]> {
   }
   return out;
 }
+
+/** The main-thread time (ms) of the page's thread in each span between consecutive user-timing marks of `prefix`, the last span ending at `endMark`. */
+export function mainThreadBetweenMarks(events: TraceEvent[], prefix: string, endMark: string): { name: string; ms: number }[] {
+  const marks = events.filter((e) => e.cat.includes('blink.user_timing') && (e.name.startsWith(prefix) || e.name === endMark) && (e.ph === 'R' || e.ph === 'I' || e.ph === 'n' || e.ph === 'b'))
+    .sort((a, b) => a.ts - b.ts);
+  if (!marks.length) return [];
+  const { pid, tid } = marks[0];
+  // top-level tasks of that thread, nested ones folded into their parents
+  const tasks = events.filter((e) => TASKS.has(e.name) && e.ph === 'X' && e.pid === pid && e.tid === tid).sort((a, b) => a.ts - b.ts);
+  const spans: [number, number][] = [];
+  for (const t of tasks) {
+    const end = t.ts + (t.dur ?? 0);
+    const last = spans[spans.length - 1];
+    if (last && t.ts <= last[1]) last[1] = Math.max(last[1], end);
+    else spans.push([t.ts, end]);
+  }
+  const busy = (from: number, to: number) => spans.reduce((sum, [a, b]) => sum + Math.max(0, Math.min(b, to) - Math.max(a, from)), 0);
+  const out: { name: string; ms: number }[] = [];
+  for (let i = 0; i < marks.length - 1; i++) {
+    if (marks[i].name === endMark) break;
+    out.push({ name: marks[i].name, ms: busy(marks[i].ts, marks[i + 1].ts) / 1000 });
+  }
+  return out;
+}

@@ -15,7 +15,7 @@ import type { FirmPurchaseReply, FirmPurchaseRequest, PurchaseHistoryReply, Purc
 import type { SpecialHostStatus, SpecialSearchReply, SpecialSearchRequest } from './special-host.ts';
 import type { AppUpdateReply, ExtensionUpdateReply, UpdateInfo, UpdateProgress } from './updates.ts';
 import type { DesktopSupplierCredential, SupplierCredentialMap, SupplierCredentialSaveReply } from './supplier-credentials.ts';
-import type { QuoteDiskReply } from './quotes.ts';
+import type { QuoteDiskReply, QuotePdfReply, QuotePdfRequest, WhatsAppHandoffReply, WhatsAppHandoffRequest } from './quotes.ts';
 import type {
   ChassisCredClearReply, ChassisCredGetReply, ChassisCredSaveReply, ChassisCredSaveRequest, FramesExecOptions, FramesExecReply,
   PanelCommand, PanelReply, WebviewCommand, WebviewEvent, WebviewState,
@@ -104,8 +104,8 @@ export interface HostApi {
   ayarYedekle(request: unknown): Promise<unknown>;
   ayarGeriYukle(request: unknown): Promise<unknown>;
   kopruDurumu(): Promise<KopruKurulumDurumu>;
-  teklifPdf(...args: unknown[]): Promise<unknown>;
-  teklifPdfWhatsapp(...args: unknown[]): Promise<unknown>;
+  teklifPdf(request: QuotePdfRequest): Promise<QuotePdfReply>;
+  teklifPdfWhatsapp(request: WhatsAppHandoffRequest): Promise<WhatsAppHandoffReply>;
   /** Synchronous: the page waits for the quote's disk copy. */
   teklifDiskOku(): QuoteDiskReply;
   setBundleSecret(secret: string): Promise<BundleSecretReply>;

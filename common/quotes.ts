@@ -24,3 +24,27 @@ export type QuoteBackup = Partial<Record<QuoteBackupKey, string>>;
 
 /** The synchronous read's answer: the backup's `veri` object, or an empty object. */
 export type QuoteDiskReply = QuoteBackup & Record<string, unknown>;
+
+/** The customer document of a quote and its suggested file name. */
+export interface QuotePdfRequest {
+  html: string;
+  dosyaAdi: string;
+}
+
+/** Saved as `yol`; cancelled in the save dialog (`iptal`); or failed. */
+export type QuotePdfReply =
+  | { ok: true; yol: string }
+  | { ok: false; iptal: true; error?: undefined }
+  | { ok: false; error: string; iptal?: undefined };
+
+/** A saved quote for WhatsApp: its document, file name, the customer's phone as typed and the message. */
+export interface WhatsAppHandoffRequest {
+  html: string;
+  dosyaAdi: string;
+  tel: string;
+  mesaj: string;
+}
+
+export type WhatsAppHandoffReply =
+  | { ok: true; yol: string; panoya: boolean; telVar: boolean; oto: boolean }
+  | { ok: false; error: string };

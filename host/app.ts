@@ -43,7 +43,7 @@ export function loadHost(deps: HostDeps): WindowContext {
   const registry = new IpcRegistry();
   const main = new MainWindow({ shell, clock, log: startupLog(settings.dataDir, clock.now), packaged: settings.packaged, apiBase: settings.apiBase, currencyBase: settings.currencyBase });
   const base: HostBase = { settings, registry, runner, clock };
-  const ctx: WindowContext = { ...base, bridge: bridgeServices(base), dialogs: shell, shell, main };
+  const ctx: WindowContext = { ...base, bridge: bridgeServices(base), dialogs: shell, outputs: shell, shell, main };
   registerSpecialHostChannels(ctx);
   registerHandlers(ctx);
   shell.setDispatcher((call, sender) => registry.dispatch(call, sender));

@@ -22,7 +22,7 @@ test('the application starts, its page reaches the host only from the top frame,
     const { page } = app;
     assert.deepEqual(await page.evaluate('Object.keys(window.api)'), PAGE_METHODS.map((m) => m.method));
     assert.equal(await page.evaluate('window.api.getAppVersion()'), '2.1.48');
-    assert.deepEqual(await page.evaluate('window.api.teklifPdf({})'), { ok: false, error: 'henüz hazır değil' });
+    assert.deepEqual(await page.evaluate('window.api.teklifPdf({})'), { ok: false, error: 'içerik yok' });
     assert.deepEqual(await page.evaluate('window.api.teklifDiskOku()'), {}, 'the synchronous road: no quote backup yet');
     assert.equal(await page.evaluate('window.open("https://example.com/")'), null);
     await page.waitForFunction(() => document.getElementById('appVersion')?.textContent === 'v2.1.48');

@@ -86,7 +86,8 @@ test('five codes at every supplier: one group per code, each naming its failures
   assert.equal(got[0].kind, 'BİREBİR (1)');
   const listed = await chips();
   assert.ok(listed.some((c) => c.sup === 'doguoto'), `the desktop supplier is named, not left out: ${JSON.stringify(listed)}`);
-  assert.ok(!listed.some((c) => c.sup === 'basbug'), 'failed on W712 but rows on the others: not listed');
+  assert.ok(listed.some((c) => c.sup === 'basbug'), 'failed on W712, rows on the others: listed, so the refresh reaches it');
+  assert.match(await page.textContent('#bulkResults [data-code="W712"] .bulk-group-head') ?? '', /⚠ EKSİK · \d+ toptancı aranamadı/, 'its card says it is incomplete');
   const frozen = listed.find((c) => c.donuk === '1');
   assert.match(frozen?.sup ?? '', /karadeniz/i, 'the hanging tab is listed as frozen');
   const sent = bridge.searches().slice(-5);
@@ -121,7 +122,7 @@ test('a bridge that refuses, or whose link drops under the search: no supplier a
       const asked = bridge.searches().at(-1).suppliers as string[];
       const got = await groups();
       assert.deepEqual(got.map((g) => g.code), ['A1', 'B2'], label);
-      for (const g of got) assert.equal(g.kind, 'SONUÇ YOK', `${label} ${g.code}`);
+      for (const g of got) assert.equal(g.kind, 'SONUÇ ALINAMADI', `${label} ${g.code}`);
       const named = (await chips()).map((c) => c.sup);
       for (const name of [...asked, 'doguoto']) assert.ok(named.includes(name), `${label}: ${name} among ${named}`);
     } finally {

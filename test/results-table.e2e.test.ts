@@ -127,7 +127,7 @@ test('120 suppliers: the chips scroll in a bounded zone and the search box and b
   assert.equal(chips, 120);
   const box = await page.evaluate(() => {
     const p = document.getElementById('searchProgress')!;
-    return { height: p.getBoundingClientRect().height, scrolls: p.scrollHeight > p.clientHeight };
+    return { height: p.getBoundingClientRect().height, scrolls: [...p.querySelectorAll('.sp-list')].some((l) => l.scrollHeight > l.clientHeight || l.scrollWidth > l.clientWidth) };
   });
   assert.ok(box.height <= 120 && box.scrolls, JSON.stringify(box));
   // the button is on screen and takes the click (a second search starts)

@@ -11,7 +11,7 @@ type Loose<K extends keyof HostApi> = HostApi[K] extends (...args: infer A) => i
   ? unknown[] extends A ? (unknown extends Awaited<R> ? K : never) : never
   : never;
 type LooseMethod = { [K in keyof HostApi]: Loose<K> }[keyof HostApi];
-const UNTYPED = ['teklifPdf', 'teklifPdfWhatsapp'] as const;
+const UNTYPED = [] as const;
 // fails the type check when a built method is loose, or a listed one is typed
 const typedOrListed: [LooseMethod] extends [(typeof UNTYPED)[number]] ? true : false = true;
 const listedAreLoose: [(typeof UNTYPED)[number]] extends [LooseMethod] ? true : false = true;

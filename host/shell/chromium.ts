@@ -20,9 +20,12 @@ import { allowSiteCookies, DOCUMENT_RESPONSES, EmbeddedViews, nextViewId, PageDi
 export { pagePolicy };
 import type {
   Shell, ShellWindow, WindowOptions, WindowEvent, ContextMenuParams, MenuItem,
-  RequestHeaderRule, CallDispatcher, OpenDialogOptions, OpenDialogResult,
+  RequestHeaderRule, CallDispatcher, OpenDialogOptions, OpenDialogResult, SaveDialogOptions, SaveDialogResult, PdfOptions,
 } from './types.ts';
 import { showOpenDialog } from './dialogs.ts';
+import { showSaveDialog } from './save-dialog.ts';
+import { printContexts, printFileToPdf } from './print.ts';
+import { openPath, showItemInFolder } from './open-file.ts';
 
 export interface ChromiumShellOptions {
   executablePath: string;
@@ -188,6 +191,24 @@ export class ChromiumShell implements Shell {
 
   showOpenDialog(options: OpenDialogOptions): Promise<OpenDialogResult> {
     return showOpenDialog(this.options.runner, this.options.platform, options);
+  }
+
+  showSaveDialog(options: SaveDialogOptions): Promise<SaveDialogResult> {
+    return showSaveDialog(this.options.runner, this.options.platform, options);
+  }
+
+  async printToPdf(htmlPath: string, options: PdfOptions): Promise<Buffer> {
+    const w = [...this.windows][0];
+    if (!w) throw new Error('pencere yok');
+    return printFileToPdf(await w.connection(), htmlPath, options);
+  }
+
+  openPath(path: string): Promise<void> {
+    return openPath(this.options.runner, this.options.platform, path);
+  }
+
+  showItemInFolder(path: string): Promise<void> {
+    return showItemInFolder(this.options.runner, this.options.platform, path);
   }
 
   /** @internal */
@@ -443,7 +464,7 @@ class ChromiumWindow implements ShellWindow {
     if (method === 'Target.targetCreated') {
       // No second window: pop-ups and window.open targets close at once.
       const t = p.targetInfo;
-      if (t.type === 'page' && this.targetId && t.targetId !== this.targetId) {
+      if (t.type === 'page' && this.targetId && t.targetId !== this.targetId && !printContexts.has(t.browserContextId)) {
         if (this.views.targetCreated(t)) return;
         this.cdp?.send('Target.closeTarget', { targetId: t.targetId }).catch(() => {});
       }
@@ -603,6 +624,13 @@ class ChromiumWindow implements ShellWindow {
       executionContextId: contextId,
       arguments: [{ value: name }, { value: a }, { value: b }, { value: c }],
     }).catch(() => {});
+  }
+
+  /** @internal The browser's connection, once it runs. */
+  async connection(): Promise<CdpConnection> {
+    await this.launched;
+    if (!this.cdp || this.destroyed) throw new Error('pencere kapandı');
+    return this.cdp;
   }
 
   /** @internal */

@@ -2,9 +2,10 @@
 import type { PageCall, CallResult, PageSender } from '../ipc/registry.ts';
 import type {
   Shell, ShellWindow, WindowOptions, WindowEvent, ContextMenuParams, MenuItem,
-  RequestHeaderRule, CallDispatcher, OpenDialogOptions, OpenDialogResult,
+  RequestHeaderRule, CallDispatcher, OpenDialogOptions, OpenDialogResult, SaveDialogOptions, SaveDialogResult, PdfOptions,
   ShellFrame, ShellPage, ShellPageKind, ShellPages, WebviewSettings, WindowOpenAction, WindowOpenRequest,
 } from './types.ts';
+import { readFileSync } from 'node:fs';
 
 let fakeIds = 0;
 
@@ -209,4 +210,32 @@ export class FakeShell implements Shell {
     if (this.dialogAnswer instanceof Error) throw this.dialogAnswer;
     return this.dialogAnswer;
   }
+
+  readonly saveDialogs: SaveDialogOptions[] = [];
+  /** What the next save dialogs answer: a result, or an error to reject with. */
+  saveAnswer: SaveDialogResult | Error = { canceled: true };
+  async showSaveDialog(options: SaveDialogOptions): Promise<SaveDialogResult> {
+    this.saveDialogs.push(options);
+    if (this.saveAnswer instanceof Error) throw this.saveAnswer;
+    return this.saveAnswer;
+  }
+
+  /** Each print: the file, its text at the time and the options. */
+  readonly prints: { path: string; html: string; options: PdfOptions }[] = [];
+  /** The bytes a print answers, or an error to reject with. */
+  printAnswer: Buffer | Error = Buffer.from('%PDF-1.4 fake\n');
+  async printToPdf(htmlPath: string, options: PdfOptions): Promise<Buffer> {
+    this.prints.push({ path: htmlPath, html: readFileSync(htmlPath, 'utf8'), options });
+    if (this.printAnswer instanceof Error) throw this.printAnswer;
+    return this.printAnswer;
+  }
+
+  readonly openedPaths: string[] = [];
+  readonly shownInFolder: string[] = [];
+  openPathError?: Error;
+  async openPath(path: string): Promise<void> {
+    this.openedPaths.push(path);
+    if (this.openPathError) throw this.openPathError;
+  }
+  async showItemInFolder(path: string): Promise<void> { this.shownInFolder.push(path); }
 }

@@ -5,7 +5,7 @@ import type { ShellPages } from '../pages.ts';
 export type {
   ShellFrame, ShellPage, ShellPageKind, ShellPages, WebviewSettings, WindowOpenAction, WindowOpenRequest,
 } from '../pages.ts';
-import type { DialogService, OpenDialogOptions, OpenDialogResult } from '../context.ts';
+import type { DialogService, OpenDialogOptions, OpenDialogResult, OutputService } from '../context.ts';
 
 export type WindowEvent =
   | { type: 'ready-to-show' }
@@ -77,12 +77,12 @@ export interface RequestHeaderRule {
   headers: Record<string, string>;
 }
 
-export type { OpenDialogOptions, OpenDialogResult } from '../context.ts';
+export type { OpenDialogOptions, OpenDialogResult, SaveDialogOptions, SaveDialogResult, PdfOptions } from '../context.ts';
 
 /** Takes every page call that passed the sender check. */
 export type CallDispatcher = (call: PageCall, sender: PageSender) => Promise<CallResult>;
 
-export interface Shell extends DialogService {
+export interface Shell extends DialogService, OutputService {
   /** Engine switches; must be set before whenReady resolves. */
   appendSwitch(name: string, value?: string): void;
   setAppUserModelId(id: string): void;

@@ -23,8 +23,11 @@ function errorText(err: unknown): string {
   return err instanceof Error ? err.message : typeof err === 'string' ? err : '';
 }
 
-/** Hides the application screen and shows the login screen; the remembered login fills the form. */
+/** Hides the application screen (its search results emptied) and shows the login screen; the remembered login fills the form. */
 export function showLoginScreen(): void {
+  // nothing of this account's searches stays for the next one
+  hooks.clearSearchResults();
+  hooks.clearBulkResults();
   clearLoginForm();
   el('loginScreen')?.classList.remove('hidden');
   el('appContainer')?.classList.remove('visible');

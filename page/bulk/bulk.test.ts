@@ -302,6 +302,7 @@ test('filter-bar buttons made while bulk mode is on are hidden with the others, 
 });
 
 const { doBulkSearch } = await import('./run.ts');
+const { _applyMarka } = await import('./quote.ts');
 
 /** Twelve browser suppliers and a desktop one, all selected; the bridge answers each code by the script. */
 function runRig(bridge: (req: any, n: number) => unknown = () => ({ ok: true, results: [], failed: [] })) {
@@ -350,9 +351,13 @@ test('a run: refusals, progress, a stop during code 3, and a stopped run that ne
   assert.equal(calls.bridge.length, 1, 'a second start during the run does nothing');
   pending.shift()!(null);
   await until('code 2 asked', () => pending.length === 1);
+  const firstCard = $('bulkResults').firstElementChild;
   pending.shift()!(null);
   await until('code 3 asked', () => pending.length === 1);
   assert.equal(bulkState.BULK_RESULTS.length, 2);
+  assert.equal($('bulkResults').firstElementChild, firstCard, 'a code\'s answer draws only its own card');
+  assert.equal($('bulkResults').children.length, 2);
+  assert.match($('bulkStats').textContent!, /^Numara 2Firma 1Sonuç 2/);
   hooks.bulkStop();
   assert.equal(bulkState.__bulkRunning, false);
 
@@ -373,6 +378,7 @@ test('a run: refusals, progress, a stop during code 3, and a stopped run that ne
   await second;
   assert.equal($('bulkPtext').textContent, '✅ Tamamlandı — 2 numara arandı');
   assert.equal($('bulkPbar').style.width, '100%');
+  assert.equal($('bulkPbar').style.transform, 'scaleX(1.0000)', 'the bar is drawn full');
   assert.equal($('bulkPpct').textContent, '100%');
   assert.equal($('searchBtn').textContent, 'ARA');
   assert.equal($('bulkWarn').style.display, 'none');
@@ -442,4 +448,61 @@ test('a run: a supplier that times out is frozen for the later codes; a bridge t
   assert.deepEqual(calls.bridge.map((r) => r.suppliers.includes('t5')), [true, false, false]);
   assert.deepEqual([...bulkState.BULK_DONUK], ['t5']);
   assert.equal(bulkState.BULK_RESULTS[2].failed.filter((f) => f.reason === 'Arama timeout (60s)').length, 12, 'each supplier asked (all but the frozen one) is named');
+});
+
+test('a channel that refuses one code: its suppliers are that code\'s failures, in the bar, and its card says it is incomplete', async () => {
+  runRig((req) => (req.query === 'K2'
+    ? { ok: false, error: 'Köprü meşgul', results: [], failed: [] }
+    : { ok: true, results: req.suppliers.map((s: string) => ({ supplier: s, stok_kodu: `${req.query}-${s}`, fiyat: 10 })), failed: [] }));
+  ($('bulkInput') as HTMLTextAreaElement).value = 'k1\nk2';
+  await drive(doBulkSearch());
+  const card = (code: string) => $('bulkResults').querySelector<HTMLElement>(`[data-code="${code}"]`)!;
+  assert.equal(bulkState.BULK_RESULTS[1].failed.length, 13, 'every browser supplier asked for K2 (the own stock among them) failed it');
+  assert.doesNotMatch(card('K1').textContent!, /EKSİK/);
+  assert.match(card('K2').querySelector('.bulk-group-head')!.textContent!, /SONUÇ ALINAMADI⚠ EKSİK · 13 toptancı aranamadı/);
+  assert.match(card('K2').querySelector<HTMLElement>('.bulk-pill-eksik')!.title, /^Aranamayan toptancılar: kestravaStock \(Köprü meşgul\), t0 \(Köprü meşgul\)/);
+  assert.equal(card('K2').querySelector('.bulk-empty')!.textContent, 'Sonuç alınamadı — 13 toptancı aranamadı.');
+  const chips = [...$('bulkFailBar').querySelectorAll<HTMLElement>('.bulk-fail-chip')].map((c) => c.dataset.sup);
+  assert.equal(chips.length, 13, 'suppliers with rows for K1 are listed for K2, so the refresh reaches them');
+  assert.equal($('bulkFailYenile').textContent, '🔄 Tümünü yenile (13)');
+
+  // a desktop supplier whose host refuses one code of two
+  bulkHost({
+    bridge: (req) => ({ ok: true, results: req.suppliers.map((s: string) => ({ supplier: s, stok_kodu: req.query, fiyat: 10 })), failed: [] }),
+    special: (req) => (req.query === 'K1' ? { ok: true, results: [{ supplier: 'fmc', stok_kodu: 'K1', fiyat: 9 }], failed: [] } : { ok: false, error: 'timeout' }),
+  });
+  await drive(doBulkSearch());
+  assert.deepEqual(bulkState.BULK_RESULTS.map((g) => g.failed.map((f) => f.name)), [[], ['fmc']]);
+  assert.match(card('K2').querySelector('.bulk-group-head')!.textContent!, /BİREBİR \(13\).*⚠ EKSİK · 1 toptancı aranamadı/);
+  assert.deepEqual([...$('bulkFailBar').querySelectorAll<HTMLElement>('.bulk-fail-chip')].map((c) => c.dataset.sup), ['fmc']);
+});
+
+test('a brand typed in the single search: entering bulk mode empties it, so no run is filtered unseen', async () => {
+  runRig((req) => ({ ok: true, results: [{ supplier: 't0', stok_kodu: req.query, fiyat: 10, marka: 'MANN' }, { supplier: 't1', stok_kodu: req.query, fiyat: 12, marka: 'BOSCH' }], failed: [] }));
+  toggleBulk(false);
+  const box = $('markaTextFilter') as HTMLInputElement;
+  // this page life's box, wired as the module start wires it
+  box.addEventListener('input', () => _applyMarka());
+  box.value = 'bosch';
+  box.dispatchEvent(new window.Event('input', { bubbles: true }) as unknown as Event);
+  assert.equal(bulkState.BULK_MARKA, 'bosch');
+  toggleBulk(true);
+  assert.equal(box.value, '');
+  assert.equal(bulkState.BULK_MARKA, '');
+  ($('bulkInput') as HTMLTextAreaElement).value = 'k1';
+  await drive(doBulkSearch());
+  assert.equal($('bulkResults').querySelector('.bulk-count')!.textContent, '2 sonuç');
+  assert.match($('bulkResults').querySelector('.bulk-group-head')!.textContent!, /EN UCUZ 10,00 ₺/);
+
+  // the simple view shows the box beside the cards: its text stays and filters in sight
+  toggleBulk(false);
+  document.body.classList.add('basit-mod');
+  box.value = 'bosch';
+  box.dispatchEvent(new window.Event('input', { bubbles: true }) as unknown as Event);
+  toggleBulk(true);
+  assert.equal(box.value, 'bosch');
+  assert.equal($('bulkResults').querySelector('.bulk-count')!.textContent, '1 sonuç');
+  document.body.classList.remove('basit-mod');
+  box.value = '';
+  box.dispatchEvent(new window.Event('input', { bubbles: true }) as unknown as Event);
 });

@@ -4,8 +4,8 @@ import { provideHooks } from '../shared/hooks.ts';
 import { onEkranAdiChange } from '../search/config.ts';
 import { onBulkInputKey, onBulkRedraw, setBulkMode, toggleBulk } from './input.ts';
 import { bulkStop, doBulkSearch } from './run.ts';
-import { bulkState } from './state.ts';
-import { bulkAllRows, renderBulk, renderBulkMarka } from './view.ts';
+import { bulkState, clearRunState } from './state.ts';
+import { bulkAllRows, clearBulkView, renderBulk, renderBulkMarka } from './view.ts';
 import { exportBulk } from './excel.ts';
 import { onRefreshRedraw } from './fail-bar.ts';
 import { initBulkFilters } from './filters.ts';
@@ -40,7 +40,15 @@ export function initBulk(): void {
   setBulkMode('ucuz');
 }
 
+/** The session ended: a run stops, and nothing of its groups, picks or failed suppliers stays for the next account. */
+export function clearBulkResults(): void {
+  bulkStop();
+  clearRunState();
+  clearBulkView();
+}
+
 provideHooks({
+  clearBulkResults,
   bulkMode: () => bulkState.__bulkMode,
   bulkRunning: () => bulkState.__bulkRunning,
   bulkStop,

@@ -4,7 +4,7 @@ import type { SearchFailure } from '../shared/hooks.ts';
 import type { SearchResultItem } from '../shared/state.ts';
 import { isSpecialSup } from '../portal-sessions/catalog.ts';
 import { ekranAdi, isOwnStockName, supplierConfig, type SupplierConfigEntry } from '../search/config.ts';
-import { DONUK_RE } from '../search/preflight.ts';
+import { DONUK_MESAJ, DONUK_RE } from '../search/preflight.ts';
 import {
   classifyFailures, desktopVerdicts, preflight, searchBridge, searchDesktop, silentBridgeFailures, splitSuppliers, type Answer,
 } from '../search/search.ts';
@@ -53,6 +53,24 @@ async function askBridge(code: string, sent: string[], domains: Record<string, s
   } catch (err) {
     return { ok: false, results: [], failed: [], error: (err as Error)?.message || 'Köprü hatası' };
   }
+}
+
+/** A supplier left out as frozen is still a failure of the code. */
+export function frozenFailure(name: string): SearchFailure {
+  return { name, supplier: name, reason: DONUK_MESAJ, errorType: 'TIMEOUT', recoverable: true };
+}
+
+/** The failures with one for each skipped supplier they do not name yet. */
+export function withSkipped(failed: SearchFailure[], skipped: Iterable<string>): SearchFailure[] {
+  const named = new Set(failed.map((f) => String(f.name)));
+  const out = [...failed];
+  for (const n of new Set(skipped)) if (!named.has(n)) out.push(frozenFailure(n));
+  return out;
+}
+
+/** The context's browser suppliers that its codes no longer ask: frozen before the run or since. */
+export function skippedFrozen(ctx: BulkSearchContext): string[] {
+  return [...ctx.donuk, ...ctx.searchSuppliers.filter((n) => ctx.donukSet.has(n))];
 }
 
 function marksFrozen(f: SearchFailure): boolean {

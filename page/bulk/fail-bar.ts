@@ -20,9 +20,13 @@ const rowSup = (r: SearchResultItem) => String(r.supplier || r.firma || '');
 
 export const isDonuk = (name: string) => bulkState.BULK_DONUK.has(name) || DONUK_RE.test(bulkState.BULK_FAIL.get(name) ?? '');
 
-/** Failed suppliers without rows, and every frozen one, in the order they first failed. */
+/**
+ * Failed suppliers without rows, every frozen one, and every one that a code still lacks (it failed there, whatever
+ * it gave for other codes), in the order they first failed.
+ */
 export function listedSuppliers(): string[] {
-  return [...bulkState.BULK_FAIL.keys()].filter((n) => !bulkState.BULK_SUCCESS.has(n) || bulkState.BULK_DONUK.has(n));
+  const missing = new Set(bulkState.BULK_RESULTS.flatMap((g) => (g.failed ?? []).map((f) => String(f.name ?? ''))));
+  return [...bulkState.BULK_FAIL.keys()].filter((n) => !bulkState.BULK_SUCCESS.has(n) || bulkState.BULK_DONUK.has(n) || missing.has(n));
 }
 
 let redrawView: () => void = () => {};
@@ -32,6 +36,9 @@ export function onRefreshRedraw(fn: () => void): void {
   redrawView = fn;
 }
 
+/** What each bar element was last filled with: a draw that would write the same leaves it (and its listeners) alone. */
+const drawnBars = new WeakMap<HTMLElement, string>();
+
 export function renderBulkSupplierPanel(): void {
   const bar = document.getElementById('bulkFailBar');
   if (!bar) return;
@@ -39,6 +46,7 @@ export function renderBulkSupplierPanel(): void {
   if (!names.length) {
     bar.style.display = 'none';
     bar.innerHTML = '';
+    drawnBars.delete(bar);
     return;
   }
   const frozen = names.filter(isDonuk).length;
@@ -49,12 +57,15 @@ export function renderBulkSupplierPanel(): void {
     return `<span class="bulk-fail-chip${d ? ' donuk' : ''}" data-sup="${esc(n)}" data-donuk="${d ? 1 : 0}" title="${esc(title)}">`
       + (d ? `❄ ${esc(n)} · yanıt vermiyor` : `⚠ ${esc(n)}`) + '</span>';
   }).join('');
-  bar.innerHTML = '<div class="bulk-fail-box"><div class="bulk-fail-head"><span>'
+  const html = '<div class="bulk-fail-box"><div class="bulk-fail-head"><span>'
     + `⚠ ARANAMADI (${names.length}) — bu firmalarda sonuç alınamadı (sekme kapalı / giriş gerekli / hata). Tıkla: sekmeye git.`
     + (frozen ? ` <span class="bulk-fail-donuk">❄ ${frozen} firmanın sekmesi yanıt vermiyor (donmuş olabilir).</span>` : '')
     + `</span><button type="button" id="bulkFailYenile" title="${esc(BUTTON_TITLE)}"${busy ? ' disabled' : ''}>`
     + (busy ? `⏳ ${esc(bulkState.BULK_YEN_TXT || 'Yenileniyor…')}` : `🔄 Tümünü yenile (${names.length})`)
     + `</button></div><div class="bulk-fail-chips">${chips}</div></div>`;
+  if (bar.style.display !== 'none' && drawnBars.get(bar) === html && bar.firstElementChild?.classList.contains('bulk-fail-box')) return;
+  bar.innerHTML = html;
+  drawnBars.set(bar, html);
   bar.style.display = '';
   if (!busy) document.getElementById('bulkFailYenile')?.addEventListener('click', () => void bulkFailTumunuYenile());
   for (const c of bar.querySelectorAll<HTMLElement>('.bulk-fail-chip')) bindSupplierClick(c, c.dataset.sup ?? '', null);
@@ -81,6 +92,9 @@ function recordFailures(outcome: BulkSearchOutcome, skip: ReadonlySet<string>): 
 }
 
 async function refresh(listed: string[]): Promise<void> {
+  const groups = bulkState.BULK_RESULTS;
+  // the groups were emptied meanwhile (the session ended): nothing of this refresh is kept
+  const gone = () => bulkState.BULK_RESULTS !== groups;
   const desktop = listed.filter((n) => isSpecialSup(n));
   const entries = listed.filter((n) => !isSpecialSup(n)).map((n) => supplierConfig.find((e) => e.name === n)).filter((e) => !!e?.domain);
   const browser = entries.map((e) => e!.name);
@@ -89,6 +103,7 @@ async function refresh(listed: string[]): Promise<void> {
     await Promise.all(entries.map((e) => withLimit(api.bridgeReloadTab?.({ domain: String(e!.domain) }))));
     await sleep(RELOAD_SETTLE_MS);
     await ensureCodesForTabs(browser);
+    if (gone()) return;
   }
   const ctx: BulkSearchContext = {
     supplierDomains: Object.fromEntries(entries.map((e) => [e!.name, String(e!.domain)])),
@@ -104,7 +119,6 @@ async function refresh(listed: string[]): Promise<void> {
   }
   /** Suppliers that answered at least one code themselves (rows, a failure of their own, or nothing found). */
   const answered = new Set<string>();
-  const groups = bulkState.BULK_RESULTS;
   for (let i = 0; i < groups.length; i++) {
     progress(`Aranıyor ${i + 1} / ${groups.length}`);
     const active = [...browser.filter((n) => !ctx.donukSet.has(n)), ...desktop];
@@ -115,6 +129,7 @@ async function refresh(listed: string[]): Promise<void> {
     } catch {
       outcome = null;
     }
+    if (gone()) return;
     if (outcome) {
       const down = new Set(outcome.channelDown);
       const replaced = new Set(active.filter((n) => !down.has(n)));
@@ -127,6 +142,7 @@ async function refresh(listed: string[]): Promise<void> {
     }
     redrawView();
     if (i < groups.length - 1) await sleep(REFRESH_GAP_MS);
+    if (gone()) return;
   }
   for (const n of listed) {
     const old = remembered.get(n)!;

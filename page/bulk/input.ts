@@ -99,6 +99,14 @@ function hasRows(bulk: boolean): boolean {
   return bulk ? bulkState.BULK_RESULTS.some((g) => g.rows.length > 0) : searchState.lastSearchResults.length > 0;
 }
 
+/** Empties the shared brand box; its input event tells both search modes. */
+function clearBrandBox(): void {
+  const box = $('markaTextFilter') as HTMLInputElement | null;
+  if (!box?.value) return;
+  box.value = '';
+  box.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
 /** Switches single and bulk mode (a boolean sets it); never during a run. */
 export function toggleBulk(force?: unknown): void {
   const on = typeof force === 'boolean' ? force : !bulkState.__bulkMode;
@@ -128,6 +136,8 @@ export function toggleBulk(force?: unknown): void {
     else if (!on) el.style.removeProperty('display');
   }
   show('bulkModeLabel', on);
+  // the detailed view keeps the brand box in the hidden single header: a text left there would filter unseen
+  if (on && !document.body.classList.contains('basit-mod')) quiet(clearBrandBox);
   setBulkMode(bulkState.BULK_MODE);
   if (on) ($('bulkInput') as HTMLTextAreaElement | null)?.focus();
   // the single table's filters wait while bulk mode is on

@@ -6,7 +6,7 @@ import { bridgeState, searchState, type SearchResultItem } from '../shared/state
 import { ekranAdi, isOwnStockName, supplierConfig } from '../search/config.ts';
 import { DONUK_MESAJ } from '../search/preflight.ts';
 import { selectedSuppliers } from '../search/supplier-popup.ts';
-import { bulkSearchOne, buildBulkContext, type BulkSearchContext } from './context.ts';
+import { bulkSearchOne, buildBulkContext, withSkipped, type BulkSearchContext } from './context.ts';
 import { BULK_ASGARI_FIRMA, BULK_MIN_FIRMA } from './input.ts';
 import { adSadeBulk, bulkFindRow, bulkSelList, bulkState } from './state.ts';
 
@@ -51,10 +51,6 @@ const folds = (name: string, set: ReadonlySet<string>) => set.has(adSadeBulk(nam
 
 const sleep = (ms: number) => new Promise<void>((resolve) => clock.setTimeout(resolve, ms));
 
-function frozenFailure(name: string): SearchFailure {
-  return { name, supplier: name, reason: DONUK_MESAJ, errorType: 'TIMEOUT', recoverable: true };
-}
-
 async function searchJob(job: PriceUpdateJob, ctx: BulkSearchContext, frozen: readonly string[]): Promise<PriceUpdateAnswer> {
   const asked = [...ctx.searchSuppliers, ...ctx.specialSearchSuppliers];
   // a supplier skipped as frozen is still named, with its failure
@@ -70,9 +66,7 @@ async function searchJob(job: PriceUpdateJob, ctx: BulkSearchContext, frozen: re
       failed = asked.filter((n) => !skipped.includes(n)).map((name) => ({ name, supplier: name, reason, recoverable: true }));
     }
   }
-  const named = new Set(failed.map((f) => String(f.name)));
-  for (const n of new Set(skipped)) if (!named.has(n)) failed.push(frozenFailure(n));
-  return { kod: job.kod, rows, failed, aranan };
+  return { kod: job.kod, rows, failed: withSkipped(failed, skipped), aranan };
 }
 
 /** Searches each job's code at its own suppliers (or at all with `digerFirmalar`); the bulk state stays as it was. */

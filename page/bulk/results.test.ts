@@ -404,3 +404,72 @@ test('the Excel sheet: every listed row or the chosen ones, the price view, plac
   assert.equal($('toast').textContent, 'Önce toplu arama yapın');
   void read;
 });
+
+test('bulk prices as portals write them: one reader for the keys, the cheapest, the VAT view, the special price and the file', () => {
+  setSupplierConfig([{ name: 'a', domain: 'a.test' }]);
+  const offers = [row('a', 'K1', 0), row('a', 'K1', 0), row('a', 'K1', 0)];
+  offers[0].fiyat = '160,00' as never;
+  offers[1].fiyat = '150,00 TL' as never;
+  offers[2].fiyat = '₺1.234' as never;
+  bulkState.BULK_RESULTS = [{ code: 'K1', rows: offers, failed: [] }];
+  bulkState.BULK_COLLAPSED.set('K1', false);
+  renderBulk();
+  const card = $('bulkResults').querySelector<HTMLElement>('[data-code="K1"]')!;
+  const keys = [...card.querySelectorAll<HTMLInputElement>('.bulk-list-row .bulk-pick')].map((p) => p.dataset.key);
+  assert.deepEqual(keys, ['a|K1|150', 'a|K1|160', 'a|K1|1234'], 'each offer its own key, in price order');
+  assert.match(card.querySelector('.bulk-group-head')!.textContent!, /EN UCUZ 150,00 ₺/);
+  const pick = card.querySelector<HTMLInputElement>('.bulk-pick[data-key="a|K1|160"]')!;
+  pick.checked = true;
+  pick.dispatchEvent(new window.Event('change', { bubbles: true }) as unknown as Event);
+  assert.deepEqual([...card.querySelectorAll<HTMLInputElement>('.bulk-list-row .bulk-pick')].map((p) => p.checked), [true, true, false], 'the default pick, and the one ticked only');
+
+  provideHooks({ kdvHaricMode: () => true, ozelFiyatAcik: () => true, getOzelFiyat: (p: number) => p * 0.9 });
+  renderBulk();
+  const prices = [...$('bulkResults').querySelectorAll('.bulk-list-row')].map((tr) => [...tr.querySelectorAll('.bulk-price')].map((c) => c.textContent!.replace('EN UCUZ', '')));
+  assert.deepEqual(prices, [['125,00 ₺', '112,50 ₺'], ['133,33 ₺', '120,00 ₺'], ['1.028,33 ₺', '925,50 ₺']]);
+  assert.deepEqual(bulkSheet('all').rows.slice(1).map((r) => [r[7], r[8]]), [[125, 112.5], [133.33, 120], [1028.33, 925.5]], 'the file says what the screen says');
+});
+
+test('switching the VAT view redraws the bulk cards, heads and prices, as the export then writes them', async () => {
+  const { setKdvHaric, priceState } = await import('../search/prices.ts');
+  provideHooks({ kdvHaricMode: () => priceState.kdvHaricMode });
+  setSupplierConfig([{ name: 'a', domain: 'a.test' }]);
+  bulkState.BULK_RESULTS = [{ code: 'K1', rows: [row('a', 'K1', 120)], failed: [] }];
+  bulkState.BULK_COLLAPSED.set('K1', false);
+  setKdvHaric(false);
+  renderBulk();
+  const shown = () => {
+    const card = $('bulkResults').querySelector<HTMLElement>('[data-code="K1"]')!;
+    return [card.querySelector('.bulk-pill-cheap')!.textContent, card.querySelector('.bulk-thead tr:last-child th:nth-child(9)')!.textContent,
+      card.querySelector('.bulk-list-row .bulk-price')!.textContent, $('bulkStats').textContent!.match(/En Ucuz [^E]*₺/)![0]];
+  };
+  assert.deepEqual(shown(), ['EN UCUZ 120,00 ₺', "KDV'li Fiyat", '120,00 ₺EN UCUZ', 'En Ucuz 120,00 ₺']);
+  setKdvHaric(true);
+  assert.deepEqual(shown(), ['EN UCUZ 100,00 ₺', 'KDV Hariç', '100,00 ₺EN UCUZ', 'En Ucuz 100,00 ₺']);
+  assert.equal(bulkSheet('all').rows[1][7], 100);
+  setKdvHaric(false);
+  provideHooks({ kdvHaricMode: () => false });
+});
+
+test('display names go only into the supplier tag, the depot cell and the chips, in both views', async () => {
+  setSupplierConfig([{ name: 'basbug', domain: 'basbug.test' }]);
+  ekranAdiBirlestir([{ name: 'basbug', ekranAdi: 'Bsbg' }]);
+  const r = { supplier: 'basbug', stok_kodu: 'BASBUG-1', oem: 'BASBUG 2', marka: 'BASBUG', urun_adi: 'basbug filtre', depolar: 'basbug depo', fiyat: 10 };
+  bulkState.BULK_RESULTS = [{ code: 'BASBUG-1', rows: [r], failed: [{ name: 'basbug', reason: 'hata' }] }];
+  bulkState.BULK_FAIL.set('basbug', 'hata');
+  bulkState.BULK_COLLAPSED.set('BASBUG-1', false);
+  renderBulk();
+  const card = $('bulkResults').querySelector<HTMLElement>('.bulk-group')!;
+  const cells = (tr: Element) => [...tr.querySelectorAll('td')].slice(2, 8).map((c) => c.textContent);
+  const want = ['BASBUG-1', 'BASBUG 2', 'BASBUG', 'basbug filtre', 'Bsbg depo', 'Bsbg'];
+  assert.equal(card.querySelector('.bulk-code')!.textContent, 'BASBUG-1');
+  assert.deepEqual(cells(card.querySelector('.bulk-list-row')!), want);
+  assert.deepEqual(cells(card.querySelector('.bulk-chosen-row')!), want);
+  await new Promise((r) => setImmediate(r));
+  assert.equal($('bulkFailBar').querySelector('.bulk-fail-chip')!.textContent, '⚠ Bsbg', 'the page-wide rewriting names the chip');
+
+  toggleBulk(false);
+  renderResultRows([r]);
+  const tr = $('resultsBody').querySelector('tr')!;
+  assert.deepEqual(['.cell-code', '.cell-oem', '.cell-brand', '.cell-name', '.cell-depo', '.supplier-tag'].map((s) => tr.querySelector(s)!.textContent), want);
+});

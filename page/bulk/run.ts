@@ -8,10 +8,10 @@ import { addToSearchHistory, GECMIS_TOPLU } from '../search/history.ts';
 import { DONUK_MESAJ } from '../search/preflight.ts';
 import { OFFLINE_TEXT, quiet, setText, show } from '../search/search.ts';
 import { selectedSuppliers } from '../search/supplier-popup.ts';
-import { bulkSearchOne, buildBulkContext, type BulkSearchContext, type BulkSearchOutcome } from './context.ts';
+import { bulkSearchOne, buildBulkContext, skippedFrozen, withSkipped, type BulkSearchContext, type BulkSearchOutcome } from './context.ts';
 import { parseBulkCodes, supplierRuleText, tooManyCodesText } from './input.ts';
 import { bulkState, clearRunState } from './state.ts';
-import { renderBulk } from './view.ts';
+import { renderBulk, renderBulkAdded } from './view.ts';
 import { bulkBrandSifirla } from './filters.ts';
 
 export const GAP_MS = 450;
@@ -36,24 +36,67 @@ let generation = 0;
 interface Run {
   gen: number;
   stopped: boolean;
-  shown: number;
   target: number;
-  timer: number;
+  /** The displayed value at each 50 ms step since `pathAt`, up to the target. */
+  path: number[];
+  pathAt: number;
+  /** Timers of the steps that change the percentage's text. */
+  ticks: number[];
 }
 
-function startBar(run: Run): void {
+const barScale = (pct: number) => `scaleX(${(pct / 100).toFixed(4)})`;
+
+/** The displayed value now: the step of the path reached. */
+function shownNow(run: Run): number {
+  const k = Math.floor((clock.now() - run.pathAt) / EASE_TICK_MS);
+  return run.path[Math.max(0, Math.min(k, run.path.length - 1))];
+}
+
+function clearTicks(run: Run): void {
+  for (const t of run.ticks) clock.clearTimeout(t);
+  run.ticks = [];
+}
+
+/**
+ * A new target: the displayed value eases to it in 50 ms steps, a tenth of the distance each and a jump under 0.1.
+ * The bar gets the whole path once, one keyframe per step, and the compositor moves it; the percentage's text is
+ * written only at the steps that change it. So the page draws no frame for the steps themselves.
+ */
+function setTarget(run: Run, target: number): void {
+  const from = shownNow(run);
+  const path = [from];
+  for (let x = from; Math.abs(target - x) >= EASE_SNAP;) path.push((x += (target - x) * EASE_FACTOR));
+  path.push(target);
+  Object.assign(run, { target, path, pathAt: clock.now() });
+  clearTicks(run);
+  path.forEach((v, k) => {
+    const text = `${Math.round(v)}%`;
+    if (k && text !== `${Math.round(path[k - 1])}%`) run.ticks.push(clock.setTimeout(() => setText('bulkPpct', text), k * EASE_TICK_MS));
+  });
+  const b = $('bulkPbar');
+  if (!b) return;
+  b.style.transform = barScale(target);
+  // one movement at a time: two on the bar would keep both off the compositor
+  stopBarMove();
+  if (typeof b.animate !== 'function') return;
+  barMove = b.animate(path.map((v) => ({ transform: barScale(v) })), { duration: (path.length - 1) * EASE_TICK_MS, easing: 'linear' });
+  barMove.finished?.catch(() => {});
+}
+
+/** The bar's movement under way (asking the bar for its animations would make the page work out its styles first). */
+let barMove: Animation | null = null;
+
+function stopBarMove(): void {
+  barMove?.cancel();
+  barMove = null;
+}
+
+function startBar(): void {
   const bar = $('bulkPbar');
-  if (bar) bar.style.transition = 'none';
-  run.timer = clock.setInterval(() => {
-    const gap = run.target - run.shown;
-    run.shown = Math.abs(gap) < EASE_SNAP ? run.target : run.shown + gap * EASE_FACTOR;
-    const b = $('bulkPbar');
-    const width = `${run.shown.toFixed(1)}%`;
-    if (b && b.style.width !== width) b.style.width = width;
-    const pct = $('bulkPpct');
-    const text = `${Math.round(run.shown)}%`;
-    if (pct && pct.textContent !== text) pct.textContent = text;
-  }, EASE_TICK_MS);
+  if (!bar) return;
+  bar.style.transition = 'none';
+  bar.style.width = '100%';
+  bar.style.transform = barScale(0);
 }
 
 function takeButtons(): void {
@@ -65,6 +108,8 @@ function takeButtons(): void {
       btn.dataset.bulkBg = btn.style.background;
     }
     btn.textContent = '⛔ DURDUR';
+    // its new colours at once: the page's colour transitions would draw frames through the first code
+    btn.style.transition = 'none';
     btn.style.background = 'var(--red)';
     btn.style.color = '#fff';
     btn.style.opacity = '1';
@@ -77,9 +122,18 @@ function takeButtons(): void {
   }
 }
 
+/** A stopped run's bar stays where it was shown. */
+function holdBar(run: Run): void {
+  const b = $('bulkPbar');
+  if (!b) return;
+  b.style.transform = barScale(shownNow(run));
+  stopBarMove();
+}
+
 function restore(run: Run): void {
-  clock.clearInterval(run.timer);
+  clearTicks(run);
   if (run.gen !== generation) return;
+  if (run.stopped) holdBar(run);
   show('bulkWarn', false);
   const btn = $('searchBtn');
   if (btn) {
@@ -88,6 +142,7 @@ function restore(run: Run): void {
     btn.style.color = '';
     btn.style.opacity = '1';
     btn.style.pointerEvents = '';
+    btn.style.transition = '';
     delete btn.dataset.bulkText;
     delete btn.dataset.bulkBg;
   }
@@ -117,20 +172,26 @@ async function searchCodes(run: Run, codes: string[], ctx: BulkSearchContext): P
     if (run.stopped || !bulkState.__bulkRunning) break;
     const code = codes[i];
     setText('bulkPtext', `🔍 ${i + 1} / ${n} aranıyor…  ${code}`);
-    run.target = ((i + 0.9) / n) * 100;
+    setTarget(run, ((i + 0.9) / n) * 100);
+    const skipped = skippedFrozen(ctx);
+    const asked = [...ctx.searchSuppliers.filter((n) => !ctx.donukSet.has(n)), ...ctx.specialSearchSuppliers];
     let outcome: BulkSearchOutcome;
     try {
       outcome = await bulkSearchOne(code, ctx);
-    } catch {
-      outcome = { results: [], failed: [], channelDown: [] };
+    } catch (err) {
+      const reason = (err as Error)?.message || 'Arama hatası';
+      outcome = { results: [], failed: asked.map((name) => ({ name, supplier: name, reason, recoverable: true })), channelDown: asked };
     }
     if (run.stopped) break;
-    run.target = ((i + 1) / n) * 100;
+    outcome.failed = withSkipped(outcome.failed, skipped);
+    setTarget(run, ((i + 1) / n) * 100);
     done = i + 1;
-    bulkState.BULK_RESULTS.push({ code, rows: outcome.results, failed: outcome.failed });
+    const group = { code, rows: outcome.results, failed: outcome.failed };
+    bulkState.BULK_RESULTS.push(group);
     quiet(() => addToSearchHistory(code, GECMIS_TOPLU));
     record(outcome, ctx);
-    quiet(renderBulk);
+    // a code's answer draws only its own card
+    quiet(() => renderBulkAdded(group));
     if (i < n - 1) {
       await sleep(GAP_MS);
       if (run.stopped) break;
@@ -140,7 +201,7 @@ async function searchCodes(run: Run, codes: string[], ctx: BulkSearchContext): P
 }
 
 async function runCodes(codes: string[]): Promise<void> {
-  const run: Run = { gen: ++generation, stopped: false, shown: 0, target: 0, timer: 0 };
+  const run: Run = { gen: ++generation, stopped: false, target: 0, path: [0], pathAt: clock.now(), ticks: [] };
   const mine = () => run.gen === generation;
   bulkState.__bulkRunning = true;
   clearRunState();
@@ -157,7 +218,7 @@ async function runCodes(codes: string[]): Promise<void> {
   const stats = $('bulkStats');
   if (stats) stats.innerHTML = '';
   show('bulkExcelWrap', false);
-  startBar(run);
+  startBar();
 
   let ctx: BulkSearchContext;
   try {
@@ -185,13 +246,17 @@ async function runCodes(codes: string[]): Promise<void> {
     }
     return restore(run);
   }
-  run.target = 100;
+  setTarget(run, 100);
   setText('bulkPtext', `✅ Tamamlandı — ${n} numara arandı`);
   quiet(() => hooks.oaTopluBarGoster(bulkState.BULK_RESULTS.some((g) => g.rows.length > 0)));
   await sleep(FINAL_WAIT_MS);
   if (mine()) {
+    stopBarMove();
     const bar = $('bulkPbar');
-    if (bar) bar.style.width = '100%';
+    if (bar) {
+      bar.style.width = '100%';
+      bar.style.transform = barScale(100);
+    }
     setText('bulkPpct', '100%');
   }
   restore(run);

@@ -1,9 +1,9 @@
 // Bulk search state of one page life, the row key, the chosen rows and the small helpers every bulk view uses.
-import { esc, fmtP, getContrastText, getSupplierColor, safe } from '../shared/helpers.ts';
+import { esc, fiyatSayi, fmtP, getContrastText, getSupplierColor, safe } from '../shared/helpers.ts';
 import { hooks, type SearchFailure } from '../shared/hooks.ts';
 import type { SearchResultItem } from '../shared/state.ts';
 import { isSpecialSup, SPECIAL_SUPPLIERS_SET } from '../portal-sessions/catalog.ts';
-import { ekranAdiMetin } from '../search/config.ts';
+import { ekranMetni } from '../search/config.ts';
 
 export type BulkModeValue = 'stok' | 'ucuz';
 
@@ -54,27 +54,21 @@ export function clearRunState(): void {
 
 const VAT = 1.2;
 
-function num(v: unknown): number {
-  if (typeof v === 'number') return v;
-  if (typeof v === 'string' && v.trim()) return Number(v);
-  return NaN;
-}
-
 /** Price text of the current view (VAT excluded when that view is on). */
 export function bFmt(price: unknown): string {
   try {
-    const n = num(price);
+    const n = fiyatSayi(price);
     if (!Number.isFinite(n)) return fmtP(price);
     return fmtP(hooks.kdvHaricMode() ? n / VAT : n);
   } catch {
-    const n = num(price);
+    const n = fiyatSayi(price);
     return `${Number.isFinite(n) ? n : 0} ₺`;
   }
 }
 
 export function bOzel(row: SearchResultItem): number | null {
   try {
-    const n = num(row?.fiyat);
+    const n = fiyatSayi(row?.fiyat);
     if (!n || !Number.isFinite(n)) return null;
     const base = hooks.kdvHaricMode() ? n / VAT : n;
     const v = hooks.getOzelFiyat(base, String(row.firma || row.supplier || ''));
@@ -95,8 +89,8 @@ export function bNorm(text: unknown): string {
 
 export const bEsc = (text: unknown): string => esc(text);
 
-/** A text of a card, escaped, with supplier names written as display names: the page-wide rewriting skips the cards. */
-export const bShown = (text: unknown): string => esc(text === undefined || text === null ? '' : ekranAdiMetin(String(text)));
+/** A card's supplier text (tag, depot), escaped, with display names: the page-wide rewriting skips the cards. */
+export const bShown = (text: unknown): string => esc(ekranMetni(text));
 
 /** A browser supplier's tag carries its click's title; a desktop supplier's stays plain. */
 export function bSupTag(name: unknown): string {
@@ -117,7 +111,7 @@ export function adSadeBulk(name: unknown): string {
 }
 
 export function bulkRowKey(row: SearchResultItem): string {
-  const price = num(row?.fiyat);
+  const price = fiyatSayi(row?.fiyat);
   return `${row?.supplier || row?.firma || ''}|${row?.stok_kodu ?? ''}|${Number.isFinite(price) ? price : 0}`;
 }
 

@@ -1,7 +1,7 @@
 // The bulk results: the stats strip and one card per searched code, with its chosen rows and its list.
 import { clock } from '../shared/clock.ts';
 import { hooks } from '../shared/hooks.ts';
-import { fmtP, safe, showToast } from '../shared/helpers.ts';
+import { fmtP, safe, showToast, writeText } from '../shared/helpers.ts';
 import type { SearchResultItem } from '../shared/state.ts';
 import { isSpecialSup } from '../portal-sessions/catalog.ts';
 import { fiyatSayi } from '../search/results.ts';
@@ -34,43 +34,92 @@ export interface VisibleGroup {
   isExact: ExactTest;
 }
 
+/** Each group's rows of the mode in list order, worked out once per full draw: a brand keystroke only filters them. */
+let computed = new WeakMap<BulkGroup, { rows: SearchResultItem[]; view: string; comp: ReturnType<typeof bulkComputeGroup> }>();
+
+function computeGroup(group: BulkGroup): ReturnType<typeof bulkComputeGroup> {
+  const view = viewKey();
+  let c = computed.get(group);
+  if (!c || c.rows !== group.rows || c.view !== view) computed.set(group, (c = { rows: group.rows, view, comp: bulkComputeGroup(group) }));
+  return c.comp;
+}
+
 /** The rows a group lists under the mode and the typed brand text of the whole view. */
 export function visibleRows(group: BulkGroup, tokens: readonly string[]): VisibleGroup {
-  const { rows, isExact } = bulkComputeGroup(group);
+  const { rows, isExact } = computeGroup(group);
   return { group, all: rows, rows: tokens.length ? rows.filter((r) => markaEslesir(r.marka, tokens)) : rows, isExact };
 }
 
-const chip = (label: string, value: string, color: string, id = '') =>
-  `<span class="stat-chip"${id ? ` id="${id}"` : ''}><span class="label">${label}</span> <b style="color:${color}">${bEsc(value)}</b></span>`;
+interface StatChip {
+  label: string;
+  value: string;
+  color: string;
+  id?: string;
+}
 
-function statsHtml(shown: VisibleGroup[]): string {
+const chipHtml = (c: StatChip) =>
+  `<span class="stat-chip"${c.id ? ` id="${c.id}"` : ''}><span class="label">${c.label}</span> <b style="color:${c.color}">${bEsc(c.value)}</b></span>`;
+
+interface GroupSums {
+  exact: boolean;
+  min: number;
+  max: number;
+  firms: Set<string>;
+}
+
+/** What a group's visible rows give the strip, worked out once per visible list: a run's strip costs the same at every code. */
+const sums = new WeakMap<readonly SearchResultItem[], GroupSums>();
+function groupSums(v: VisibleGroup): GroupSums {
+  let g = sums.get(v.rows);
+  if (g) return g;
+  g = { exact: v.rows.some(v.isExact), min: Infinity, max: 0, firms: new Set() };
+  for (const r of v.rows) {
+    g.firms.add(String(r.supplier ?? ''));
+    const p = fiyatSayi(r.fiyat);
+    if (p > 0) {
+      if (p < g.min) g.min = p;
+      if (p > g.max) g.max = p;
+    }
+  }
+  sums.set(v.rows, g);
+  return g;
+}
+
+function statChips(shown: readonly VisibleGroup[]): StatChip[] {
   let count = 0;
   let exactGroups = 0;
   let min = Infinity;
   let max = 0;
   const firms = new Set<string>();
   for (const v of shown) {
+    const g = groupSums(v);
     count += v.rows.length;
-    if (v.rows.some(v.isExact)) exactGroups++;
-    for (const r of v.rows) {
-      firms.add(String(r.supplier ?? ''));
-      const p = fiyatSayi(r.fiyat);
-      if (p > 0) {
-        if (p < min) min = p;
-        if (p > max) max = p;
-      }
-    }
+    if (g.exact) exactGroups++;
+    if (g.min < min) min = g.min;
+    if (g.max > max) max = g.max;
+    for (const f of g.firms) firms.add(f);
   }
-  const parts = [
-    chip('Numara', String(bulkState.BULK_RESULTS.length), 'var(--cyan)'),
-    chip('Firma', String(firms.size), 'var(--cyan)'),
-    chip('Sonuç', String(count), 'var(--cyan)'),
-    chip('Birebir', String(exactGroups), 'var(--accent)'),
+  const chips: StatChip[] = [
+    { label: 'Numara', value: String(bulkState.BULK_RESULTS.length), color: 'var(--cyan)' },
+    { label: 'Firma', value: String(firms.size), color: 'var(--cyan)' },
+    { label: 'Sonuç', value: String(count), color: 'var(--cyan)' },
+    { label: 'Birebir', value: String(exactGroups), color: 'var(--accent)' },
   ];
-  if (max > 0) parts.push(chip('En Ucuz', bFmt(min), 'var(--accent)'), chip('En Pahalı', bFmt(max), 'var(--red)'));
-  parts.push(chip('Seçili', String(bulkSelToplam()), 'var(--accent)', 'bulkSelChip'));
-  parts.push(chip('Mod', bulkState.BULK_MODE === 'stok' ? 'Stok Kodu' : 'En Ucuz', 'var(--yellow)'));
-  return parts.join('');
+  if (max > 0) chips.push({ label: 'En Ucuz', value: bFmt(min), color: 'var(--accent)' }, { label: 'En Pahalı', value: bFmt(max), color: 'var(--red)' });
+  chips.push({ label: 'Seçili', value: String(bulkSelToplam()), color: 'var(--accent)', id: 'bulkSelChip' });
+  chips.push({ label: 'Mod', value: bulkState.BULK_MODE === 'stok' ? 'Stok Kodu' : 'En Ucuz', color: 'var(--yellow)' });
+  return chips;
+}
+
+/** The stats strip: the same chips get their new values in place, other chips are drawn anew. */
+function writeStats(shown: readonly VisibleGroup[]): void {
+  const strip = $('bulkStats');
+  if (!strip) return;
+  const chips = statChips(shown);
+  const els = strip.children;
+  const same = els.length === chips.length && chips.every((c, k) => els[k].firstElementChild?.textContent === c.label);
+  if (!same) return void (strip.innerHTML = chips.map(chipHtml).join(''));
+  chips.forEach((c, k) => writeText(els[k].querySelector('b'), c.value));
 }
 
 /** The stored selection kept to the visible rows, else the default pick; written back to the state. */
@@ -110,7 +159,8 @@ function starHtml(r: SearchResultItem): string {
     : `<span class="alim-yer" ${data}></span>`;
 }
 
-const cell = bShown;
+/** A row's own text (code, OEM, brand, product name): never display names. */
+const cell = bEsc;
 
 interface RowContext {
   isExact: ExactTest;
@@ -143,7 +193,7 @@ function listRow(r: SearchResultItem, i: number, code: string, ctx: RowContext):
     + `<td class="bulk-copy" data-copy="${bEsc(r.stok_kodu ?? '')}" title="Tıkla: kopyala">${cell(r.stok_kodu)}</td>`
     + `<td class="bulk-copy" data-copy="${bEsc(r.oem ?? '')}" title="Tıkla: kopyala">${cell(r.oem)}</td>`
     + `<td>${cell(r.marka)}</td><td>${cell(r.urun_adi)}</td>`
-    + `<td class="bulk-depo${depot ? '' : ' depo-yok'}">${depot ? cell(depot) : '—'}</td>`
+    + `<td class="bulk-depo${depot ? '' : ' depo-yok'}">${depot ? bShown(depot) : '—'}</td>`
     + `<td>${supTag(r)}</td><td class="${priceClass(cheap)}">${priceText(r, cheap)}</td>`
     + (ctx.ozel ? `<td class="bulk-price">${bEsc(fmtP(bOzel(r)))}</td>` : '')
     + (exact ? '<td><span class="bulk-match bulk-exact">BİREBİR</span></td>' : '<td><span class="bulk-match bulk-alt">MUADİL</span></td>')
@@ -152,8 +202,8 @@ function listRow(r: SearchResultItem, i: number, code: string, ctx: RowContext):
 
 const supTag = (r: SearchResultItem) => bSupTag(r.firma || r.supplier || '');
 
-const WIDTHS = ['32px', '42px', '12%', '13%', '9%', '22%', '11%', '9%', '8%', '8%'];
-const WIDTHS_OZEL = ['32px', '42px', '12%', '12%', '9%', '16%', '10%', '9%', '8%', '8%', '8%'];
+const WIDTHS = ['56px', '42px', '12%', '13%', '9%', '22%', '11%', '9%', '8%', '8%'];
+const WIDTHS_OZEL = ['56px', '42px', '12%', '12%', '9%', '16%', '10%', '9%', '8%', '8%', '8%'];
 
 /** What a card shows of its visible rows: the pick (written back to the state), the cheapest row and the match kind. */
 interface CardFacts {
@@ -173,14 +223,22 @@ function cardFacts(v: VisibleGroup, sel?: string[]): CardFacts {
   return { sel: sel ?? reconcile(group.code, rows, isExact, byKey), cheapest: cheapestRow(rows), exactN: rows.filter(isExact).length, byKey };
 }
 
+/** Who could not be searched for the code, and why (names as stored: titles keep them). */
+function missedTitle(group: BulkGroup): string {
+  return 'Aranamayan toptancılar: ' + group.failed.map((x) => `${x.name}${x.reason ? ` (${x.reason})` : ''}`).join(', ');
+}
+
 function headHtml(v: VisibleGroup, f: CardFacts): string {
   const code = v.group.code;
   const open = bulkState.BULK_COLLAPSED.get(code) === false;
   const viewed = bulkState.BULK_VIEWED.get(code) === true;
+  const missed = v.group.failed?.length ?? 0;
   let pills = f.exactN
     ? `<span class="bulk-pill bulk-pill-exact">BİREBİR (${f.exactN})</span>`
-    : v.rows.length ? '<span class="bulk-pill bulk-pill-alt">MUADİL</span>' : '<span class="bulk-pill bulk-pill-none">SONUÇ YOK</span>';
+    : v.rows.length ? '<span class="bulk-pill bulk-pill-alt">MUADİL</span>'
+    : `<span class="bulk-pill bulk-pill-none">${missed ? 'SONUÇ ALINAMADI' : 'SONUÇ YOK'}</span>`;
   if (bulkState.BULK_MODE === 'ucuz' && f.cheapest) pills += `<span class="bulk-pill bulk-pill-cheap">EN UCUZ ${bEsc(bFmt(f.cheapest.fiyat))}</span>`;
+  if (missed) pills += `<span class="bulk-pill bulk-pill-eksik" title="${bEsc(missedTitle(v.group))}">⚠ EKSİK · ${missed} toptancı aranamadı</span>`;
   return `<div class="bulk-group-head"><span class="bulk-caret">▾</span><span class="bulk-code">${cell(code)}</span>`
     + (viewed ? '<span class="bulk-viewed-badge">✓ Bakıldı</span>' : '')
     + pills + bSelBadge(f.sel.length) + '<span class="bulk-gap"></span>'
@@ -215,7 +273,11 @@ function cardHtml(v: VisibleGroup, brandOn: boolean, ozel: boolean): string {
   const open = bulkState.BULK_COLLAPSED.get(code) === false;
   const viewed = bulkState.BULK_VIEWED.get(code) === true;
   let body: string;
-  if (!rows.length) body = '<div class="bulk-empty">Sonuç bulunamadı.</div>';
+  if (!rows.length) {
+    body = group.failed?.length
+      ? `<div class="bulk-empty">Sonuç alınamadı — ${group.failed.length} toptancı aranamadı.</div>`
+      : '<div class="bulk-empty">Sonuç bulunamadı.</div>';
+  }
   else {
     const widths = (ozel ? WIDTHS_OZEL : WIDTHS).map((w) => `<col style="width:${w}">`).join('');
     const heads = '<tr><th>#</th><th>Seç</th><th>Stok Kodu</th><th>OEM</th>'
@@ -282,13 +344,14 @@ function makeCard(v: VisibleGroup, brandOn: boolean, ozel: boolean): Card {
 
 /** Redraws the stats strip and every card from the state, then the failed-supplier bar. */
 export function renderBulk(): void {
+  // a full draw sorts anew: the special price's rates may have changed
+  computed = new WeakMap();
   const wrap = $('bulkExcelWrap');
   if (wrap) wrap.style.display = bulkState.BULK_RESULTS.length ? 'flex' : 'none';
   const tokens = markaTokenlar(bulkState.BULK_MARKA);
   const all = bulkState.BULK_RESULTS.map((g) => visibleRows(g, tokens));
   const shown = tokens.length ? all.filter((v) => v.rows.length) : all;
-  const stats = $('bulkStats');
-  if (stats) stats.innerHTML = statsHtml(shown);
+  writeStats(shown);
   const box = $('bulkResults');
   cards.clear();
   pending.clear();
@@ -301,6 +364,49 @@ export function renderBulk(): void {
     quiet(bulkBrandFiltreKur);
   }
   bulkTazeleSecimSayaci();
+  quiet(renderBulkSupplierPanel);
+}
+
+/** The drawn cards still stand in the container as drawn, under the current price view and mode. */
+function cardsInPlace(box: HTMLElement): boolean {
+  const drawn = [...cards.values()];
+  return viewKey() === drawnView && box.children.length === drawn.length && drawn.every((c) => c.el.parentElement === box);
+}
+
+/**
+ * A run's newest group, the last of the state: only its card is made and put after the others; the strip, the pick
+ * counter and the failed-supplier bar follow. Anything else drawn since the last full draw makes it one.
+ */
+export function renderBulkAdded(group: BulkGroup): void {
+  const box = $('bulkResults');
+  if (!box || bulkState.BULK_RESULTS.at(-1) !== group || cards.has(group.code) || !cardsInPlace(box)) return renderBulk();
+  const wrap = $('bulkExcelWrap');
+  if (wrap) wrap.style.display = 'flex';
+  const tokens = markaTokenlar(bulkState.BULK_MARKA);
+  const v = visibleRows(group, tokens);
+  if (!tokens.length || v.rows.length) {
+    const card = makeCard(v, tokens.length > 0, bOzelOn());
+    box.append(card.el);
+    cards.set(group.code, card);
+    quiet(() => bulkBrandGrupKur(card.el));
+  }
+  writeStats([...cards.values()].map((c) => c.v));
+  bulkTazeleSecimSayaci();
+  quiet(renderBulkSupplierPanel);
+}
+
+/** No groups any more (the session ended): the cards, the strip, the button row, the progress and the bar go. */
+export function clearBulkView(): void {
+  cards.clear();
+  pending.clear();
+  const box = $('bulkResults');
+  if (box) box.innerHTML = '';
+  const stats = $('bulkStats');
+  if (stats) stats.innerHTML = '';
+  for (const id of ['bulkExcelWrap', 'bulkProgress', 'bulkWarn']) {
+    const el = $(id);
+    if (el) el.style.display = 'none';
+  }
   quiet(renderBulkSupplierPanel);
 }
 
@@ -408,14 +514,12 @@ function drawCard(card: Card, f: CardFacts, brandOn: boolean, ozel: boolean): vo
  */
 export function renderBulkMarka(): void {
   const box = $('bulkResults');
-  const drawn = [...cards.values()];
-  if (!box || viewKey() !== drawnView || box.children.length !== drawn.length || drawn.some((c) => c.el.parentElement !== box)) return renderBulk();
+  if (!box || !cardsInPlace(box)) return renderBulk();
   const tokens = markaTokenlar(bulkState.BULK_MARKA);
   const brandOn = tokens.length > 0;
   const all = bulkState.BULK_RESULTS.map((g) => visibleRows(g, tokens));
   const shown = brandOn ? all.filter((v) => v.rows.length) : all;
-  const stats = $('bulkStats');
-  if (stats) stats.innerHTML = statsHtml(shown);
+  writeStats(shown);
   const ozel = bOzelOn();
   const keep = new Set(shown.map((v) => v.group.code));
   for (const [code, c] of cards) {

@@ -5,11 +5,20 @@ import { alimDestekSifirla, alimKaynaklari, oaAlimOnbellegiYukle, oaAlimOnbellek
 import { alimAlanTest, alimDestekTest, alimGecmisi } from './lookup.ts';
 import { OA_ALIM_DESTEK_ESKI, oaAlimDestekli, oaAlimHaric, ssFirmaMi } from './verdicts.ts';
 import { oaAlimPanelAc, oaGuncelBaslik, oaGuncelMetin } from './window.ts';
+import { oaToplu } from './overview.ts';
+import { oaTopluYenile } from './fill.ts';
+import { oaTopluBarGoster, oaTopluKapat } from './panel.ts';
+import { oaAlimTara } from './scan.ts';
 
 export * from './cache.ts';
 export * from './lookup.ts';
 export * from './verdicts.ts';
 export * from './window.ts';
+export * from './limits.ts';
+export * from './overview.ts';
+export * from './fill.ts';
+export * from './panel.ts';
+export * from './scan.ts';
 
 provideHooks({
   oaAlimOnbellekAlindi,
@@ -20,6 +29,11 @@ provideHooks({
   oaAlimPanelAc: (sup, kod, reply) => oaAlimPanelAc(sup, kod, reply as PurchaseHistoryReply | null),
   oaGuncelMetin,
   oaGuncelBaslik,
+  oaTopluAcik: () => oaToplu.OA_TOPLU_ACIK,
+  oaTopluKapat,
+  oaTopluYenile,
+  oaTopluBarGoster,
+  oaAlimTara: (items) => oaAlimTara(items),
 });
 
 // console commands of the developer tools

@@ -26,21 +26,34 @@ const num = (v: unknown) => {
   return Number.isFinite(n) ? n : 0;
 };
 
-/** The product's VAT-inclusive price at that supplier among the rows on screen; 0 when none. */
-export function oaGuncelFiyat(supName: string, kod: unknown): number {
+/** Looks up current prices among the rows on screen, read once: the first row of the code (at the supplier,
+ *  when one is named) with a price; 0 when none. */
+export function oaGuncelFiyatlar(): (supName: string, kod: unknown) => number {
+  const any = new Map<string, number>();
+  const at = new Map<string, number>();
   try {
+    for (const r of oaTopluSatirlar()) {
+      if (!r) continue;
+      const code = codeKey(r.stok_kodu);
+      const p = num(r.fiyat);
+      if (!code || !p) continue;
+      if (!any.has(code)) any.set(code, p);
+      const key = String(r.firma || r.supplier || '') + '\u0000' + code;
+      if (!at.has(key)) at.set(key, p);
+    }
+  } catch {
+    // no prices
+  }
+  return (supName, kod) => {
     const want = codeKey(kod);
     if (!want) return 0;
-    for (const r of oaTopluSatirlar()) {
-      if (!r || codeKey(r.stok_kodu) !== want) continue;
-      if (supName && String(r.firma || r.supplier || '') !== supName) continue;
-      const p = num(r.fiyat);
-      if (p) return p;
-    }
-    return 0;
-  } catch {
-    return 0;
-  }
+    return (supName ? at.get(supName + '\u0000' + want) : any.get(want)) ?? 0;
+  };
+}
+
+/** The product's VAT-inclusive price at that supplier among the rows on screen; 0 when none. */
+export function oaGuncelFiyat(supName: string, kod: unknown): number {
+  return oaGuncelFiyatlar()(supName, kod);
 }
 
 export function oaGuncelMetin(raw: unknown): string {

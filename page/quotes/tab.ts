@@ -221,6 +221,15 @@ function sayiDegisti(el: HTMLInputElement, f: NumberSetting): void {
   satirTazele();
 }
 
+/** The editor holds another quote: a price update is dropped, the form and the table are drawn anew. */
+export function icerikDegisti(): void {
+  hooks.teklifGuncelBirak();
+  quoteState.guncelOnce = null;
+  yaz(K_GUNCEL_ONCESI, null);
+  formDoldur();
+  ciz();
+}
+
 /** Starts a new empty quote; the company and its logo stay. */
 export function yeniTeklif(): void {
   if (quoteState.satirlar.length && !window.confirm('Ekrandaki teklif geçmişe kaydedilip yeni boş teklif açılacak.\nFirma bilgilerin ve logon kalır. Devam?')) return;
@@ -234,11 +243,7 @@ export function yeniTeklif(): void {
   a.isk = 0;
   a.grupBaslik = '';
   ayarKaydet();
-  hooks.teklifGuncelBirak();
-  quoteState.guncelOnce = null;
-  yaz(K_GUNCEL_ONCESI, null);
-  formDoldur();
-  ciz();
+  icerikDegisti();
   sonucDugmeleriSifirla();
   haber(saved ? `${saved} geçmişe kaydedildi, yeni teklif açıldı` : 'Yeni teklif başlatıldı');
 }

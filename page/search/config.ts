@@ -184,6 +184,12 @@ export function ekranAdiMetin(t: string): string {
   });
 }
 
+/** A result's supplier text (its tag, its depot cell, a chip) as the screen shows it, display names in; a row's
+ *  code, OEM, brand and product name never pass here. */
+export function ekranMetni(v: unknown): string {
+  return v === undefined || v === null ? '' : ekranAdiMetin(String(v));
+}
+
 // Our own writes: node → the text as the page wrote it and the text we put there.
 const written = new WeakMap<Text, { source: string; shown: string }>();
 

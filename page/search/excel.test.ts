@@ -7,7 +7,7 @@ import { pageFixture } from '../../test/fixtures/page.ts';
 const fx = pageFixture('http://127.0.0.1:9/api');
 const xl = await import('./excel.ts');
 const { round2, fileStamp } = await import('../shared/spreadsheet.ts');
-const { renderResultRows, setHiddenRows } = await import('./results.ts');
+const { clearResultRows, renderResultRows, setHiddenRows } = await import('./results.ts');
 const { hooks } = await import('../shared/hooks.ts');
 const { searchState, cartState } = await import('../shared/state.ts');
 
@@ -44,6 +44,7 @@ beforeEach(() => {
   });
   searchState.lastSearchResults = [];
   searchState.lastSearchQuery = '';
+  clearResultRows();
   cartState.cart = [];
 });
 
@@ -108,6 +109,11 @@ test('results: the VAT-inclusive view and the special-price column', async () =>
 test('results refusals: nothing searched, every row filtered out, bulk mode hands over; a writer failure is told', () => {
   xl.exportResultsToExcel();
   assert.equal(toast(), 'Önce arama yapın');
+  // a search that runs: its live rows are on screen, its final list is not there yet
+  renderResultRows(ROWS.slice(1, 3));
+  xl.exportResultsToExcel();
+  assert.equal(toast(), "2 satır Excel'e aktarıldı 📊");
+  files.length = 0;
   show();
   setHiddenRows(ROWS);
   xl.exportResultsToExcel();
@@ -141,7 +147,7 @@ test('cart: one row per entry, an empty row, the total of the unrounded prices; 
   assert.equal(toast(), 'Sepet boş');
   cartState.cart = [
     { stok_kodu: 'C-1', oem: 'O1', marka: 'MANN', urun_adi: 'Filtre', supplier: 'davetoto', fiyat: 10.004 },
-    { stok_kodu: 'C-2', supplier: 'basbug', fiyat: '10.004' },
+    { stok_kodu: 'C-2', supplier: 'basbug', fiyat: '10,004' },
     { supplier: 'grupisik' },
   ];
   xl.initCartExcelButton();

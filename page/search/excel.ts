@@ -6,7 +6,7 @@ import { hooks } from '../shared/hooks.ts';
 import { cartState, searchState, type CartItem, type SearchResultItem } from '../shared/state.ts';
 import { fileStamp, round2, saveDownload, workbookBytes, type Cell, type SheetSpec } from '../shared/spreadsheet.ts';
 import { ekranAdi } from './config.ts';
-import { fiyatSayi, rowLabel, shownResultItems } from './results.ts';
+import { fiyatSayi, resultsModel, rowLabel, shownResultItems } from './results.ts';
 
 const VAT = 1.2;
 const RESULT_WIDTHS = [6, 15, 20, 14, 35, 12, 14, 14];
@@ -71,9 +71,9 @@ function writeFile(fileName: string, sheet: SheetSpec): boolean {
 
 export function exportResultsToExcel(): void {
   if (safe(hooks.bulkMode, false) && hooks.exportBulk) return hooks.exportBulk();
-  if (!searchState.lastSearchResults.length) return showToast('Önce arama yapın');
+  // during a search the rows on screen are the live ones: those are exported
   const items = shownResultItems();
-  if (!items.length) return showToast('Görünen sonuç yok');
+  if (!items.length) return showToast(resultsModel.rows.length ? 'Görünen sonuç yok' : 'Önce arama yapın');
   const view = { kdvHaric: safe(hooks.kdvHaricMode, false), ozel: safe(hooks.ozelFiyatAcik, false) };
   const sheet = resultsSheet(items, view, searchState.lastSearchQuery);
   const name = 'kestrava_' + sheet.name + '_' + fileStamp(clock.now()) + '.xlsx';

@@ -200,3 +200,29 @@ test('reload-all: refusals, background reloads, one re-search each, fixed ones l
   assert.deepEqual(fx.called('bridgeSearch').map((c) => (c.args[0] as { suppliers: string[] }).suppliers[0]).filter((n) => n === 'donukoto'), ['donukoto']);
   assert.deepEqual(tableCodes(), ['D1', 'K1']);
 });
+
+test('a chip whose login worked but whose re-search failed again shows the new failure, not ✅', async () => {
+  const { oaChipDurum } = await import('../portal-sessions/state.ts');
+  // the opening marks the chip as the real one does when the login went through
+  hooks.oaHazirla = async (names) => void names.forEach((n) => oaChipDurum(n, '✅', '1'));
+  const cases: [string, () => unknown, string, string][] = [
+    ['its own failure', () => ({ ok: true, results: [], failed: [{ name: 'girisoto', reason: 'HTTP Hata: 502' }] }), 'HTTP_5XX', 'HTTP Hata: 502'],
+    ['a refused channel', () => ({ ok: false, error: 'Köprü meşgul', results: [], failed: [] }), 'NO_TAB', 'Köprü meşgul'],
+    ['a thrown search', () => { throw new Error('kopuk'); }, 'NO_TAB', 'arama hatası — kopuk'],
+  ];
+  for (const [label, answer, kind, reason] of cases) {
+    fx.reset();
+    fx.host({ bridgeSearch: answer, supplierCodeStatus: () => ({ missing: [] }) });
+    enhanceFailList(FAILED, 'ABC');
+    chips().find((c) => c.dataset.sup === 'girisoto')!.click();
+    await drive(new Promise<void>((r) => {
+      const t = setInterval(() => fx.called('bridgeSearch').length && (clearInterval(t), r()), 1);
+    }));
+    for (let i = 0; i < 20; i++) await fx.settle();
+    const chip = chips().find((c) => c.dataset.sup === 'girisoto')!;
+    assert.equal(chip.querySelector('.enh-fail-icon')!.textContent, '🔗', label);
+    assert.deepEqual([chip.dataset.etype, chip.title], [kind, reason], label);
+    assert.equal(chips().length, FAILED.length, `${label}: still one chip per supplier`);
+    assert.match($('toast').textContent!, /girisoto/, label);
+  }
+});

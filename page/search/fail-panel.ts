@@ -23,6 +23,8 @@ export const CENSUS_FRESH_MS = 90_000;
 export const RELOAD_LIMIT_MS = 25_000;
 export const SETTLE_MS = 900;
 export const NEXT_SUPPLIER_MS = 450;
+const BANNER_HINT = 'Firmanın üstüne tıklayın — sekmesi yoksa arka planda açılır, sayfası donmuşsa yenilenir, destekleniyorsa otomatik giriş yapılır.';
+const BANNER_AFTER = 'Sonrasında otomatik tekrar aranır.';
 export const RELOAD_TITLE = 'Bu firmaların sayfaları arka planda yenilenir (sekmeye gidilmez), sonra yalnızca bu firmalar tekrar aranır';
 
 /** A failure with the kind the panel handles it as. */
@@ -33,6 +35,8 @@ export const panelState = {
   OA_YENILIYOR: false,
   /** Suppliers the reload-all button searches again; a fixed supplier leaves it. */
   reloadList: [] as string[],
+  /** The failures the zone shows, one per supplier; a repaired supplier leaves, a re-search that failed replaces its own. */
+  failures: [] as TypedFailure[],
 };
 
 const $ = (id: string) => document.getElementById(id);
@@ -106,8 +110,7 @@ function drawBanner(typed: readonly TypedFailure[]): void {
   panelState.reloadList = reloadCandidates(typed);
   quiet(() => hooks.oaStilEkle());
   banner.innerHTML = '<div class="enh-fail-banner-title">⚠️ Aranamayan Firmalar</div>'
-    + '<div class="enh-fail-banner-text">Firmanın üstüne tıklayın — sekmesi yoksa arka planda açılır, sayfası donmuşsa yenilenir, destekleniyorsa otomatik giriş yapılır. '
-    + '<b>Sonrasında otomatik tekrar aranır.</b></div><div class="enh-fail-actions">'
+    + `<div class="enh-fail-banner-text" title="${BANNER_HINT} ${BANNER_AFTER}">${BANNER_HINT} <b>${BANNER_AFTER}</b></div><div class="enh-fail-actions">`
     + (targets.length
       ? `<button type="button" id="oaHepsiniAc" class="magic-btn" title="${targets.length} toptancı hedefte · ${badge} tanesi kapalı">`
         + `<span class="oa-isik" aria-hidden="true"></span><span class="bolt">⚡</span><span class="magic-btn-yazi">Hepsini Aç ve Giriş Yap</span><span class="magic-btn-sayi">${badge}</span></button>`
@@ -170,6 +173,26 @@ function bindOnce(el: HTMLElement | null, pointer: boolean): void {
   el.addEventListener('click', onZoneClick);
 }
 
+/** The chips of the failures the zone holds, grouped by kind, and their count. */
+function drawChips(list: HTMLElement): void {
+  list.innerHTML = groupFailures(panelState.failures).map((g) => groupHtml(g.kind, g.items)).join('');
+  const count = $('spFailCount');
+  if (count) count.textContent = String(panelState.failures.length);
+}
+
+/** A supplier's chip after its re-search failed again: drawn anew with that failure (its kind, reason and look). */
+export function oaFailChipYaz(name: string, failure: SearchFailure): void {
+  const list = $('spFailList');
+  if (!list) return;
+  const [typed] = typeFailures([{ ...failure, name }]);
+  const at = panelState.failures.findIndex((f) => f.name === name);
+  if (at >= 0) panelState.failures[at] = typed;
+  else panelState.failures.push(typed);
+  drawChips(list);
+  const container = $('spFailContainer');
+  if (container) container.style.display = '';
+}
+
 /** Draws the failed zone at the end of a single search. */
 export function enhanceFailList(failed: SearchFailure[], _query?: string): void {
   const list = $('spFailList');
@@ -190,6 +213,7 @@ export function enhanceFailList(failed: SearchFailure[], _query?: string): void 
       banner.style.display = 'none';
     }
     panelState.reloadList = [];
+    panelState.failures = [];
     if (count) count.textContent = '0';
     if (container) container.style.display = 'none';
     if (searching) searching.style.display = 'none';
@@ -198,8 +222,8 @@ export function enhanceFailList(failed: SearchFailure[], _query?: string): void 
   const typed = typeFailures(failed);
   quiet(() => hooks.oaGirissizYaz(typed));
   drawBanner(typed);
-  list.innerHTML = groupFailures(typed).map((g) => groupHtml(g.kind, g.items)).join('');
-  if (count) count.textContent = String(typed.length);
+  panelState.failures = typed;
+  drawChips(list);
   if (container) container.style.display = '';
   if (searching) searching.style.display = 'none';
   setListOpen(true);
@@ -327,7 +351,11 @@ export async function oaTekFirmaAra(name: string): Promise<ReturnType<typeof rea
       reply = await api.bridgeSearch({ query: code, suppliers: [name], supplierDomains: { [name]: entry.domain }, authToken: getToken() });
     }
   } catch (err) {
-    if (searchState.currentSearchId === id) showToast(name + ': arama hatası — ' + ((err as Error)?.message ?? String(err)));
+    if (searchState.currentSearchId === id) {
+      const reason = 'arama hatası — ' + ((err as Error)?.message ?? String(err));
+      oaFailChipYaz(name, { name, reason });
+      showToast(name + ': ' + reason);
+    }
     return undefined;
   }
   if (searchState.currentSearchId !== id || searchState.isSearching) return undefined;
@@ -339,8 +367,11 @@ export async function oaTekFirmaAra(name: string): Promise<ReturnType<typeof rea
     oaFailChipKaldir(name);
     writeSubtitle();
     showToast('✅ ' + name + ': ' + rows.length + ' sonuç eklendi');
-  } else if (answer.failed.length) {
-    showToast('⚠ ' + name + ': ' + (String(answer.failed[0].reason ?? '') || 'aranamadı'));
+  } else if (answer.failed.length || !answer.ok) {
+    // a refused channel names nobody: its error is the supplier's failure
+    const failure = answer.failed[0] ?? { name, reason: answer.error || 'aranamadı' };
+    oaFailChipYaz(name, failure);
+    showToast('⚠ ' + name + ': ' + (String(failure.reason ?? '') || 'aranamadı'));
   } else {
     moveChipToSection(name, 'spEmptyList', chip.empty(name));
     oaFailChipKaldir(name);
@@ -375,6 +406,7 @@ export function applySuccessResults(rows: readonly SearchResultItem[], supplier?
 
 /** Takes a repaired supplier's chip out of the zone and off the reload list. */
 export function oaFailChipKaldir(name: string): void {
+  panelState.failures = panelState.failures.filter((f) => f.name !== name);
   try {
     for (const el of document.querySelectorAll<HTMLElement>('.enh-fail-chip')) if (el.dataset.sup === name) el.remove();
     for (const g of document.querySelectorAll<HTMLElement>('.enh-fail-group')) {
@@ -430,7 +462,7 @@ export async function oaFailTumunuYenile(names: readonly string[], button: HTMLB
       if (searchState.currentSearchId !== id) break;
       if (button) button.textContent = `⏳ Aranıyor ${i + 1} / ${list.length}`;
       const answer = await oaTekFirmaAra(list[i]);
-      if (answer && answer.failed.length === 0) fixed++;
+      if (answer && answer.ok && answer.failed.length === 0) fixed++;
       if (i < list.length - 1) await sleep(NEXT_SUPPLIER_MS);
     }
     if (searchState.currentSearchId === id) showToast(`🔄 Yenileme bitti — ${fixed} / ${list.length} firma düzeldi`);

@@ -93,6 +93,15 @@ export function closeFind(): void {
   findState.pos = -1;
 }
 
+/** Closed and emptied: no word or count of an earlier search stays. */
+export function clearFind(): void {
+  closeFind();
+  const input = $('findInput') as HTMLInputElement | null;
+  if (input) input.value = '';
+  const count = $('findCount');
+  if (count) count.textContent = '';
+}
+
 const findShown = () => !!$('findBar')?.classList.contains('show');
 
 function onKey(ev: Event): void {

@@ -149,6 +149,14 @@ test('favourites: one per stock code, 50 at most, removal by data-code turns the
   (document.querySelectorAll('#favoritesPanel .hp-del')[at] as HTMLElement).click();
   assert.deepEqual(texts('.fav-add-btn'), ['☆', '⭐', '☆']);
   assert.equal(fav.isFavorite(odd), false);
+  // a row without a stock code: nothing to keep a favourite by, and the star says so
+  renderResultRows([{ ...item(''), stok_kodu: undefined }]);
+  const star = document.querySelector<HTMLElement>('.fav-add-btn')!;
+  assert.equal(star.title, 'Stok kodu olmayan ürün favorilere eklenemez');
+  const before = fav.getFavorites().length;
+  star.click();
+  assert.deepEqual([star.textContent, star.classList.contains('active'), fav.getFavorites().length], ['☆', false, before]);
+  assert.equal(toast(), 'Stok kodu olmayan ürün favorilere eklenemez');
   $('clearFavsBtn').click();
   assert.equal(toast(), 'Favoriler temizlendi');
   assert.deepEqual(fav.getFavorites(), []);

@@ -180,6 +180,7 @@ export function refreshKdvDisplay(): void {
   }
   // The table's windowed rows are drawn from the model; draw them in the new view.
   redrawResultRows();
+  renderBulk();
 }
 
 /** Masks the price statistic while prices are hidden, keeping the text to restore. */

@@ -6,13 +6,14 @@ import { esc, fiyatSayi, fmtP, getContrastText, getSupplierColor, showToast } fr
 import { hooks } from '../shared/hooks.ts';
 import type { SearchResultItem } from '../shared/state.ts';
 import { isSpecialSup } from '../portal-sessions/catalog.ts';
-import { ekranAdiMetin, onEkranAdiChange, supplierConfig } from './config.ts';
+import { ekranMetni, onEkranAdiChange, supplierConfig } from './config.ts';
 import { focusSupplierTab } from './supplier-tab.ts';
 import { OWN_STOCK_NAME } from '../../common/suppliers.ts';
 
 export const PRICE_MASK = '★★★★';
 const VAT = 1.2;
 const STAR_TITLE = 'Bu ürünü daha önce aldın — tıkla, ne zaman ve kaça?';
+const FAV_NO_CODE = 'Stok kodu olmayan ürün favorilere eklenemez';
 const QUOTE_TITLE = 'Teklife ekle (tekrar basarsan teklifden çıkar)';
 const SCAN_DELAY_MS = 1200;
 const SCAN_LIMIT = 400;
@@ -140,10 +141,7 @@ function ozelText(item: SearchResultItem, label: string, view: DrawView): string
   }
 }
 
-/** Supplier names in a row's own texts are written as display names when the row is drawn. */
-function shownText(v: unknown): string {
-  return v === undefined || v === null ? '' : ekranAdiMetin(String(v));
-}
+const shownText = ekranMetni;
 
 /** A cell cut with "…" shows its whole text on hover. */
 function fullText(v: unknown): string {
@@ -194,7 +192,7 @@ function rowHtml(item: SearchResultItem, i: number, view: DrawView): string {
     + `<td class="cell-sup"><span class="${tag} data-supplier-name="${esc(supplier)}" style="background:${color};color:${getContrastText(color)}">${esc(shownText(label))}</span></td>`
     + `<td class="cell-price ${i === 0 ? 'price-best' : 'price-normal'}" data-price="${priceAttr}">${priceText(item, view)}</td>`
     + (view.ozel ? `<td class="cell-ozel-price" data-price="${priceAttr}" data-supplier="${esc(label)}">${ozelText(item, label, view)}</td>` : '')
-    + `<td class="cell-fav"><button class="fav-add-btn${fav ? ' active' : ''}" data-item-idx="${i}" data-code="${esc(code)}">${fav ? '⭐' : '☆'}</button></td>`
+    + `<td class="cell-fav"><button class="fav-add-btn${fav ? ' active' : ''}${code ? '' : ' fav-yok'}" data-item-idx="${i}" data-code="${esc(code)}"${code ? '' : ` title="${FAV_NO_CODE}"`}>${fav ? '⭐' : '☆'}</button></td>`
     + `<td class="cell-cart"><button class="cart-add-btn" data-item-idx="${i}">🛒</button></td>`
     + `<td class="cell-teklif"><button class="teklif-add-btn${inQuote ? ' added' : ''}" data-item-idx="${i}" data-tkey="${esc(tkey)}" title="${QUOTE_TITLE}">📄</button></td>`
     + (sevk || '<td class="cell-sevk"></td>')
@@ -659,7 +657,9 @@ async function copyCell(cell: HTMLElement): Promise<void> {
 
 function onFavClick(btn: HTMLElement, item: SearchResultItem): void {
   const code = btn.getAttribute('data-code') ?? '';
-  if (code && hooks.favoriMi(code)) {
+  // a favourite is kept by its stock code
+  if (!code) return showToast(FAV_NO_CODE);
+  if (hooks.favoriMi(code)) {
     hooks.favoriCikar(code);
     btn.textContent = '☆';
     btn.classList.remove('active');

@@ -3,7 +3,7 @@ import './search.css';
 import { hostApi } from '../shared/api.ts';
 import { clock } from '../shared/clock.ts';
 import { esc, showToast } from '../shared/helpers.ts';
-import { hooks, type SearchFailure } from '../shared/hooks.ts';
+import { hooks, provideHooks, type SearchFailure } from '../shared/hooks.ts';
 import { apiCall, getToken } from '../shared/server.ts';
 import { bridgeState, liveState, searchState, type SearchResultItem } from '../shared/state.ts';
 import { isSpecialSup } from '../portal-sessions/catalog.ts';
@@ -17,6 +17,7 @@ import {
   __cancelNormalBar, __finishNormalBar, __startNormalBar, chip, clearLiveRows, clearTimings, FINAL_MEASURE, flushSearchProgress, initSearchProgress,
   moveChipToSection, oaSonucTablosu, resetSearchProgressPanels, timing, writePriceStats, ZONE_LISTS,
 } from './progress.ts';
+import { clearFind } from './find.ts';
 import { brandList, clearResultRows, finalResultRows, releaseResultsBody, sortResults, supplierCount } from './results.ts';
 
 export { searchState };
@@ -198,6 +199,32 @@ function resetStats(): void {
   if (cheap) hooks.statFiyatYaz(cheap, '—');
   if (dear) hooks.statFiyatYaz(dear, '—');
   setText('statQuery', '—');
+}
+
+/** The session ended: the search stops, and no row, live row, chip, count or find match of it stays for the next account. */
+export function clearSearchResults(): void {
+  searchState.isSearching = false;
+  searchState.currentSearchId++;
+  endScreen();
+  searchState.lastSearchResults = [];
+  searchState.lastSearchQuery = '';
+  rebuildTable();
+  clearLiveRows();
+  liveState.answered.clear();
+  liveState.__liveBrandSig = '';
+  quiet(clearFind);
+  quiet(() => hooks.yeniAramaFiltreSifirla());
+  resetStats();
+  setText('resultsSubtitle', '');
+  emptyZoneLists();
+  resetSearchProgressPanels();
+  for (const id of ['spSearchingCount', 'spSuccessCount', 'spEmptyCount', 'spFailCount']) setText(id, '0');
+  if (hooks.enhanceFailList) quiet(() => hooks.enhanceFailList!([], ''));
+  else quiet(() => hooks.oaGirissizYaz([]));
+  oaSonucTablosu(false);
+  show('emptyState', true);
+  setText('emptyTitle', 'Parça Kodu Girin');
+  setText('emptyDesc', 'OEM kodu veya stok kodu ile arama yapın');
 }
 
 /** Stops the running search; its answers are dropped. */
@@ -421,3 +448,5 @@ export function initSearchTab(): void {
     quiet(() => (hooks.bulkRunning() ? hooks.bulkStop() : hooks.doBulkSearch()));
   });
 }
+
+provideHooks({ clearSearchResults });

@@ -13,9 +13,13 @@ import { FakeClock } from '../../test/fixtures/fake-clock.ts';
 
 test('fiyatSayi reads plain and Turkish price texts; fmtP shows them', () => {
   const cases: [unknown, number][] = [
-    [120, 120], ['12.5', 12.5], [' 3 ', 3], ['1.234,56', 1234.56], ['18,90', 18.9], ['₺ 412,80', 412.8],
-    ['540,00 TL', 540], ['10.004', 10.004], ['1.234.567', 1234567], ['1,234.50', 1234.5], ['-2', -2],
-    ['', NaN], ['x', NaN], ['12a', NaN], ['1,2,3', NaN], [null, NaN], [undefined, NaN], [{}, NaN],
+    [120, 120], ['12.5', 12.5], [' 3 ', 3], ['1.234,56', 1234.56], ['18,90', 18.9], ['150,00', 150], ['₺ 412,80', 412.8],
+    ['540,00 TL', 540], ['₺1.234', 1234], ['1.234 TL', 1234], ['12.345 TL', 12345], ['10.004', 10004], ['0.500', 0.5],
+    ['1.234.567', 1234567], ['1.234.567,89', 1234567.89], ['1,234.50', 1234.5], ['1.2345', 1.2345],
+    ['1.234,56 TL KDV Dahil', 1234.56], ['1.234,56 (KDV Dahil)', 1234.56], ['540,00 + KDV', 540], ['540,00 TRY', 540],
+    ['540,00TL', 540], ["540,00 TL KDV'li", 540], ['KDV HARİÇ 99,90', 99.9], ['-2', -2], ['-1.234,50 TL', -1234.5],
+    ['', NaN], ['(KDV Dahil)', NaN], ['TL', NaN], ['x', NaN], ['12a', NaN], ['1,2,3', NaN], ['Fiyat sorunuz', NaN],
+    [null, NaN], [undefined, NaN], [{}, NaN],
   ];
   for (const [input, out] of cases) assert.equal(String(fiyatSayi(input)), String(out), String(input));
   assert.equal(fmtP('1.234,56'), '1.234,56 ₺');

@@ -13,7 +13,10 @@ export function esc(value: unknown): string {
 
 const MONEY = new Intl.NumberFormat('tr-TR', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 
-const THOUSANDS_ONLY = /^\d{1,3}(\.\d{3}){2,}$/;
+/** Dot-grouped thousands without decimals: "1.234", "12.345", "1.234.567" (a leading 0 is a decimal: "0.500"). */
+const THOUSANDS_ONLY = /^[+-]?[1-9]\d{0,2}(\.\d{3})+$/;
+/** Currency marks and VAT words that portals write around a price. */
+const PRICE_WORDS = /\+?\s*\(?\s*(?:kdv(?:['’]?l[iıİI])?\s*(?:dah[iıİI]l|har[iıİI][cç])?|dah[iıİI]l|har[iıİI][cç])\s*\)?|₺|(?:try|ytl|tl)\b/gi;
 
 /** Writes an element's text when it changed, into its one text node when it has one (no node replaced). */
 export function writeText(el: Element | null | undefined, text: string): void {
@@ -24,14 +27,15 @@ export function writeText(el: Element | null | undefined, text: string): void {
 }
 
 /**
- * A price read as a number; NaN when it is none. Text may be plain ("12.5") or Turkish ("1.234,56",
- * "18,90", "₺ 412,80", "540,00 TL"): the last of "." and "," is the decimal mark when both stand, a lone
- * "," is one, a lone "." is one too ("10.004"), and several dots that group thousands ("1.234.567") are dropped.
+ * A price read as a number; NaN when it is none. Text may be plain ("12.5") or Turkish ("1.234,56", "18,90",
+ * "₺1.234", "540,00 TL", "540,00 + KDV", "1.234,56 TL KDV Dahil"): currency marks and VAT words around the
+ * number are dropped; a comma that stands last is the decimal mark (the dots before it group thousands); without
+ * a comma, dots each followed by exactly three digits group thousands ("12.345"), any other dot is decimal.
  */
 export function fiyatSayi(v: unknown): number {
   if (typeof v === 'number') return v;
   if (typeof v !== 'string') return NaN;
-  let t = v.replace(/₺|\bTL\b|\btl\b/g, '').replace(/[\s\u00a0]+/g, '');
+  let t = v.replace(PRICE_WORDS, '').replace(/[\s\u00a0]+/g, '');
   if (!t) return NaN;
   const comma = t.lastIndexOf(',');
   const dot = t.lastIndexOf('.');

@@ -12,12 +12,6 @@ const NOT_BUILT: Record<string, HookName[]> = {
   'page/search': [
     'initMarkaDock',
   ],
-  'page/purchase-history': [
-    'oaTopluAcik', 'oaTopluKapat', 'oaTopluYenile', 'oaTopluBarGoster', 'oaAlimTara',
-  ],
-  'page/quotes': [
-    'teklifPdfAl', 'teklifExcelAl', 'teklifGecmiseKaydet', 'teklifGecmisCiz', 'teklifGecmisTumunuSil',
-  ],
   'page/chassis': ['initSaseTab'],
   'page/home': [
     'initCompactToggle', 'modBaslat',

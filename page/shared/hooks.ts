@@ -85,6 +85,8 @@ export interface SearchHooks {
   initCartExcelButton(): unknown;
   /** Failed-supplier panel: draws the failed zone from the search's failures (null: not loaded). */
   enhanceFailList: ((failed: SearchFailure[], query: string) => void) | null;
+  /** The session ended: the single search stops; its rows, live rows, find matches and failed zone are emptied. */
+  clearSearchResults(): void;
 }
 
 /** A supplier the automatic opening can open: its portal, or a stored launcher when both are empty. */
@@ -141,6 +143,8 @@ export interface BulkHooks {
   exportBulk: (() => void) | null;
   /** Redraws the bulk results when there are any (after a price-view change). */
   renderBulk(): void;
+  /** The session ended: a run or refresh stops and the groups, picks and failed suppliers are emptied. */
+  clearBulkResults(): void;
   /** Current offers for a quote's codes (page/bulk/quote.ts has the job and answer shapes). */
   teklifFiyatAra(isler: { kod: string; firmalar: string[] }[], cb?: unknown): Promise<unknown[]>;
 }
@@ -250,6 +254,8 @@ const empty: PageHooks = {
   bulkAllRows() {},
   exportBulk: null,
   renderBulk() {},
+  clearBulkResults() {},
+  clearSearchResults() {},
   teklifFiyatAra: () => Promise.reject(new Error('Toplu arama yüklenmedi')),
   addToSearchHistory() {},
   yeniAramaFiltreSifirla() {},

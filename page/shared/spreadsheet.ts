@@ -11,6 +11,8 @@ export interface SheetSpec {
   rows: Cell[][];
   /** Column widths in characters. */
   widths: number[];
+  /** Number formats of numeric cells, by row and column like `rows`; absent: the default format. */
+  formats?: (string | null | undefined)[][];
 }
 
 /** Value times 100 to the nearest whole number, halves up, divided by 100. */
@@ -24,6 +26,10 @@ export function workbookBytes(sheets: readonly SheetSpec[]): Uint8Array {
   for (const s of sheets) {
     const ws = utils.aoa_to_sheet(s.rows.map((r) => r.map((c) => (c === '' ? null : c))), { sheetStubs: false });
     ws['!cols'] = s.widths.map((wch) => ({ wch }));
+    s.formats?.forEach((row, r) => row?.forEach((z, c) => {
+      const cell = ws[utils.encode_cell({ r, c })];
+      if (z && cell?.t === 'n') cell.z = z;
+    }));
     utils.book_append_sheet(wb, ws, s.name);
   }
   return write(wb, { type: 'array', bookType: 'xlsx', compression: true }) as Uint8Array;
