@@ -26,6 +26,7 @@ import { initSettingsDrawer } from './home/settings.ts';
 import { initRenklerTab } from './home/colors.ts';
 import { initDeadStock } from './deadstock/deadstock.ts';
 import { sevkBaslat } from './home/shipment-tab.ts';
+import './home/view-modes.ts';
 
 function step(name: string, fn: () => unknown): void {
   try {

@@ -129,6 +129,7 @@ export function toggleBulk(force?: unknown): void {
   }
   show('bulkModeLabel', on);
   setBulkMode(bulkState.BULK_MODE);
+  quiet(() => hooks.markaYerlestir());
   if (on) ($('bulkInput') as HTMLTextAreaElement | null)?.focus();
   // the single table's filters wait while bulk mode is on
   else quiet(() => hooks.applyAllFilters());

@@ -9,9 +9,6 @@ await import('../main.ts');
 
 /** Hooks whose subsystem is not built yet, by the page folder that will fill them. Each one built leaves this list. */
 const NOT_BUILT: Record<string, HookName[]> = {
-  'page/search': [
-    'initMarkaDock',
-  ],
   'page/purchase-history': [
     'oaTopluAcik', 'oaTopluKapat', 'oaTopluYenile', 'oaTopluBarGoster', 'oaAlimTara',
   ],
@@ -22,7 +19,7 @@ const NOT_BUILT: Record<string, HookName[]> = {
   'page/chassis': ['initSaseTab'],
   'page/home': [
     'initChatSystem', 'loadBroadcast', 'loadBanners', 'loadSideBanners',
-    'updateSideBannersVisibility', 'loadNews', 'loadCurrencyRates', 'initCompactToggle', 'modBaslat',
+    'updateSideBannersVisibility', 'loadNews', 'loadCurrencyRates',
     'initWhatsNew',
   ],
 };
