@@ -30,7 +30,7 @@ before(async () => {
       // answers late: the switch happens while the search is live
       basbug: { delayMs: 3000, items: [row('basbug', 'BB-1', 60, 'BOSCH', 'Bursa')] },
     },
-  }, {}, { width: 1280, height: 800 }, () => ({}), EXTRA);
+  }, { empty: true }, { width: 1280, height: 800 }, () => ({}), EXTRA);
   ({ app } = rig);
   if (shots) mkdirSync(shots, { recursive: true });
 });

@@ -27,7 +27,8 @@ export const isaretsiz = (text: string) => text.replace(EMOJI_HEPSI, '');
 function prune(): void {
   const st = emojiState;
   for (const n of st.emojiDugumler) if (!n.isConnected) st.emojiDugumler.delete(n);
-  st.budama = Math.max(EMOJI_SINIR, st.emojiDugumler.size * 2);
+  // the next pruning after another quarter of the limit: a page that keeps many nodes is not walked at every addition
+  st.budama = Math.max(EMOJI_SINIR, st.emojiDugumler.size + EMOJI_SINIR / 4);
 }
 
 /** Strips one text node, recording its text as it was. */
@@ -49,11 +50,11 @@ export function emojiMetin(node: Text): void {
   }
 }
 
-/** Strips one element's placeholder; its first text is kept in `data-ph-orj`. */
+/** Strips one element's placeholder; the text it had is kept in `data-ph-orj` (the latest one the page wrote). */
 export function emojiPlaceholder(el: Element): void {
   const ph = el.getAttribute('placeholder');
   if (!ph || !EMOJI_VAR.test(ph)) return;
-  if (!el.hasAttribute('data-ph-orj')) el.setAttribute('data-ph-orj', ph);
+  el.setAttribute('data-ph-orj', ph);
   el.setAttribute('placeholder', isaretsiz(ph).trim());
 }
 

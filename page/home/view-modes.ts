@@ -452,7 +452,11 @@ export function modUygula(mode: string, save: boolean): void {
 
 function onPageClick(ev: Event): void {
   const t = ev.target as Element | null;
-  if (!t?.closest?.('#basitTemizleLink')) return;
+  if (!t?.closest) return;
+  // pressing the mode already shown still saves it and sets the introduction flag
+  if (t.closest('#modDetayli')) return modUygula('detayli', true);
+  if (t.closest('#modBasit')) return modUygula('basit', true);
+  if (!t.closest('#basitTemizleLink')) return;
   ev.preventDefault();
   basitFiltreTemizle();
 }
@@ -484,8 +488,6 @@ function onPageInput(ev: Event): void {
 export function modBaslat(): void {
   if (modState.__modBasladi) return;
   modState.__modBasladi = true;
-  $('modDetayli')?.addEventListener('click', () => modUygula('detayli', true));
-  $('modBasit')?.addEventListener('click', () => modUygula('basit', true));
   document.addEventListener('click', onPageClick);
   document.addEventListener('change', onPageChange);
   document.addEventListener('input', onPageInput);
