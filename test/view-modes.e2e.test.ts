@@ -163,6 +163,12 @@ test('the bulk view and the quote tab in both modes; the side bar\'s product wor
   await page.click('#bulkToggleBtn');
   await page.click('.tab-btn[data-tab="teklif"]');
   await look(page, 'basit-teklif');
+  // the dead-stock rows' icon-only buttons read as words
+  await page.click('.tab-btn[data-tab="deadstock"]');
+  await page.click('.ds-tab[data-ds-tab="my-items"]');
+  await page.waitForSelector('#dsTable-my-items tbody tr .ds-act');
+  await look(page, 'basit-perakende');
+  await page.click('.tab-btn[data-tab="teklif"]');
   await page.click('#modDetayli');
   await look(page, 'detayli-teklif');
 });
