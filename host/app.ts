@@ -38,7 +38,7 @@ export function loadHost(deps: HostDeps): WindowContext {
   const { settings, shell, runner, clock } = deps;
   if (settings.isWindows) shell.setAppUserModelId(settings.appUserModelId);
   const registry = new IpcRegistry();
-  const main = new MainWindow({ shell, clock, log: startupLog(settings.dataDir, clock.now), packaged: settings.packaged, apiBase: settings.apiBase });
+  const main = new MainWindow({ shell, clock, log: startupLog(settings.dataDir, clock.now), packaged: settings.packaged, apiBase: settings.apiBase, currencyBase: settings.currencyBase });
   const base: HostBase = { settings, registry, runner, clock };
   const ctx: WindowContext = { ...base, bridge: bridgeServices(base), shell, main };
   registerSpecialHostChannels(ctx);

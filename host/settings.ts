@@ -28,6 +28,8 @@ export interface Settings {
   appUserModelId: string;
   videoHosts: string[];
   makerWebsite: string;
+  /** Origin of the public currency-rate service the page asks for USD/TRY and EUR/TRY. */
+  currencyBase: string;
   /** Bases of the known folders (host/platform/folders.ts). */
   homeDir: string;
   tempDir: string;
@@ -145,6 +147,7 @@ export function loadSettings(env: Env = process.env, os: string = platform()): S
     appUserModelId: env.KESTRAVA_APP_USER_MODEL_ID || 'com.kestrava.pro',
     videoHosts: list(env.KESTRAVA_VIDEO_HOSTS, ['www.youtube.com', 'www.youtube-nocookie.com']),
     makerWebsite: env.KESTRAVA_MAKER_WEBSITE || 'https://www.kestrava.com/',
+    currencyBase: (env.KESTRAVA_CURRENCY_BASE || 'https://api.frankfurter.dev').replace(/\/+$/, ''),
     homeDir: (isWindows && env.USERPROFILE) || homedir(),
     tempDir: tmpdir(),
     publicDir: env.PUBLIC || 'C:\\Users\\Public',

@@ -34,7 +34,7 @@ test('start-up: switches before ready, window created hidden with its properties
   assert.deepEqual([win.options.width, win.options.height, win.options.minWidth, win.options.minHeight], [1280, 800, 960, 660]);
   assert.equal(win.options.backgroundThrottling, false);
   assert.match(win.loaded ?? '', /dist[\\/]page[\\/]index\.html$/);
-  assert.deepEqual(win.query, { api: 'https://api.example.com/api' });
+  assert.deepEqual(win.query, { api: 'https://api.example.com/api', kur: 'https://api.frankfurter.dev' });
   assert.deepEqual(shell.rules[0]?.hosts, ['www.youtube.com', 'www.youtube-nocookie.com']);
   assert.equal(shell.rules[0]?.headers.referer, 'https://www.kestrava.com/');
 });

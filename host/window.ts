@@ -1,4 +1,5 @@
 // The one main window: creation, show fallbacks, context menu, window and external channels.
+import { isWebAddress } from '../common/web-address.ts';
 import { join } from 'node:path';
 import type { Shell, ShellWindow, ContextMenuParams, MenuItem, WindowOptions } from './shell/types.ts';
 import type { IpcRegistry } from './ipc/registry.ts';
@@ -14,6 +15,8 @@ export interface MainWindowDeps {
   packaged: boolean;
   /** The maker's server base, handed to the page as the "api" query. */
   apiBase: string;
+  /** The currency-rate service, handed to the page as the "kur" query. */
+  currencyBase?: string;
 }
 
 export const MAIN_WINDOW_OPTIONS: WindowOptions = Object.freeze({
@@ -111,7 +114,7 @@ export class MainWindow {
   async loadPage(name: string): Promise<void> {
     const file = PAGE_FILES[name];
     if (!this.window || !file) return;
-    await this.window.loadFile(join(pageFolder(this.deps.packaged), file), { api: this.deps.apiBase });
+    await this.window.loadFile(join(pageFolder(this.deps.packaged), file), { api: this.deps.apiBase, ...(this.deps.currencyBase ? { kur: this.deps.currencyBase } : {}) });
   }
 
   minimize(): void {
@@ -147,16 +150,7 @@ export function contextMenuItems(p: ContextMenuParams): MenuItem[] {
   ];
 }
 
-/** True for an absolute http or https address. */
-export function isWebAddress(text: unknown): text is string {
-  if (typeof text !== 'string') return false;
-  try {
-    const u = new URL(text);
-    return u.protocol === 'http:' || u.protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
+export { isWebAddress };
 
 export function registerWindowChannels(registry: IpcRegistry, main: MainWindow, shell: Shell): void {
   registry.on('window-minimize', () => main.minimize());

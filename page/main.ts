@@ -26,6 +26,10 @@ import { initSettingsDrawer } from './home/settings.ts';
 import { initRenklerTab } from './home/colors.ts';
 import { initDeadStock } from './deadstock/deadstock.ts';
 import { sevkBaslat } from './home/shipment-tab.ts';
+import './home/content.ts';
+import './home/chat.ts';
+import './home/whats-new.ts';
+import { startCurrencyRates } from './home/currency.ts';
 import './home/view-modes.ts';
 
 function step(name: string, fn: () => unknown): void {
@@ -60,3 +64,4 @@ step('supplier colours', initSupplierColors);
 step('session', initApp);
 step('update notices', () => hooks.initUpdateNotices());
 step('version', showVersion);
+step('currency rates', startCurrencyRates);

@@ -20,6 +20,7 @@ import { logRoutes } from './logs/routes.ts';
 import { fileRoutes } from './files/routes.ts';
 import { managerRoutes } from './manager/routes.ts';
 import { exchangeRoutes } from './exchange/routes.ts';
+import { contentRoutes } from './content/routes.ts';
 
 export interface ServerDeps {
   sms?: SmsSender;
@@ -137,6 +138,7 @@ export async function buildServer(settings: ServerSettings, deps: ServerDeps = {
       await logRoutes(api);
       await managerRoutes(api);
       await exchangeRoutes(api);
+      await contentRoutes(api);
     },
     { prefix: '/api' },
   );

@@ -2,7 +2,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, type ServerContext } from './context.ts';
 import { authenticate, sessionError, type SessionInfo } from './auth/sessions.ts';
-import { sha256Hex } from './lib/crypto.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -39,12 +38,22 @@ function deviceId(req: FastifyRequest): string | undefined {
   return b && typeof b === 'object' && typeof b.hwid === 'string' && b.hwid ? b.hwid : undefined;
 }
 
-export async function requireSession(req: FastifyRequest, _reply: FastifyReply): Promise<void> {
+function bearer(req: FastifyRequest): string {
   const m = BEARER_RE.exec(req.headers.authorization ?? '');
   if (!m) throw sessionError('SESSION_NOT_FOUND');
+  return m[1];
+}
+
+export async function requireSession(req: FastifyRequest, _reply: FastifyReply): Promise<void> {
+  const token = bearer(req);
   const hwid = deviceId(req);
   if (!hwid) throw new ApiError(400, 'Cihaz kimliği eksik', 'HWID_MISSING');
-  req.auth = await authenticate(req.server.ctx, m[1], hwid);
+  req.auth = await authenticate(req.server.ctx, token, hwid);
+}
+
+export async function requireAdmin(req: FastifyRequest, reply: FastifyReply): Promise<void> {
+  await requireSession(req, reply);
+  if (req.auth?.user.role !== 'admin') throw new ApiError(403, 'Bu işlem için yetkiniz yok', 'FORBIDDEN');
 }
 
 /**
@@ -52,13 +61,7 @@ export async function requireSession(req: FastifyRequest, _reply: FastifyReply):
  * session was opened on stands for the missing device header; a device header that is sent is checked.
  */
 export async function requireBearer(req: FastifyRequest, _reply: FastifyReply): Promise<void> {
-  const m = BEARER_RE.exec(req.headers.authorization ?? '');
-  if (!m) throw sessionError('SESSION_NOT_FOUND');
-  const ctx = req.server.ctx;
-  const hwid = deviceId(req)
-    ?? (await ctx.db.selectFrom('sessions').select('hwid').where('token_hash', '=', sha256Hex(m[1])).executeTakeFirst())?.hwid;
-  if (!hwid) throw sessionError('SESSION_NOT_FOUND');
-  req.auth = await authenticate(ctx, m[1], hwid);
+  req.auth = await authenticate(req.server.ctx, bearer(req), deviceId(req) ?? null);
 }
 
 export function session(req: FastifyRequest): SessionInfo {

@@ -7,6 +7,8 @@ test('page policy: connections to the server and the sync channel, frames only f
   const cases: [string, Record<string, string>, string[], string, string][] = [
     ['video hosts over https', { api: 'https://api.kestrava.com/api' }, ['www.youtube.com', 'www.youtube-nocookie.com'],
       'connect-src https://api.kestrava.com http://127.0.0.1:4100', 'frame-src https://www.youtube.com https://www.youtube-nocookie.com'],
+    ['the currency service by its origin only', { api: 'https://api.kestrava.com/api', kur: 'https://kur.example/v1/x' }, ['www.youtube.com', 'www.youtube-nocookie.com'],
+      'connect-src https://api.kestrava.com https://kur.example http://127.0.0.1:4100', 'frame-src https://www.youtube.com https://www.youtube-nocookie.com'],
     ['no hosts: no frames', {}, [], 'connect-src http://127.0.0.1:4100', "frame-src 'none'"],
     ['a host on this computer over http', {}, ['127.0.0.1:5555', 'LOCALHOST'], 'connect-src http://127.0.0.1:4100', 'frame-src http://127.0.0.1:5555 http://localhost'],
     ['a bad host or a whole scheme is dropped', { api: 'javascript:alert(1)' }, ['https:', '*', "x.com 'unsafe-inline'", 'a.com'], 'connect-src http://127.0.0.1:4100', 'frame-src https://a.com'],

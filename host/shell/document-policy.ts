@@ -6,11 +6,12 @@ const LOOPBACK = /^(?:127\.0\.0\.1|localhost)(?::\d+)?$/i;
 
 /**
  * The application page's content policy, sent with its document on top of the page's own meta policy:
- * scripts only from the page's files, connections only to the server of the "api" query and the host's
- * synchronous channel, frames only from the given hosts (https; plain http for a host on this computer).
+ * scripts only from the page's files, connections only to the server of the "api" query, the currency
+ * service of the "kur" query and the host's synchronous channel, frames only from the given hosts (https;
+ * plain http for a host on this computer).
  */
 export function pagePolicy(query: Record<string, string>, syncUrl: string, frameHosts: readonly string[] = []): string {
-  const origins = [query.api, syncUrl].flatMap((a) => {
+  const origins = [query.api, query.kur, syncUrl].flatMap((a) => {
     try {
       const u = new URL(a ?? '');
       return u.protocol === 'https:' || u.protocol === 'http:' ? [u.origin] : [];

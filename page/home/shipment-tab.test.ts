@@ -46,7 +46,7 @@ test('the start restores the backup onto an empty store and shows the column; ev
   assert.deepEqual(columnShown(), [true, true]);
   assert.equal($('thSevk').title, 'Toptancının son sipariş saatleri — simgenin üstüne gelin (Ayarlar > Sevkiyat)');
   assert.ok(cell('anadoluyedek').querySelector('.sevk-saat.sevk-ok'), 'the restore refreshed the clocks');
-  assert.equal(fx.called('ayarYedekle').length, 0, 'a restore sends no backup');
+  assert.equal(fx.called('ayarYedekle').filter((c) => (c.args[0] as { ad?: string })?.ad === 'sevkiyat').length, 0, 'a restore sends no backup');
 });
 
 test('the column follows valid entries; the refresh rewrites only the changed cell, with its open tooltip', () => {

@@ -10,6 +10,7 @@ import {
 } from './model.ts';
 import { ayarKaydet, diskGeriYukle, diskYedekBosalt, diskYedekPlanla, oku, yazMetin, yeniNo } from './store.ts';
 import { kur } from './tab.ts';
+import './price-update.ts';
 
 export { quoteState } from './model.ts';
 

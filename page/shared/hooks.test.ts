@@ -13,15 +13,9 @@ const NOT_BUILT: Record<string, HookName[]> = {
     'oaTopluAcik', 'oaTopluKapat', 'oaTopluYenile', 'oaTopluBarGoster', 'oaAlimTara',
   ],
   'page/quotes': [
-    'teklifPdfAl', 'teklifExcelAl', 'teklifGecmiseKaydet', 'teklifGecmisCiz', 'teklifGecmisTumunuSil', 'teklifFiyatGuncelle',
-    'teklifGuncelBirak', 'teklifGuncelEsc', 'teklifOnceSonraHtml',
+    'teklifPdfAl', 'teklifExcelAl', 'teklifGecmiseKaydet', 'teklifGecmisCiz', 'teklifGecmisTumunuSil',
   ],
   'page/chassis': ['initSaseTab'],
-  'page/home': [
-    'initChatSystem', 'loadBroadcast', 'loadBanners', 'loadSideBanners',
-    'updateSideBannersVisibility', 'loadNews', 'loadCurrencyRates',
-    'initWhatsNew',
-  ],
 };
 
 test('after the page entry loaded, the hooks still empty are exactly those of subsystems not built yet', () => {

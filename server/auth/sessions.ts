@@ -67,12 +67,15 @@ async function endSession(ctx: ServerContext, tokenHash: string, reason: string)
     .execute();
 }
 
-/** Checks a token for a device; throws the 401 of the session's state, else marks it seen. */
-export async function authenticate(ctx: ServerContext, token: string, hwid: string): Promise<SessionInfo> {
+/**
+ * Checks a token for a device (null: the token alone, for the requests that carry only the bearer header);
+ * throws the 401 of the session's state, else marks it seen.
+ */
+export async function authenticate(ctx: ServerContext, token: string, hwid: string | null): Promise<SessionInfo> {
   const tokenHash = sha256Hex(token);
   const row = await ctx.db.selectFrom('sessions').selectAll().where('token_hash', '=', tokenHash).executeTakeFirst();
   // a token shown by another device is not that device's session
-  if (!row || row.hwid !== hwid) throw sessionError('SESSION_NOT_FOUND');
+  if (!row || (hwid !== null && row.hwid !== hwid)) throw sessionError('SESSION_NOT_FOUND');
   if (row.ended_at !== null) throw sessionError(END_CODES[row.end_reason ?? ''] ?? 'SESSION_NOT_FOUND');
   const now = ctx.clock.now();
   if (now >= row.expires_at) {
@@ -89,7 +92,7 @@ export async function authenticate(ctx: ServerContext, token: string, hwid: stri
     throw sessionError('SESSION_KILLED');
   }
   await ctx.db.updateTable('sessions').set({ last_seen_at: now }).where('token_hash', '=', tokenHash).execute();
-  return { token, tokenHash, hwid, user };
+  return { token, tokenHash, hwid: row.hwid, user };
 }
 
 export async function logout(ctx: ServerContext, session: SessionInfo): Promise<void> {

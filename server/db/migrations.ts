@@ -189,12 +189,61 @@ const deadstock: Migration = {
   },
 };
 
+/** Home content and the support chat. */
+const content: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('content_items')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('title', 'text')
+      .addColumn('body', 'text')
+      .addColumn('link', 'text')
+      .addColumn('image_url', 'text')
+      .addColumn('category', 'text')
+      .addColumn('source', 'text')
+      .addColumn('item_type', 'text')
+      .addColumn('version', 'text')
+      .addColumn('video_url', 'text')
+      .addColumn('published_at', 'bigint', (c) => c.notNull())
+      .addColumn('sort_order', 'integer', (c) => c.notNull())
+      .addColumn('active', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('content_items_kind').on('content_items').columns(['kind', 'active', 'published_at']).execute();
+
+    await db.schema
+      .createTable('messages')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'text', (c) => c.references('users.id').onDelete('cascade'))
+      .addColumn('sender_id', 'text', (c) => c.references('users.id').onDelete('set null'))
+      .addColumn('sender_role', 'text', (c) => c.notNull())
+      .addColumn('content', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('read_at', 'bigint')
+      .execute();
+    await db.schema.createIndex('messages_user').on('messages').columns(['user_id', 'created_at']).execute();
+
+    await db.schema
+      .createTable('message_reads')
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('message_id', 'text', (c) => c.notNull().references('messages.id').onDelete('cascade'))
+      .addColumn('read_at', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('message_reads_pk', ['user_id', 'message_id'])
+      .execute();
+  },
+  async down(db: Kysely<any>) {
+    for (const t of ['message_reads', 'messages', 'content_items']) await db.schema.dropTable(t).ifExists().execute();
+  },
+};
+
 /** Later migrations are added here under a name that sorts after the ones before. */
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_otp_proof': otpProof,
   '0003_manager_handoffs': managerHandoffs,
   '0004_deadstock': deadstock,
+  '0005_content': content,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

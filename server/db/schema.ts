@@ -119,6 +119,44 @@ export interface ManagerHandoffsTable {
   used_at: number | null;
 }
 
+/** Announcements, banners, news and changelog entries, told apart by `kind`. */
+export interface ContentItemsTable {
+  id: string;
+  kind: string;
+  title: string | null;
+  body: string | null;
+  link: string | null;
+  image_url: string | null;
+  category: string | null;
+  source: string | null;
+  item_type: string | null;
+  version: string | null;
+  video_url: string | null;
+  published_at: number;
+  sort_order: number;
+  active: number;
+  created_at: number;
+}
+
+/** Support messages: `user_id` names the conversation, null for an announcement to every user. */
+export interface MessagesTable {
+  id: string;
+  user_id: string | null;
+  sender_id: string | null;
+  sender_role: string;
+  content: string;
+  created_at: number;
+  /** Direct messages: when the other side read it. */
+  read_at: number | null;
+}
+
+/** Announcements a user has read. */
+export interface MessageReadsTable {
+  user_id: string;
+  message_id: string;
+  read_at: number;
+}
+
 export interface DeadstockItemsTable {
   id: string;
   /** The owning firm: its manager's (or a lone account's) user id. */
@@ -157,6 +195,9 @@ export interface Database {
   search_logs: SearchLogsTable;
   server_state: ServerStateTable;
   manager_handoffs: ManagerHandoffsTable;
+  content_items: ContentItemsTable;
+  messages: MessagesTable;
+  message_reads: MessageReadsTable;
   deadstock_items: DeadstockItemsTable;
 }
 

@@ -9,6 +9,7 @@ import { hashPassword, newId } from '../lib/crypto.ts';
 import { normalEmail, normalPhone } from '../auth/users.ts';
 import { setState } from '../state.ts';
 import { currentDocuments, recordAcceptances } from '../legal/documents.ts';
+import { addContent, CONTENT_KINDS, type ContentInput, type ContentKind } from '../content/routes.ts';
 import { seedDeadstock } from '../exchange/seed.ts';
 import { checkPayload } from '../exchange/items.ts';
 import type { DeadStockPayload } from '../../common/deadstock.ts';
@@ -52,6 +53,13 @@ export interface SeedUser {
   pendingDocuments?: string[];
 }
 
+/** Home content and support messages; times are relative to the first seeding, so a new run looks current. */
+export interface SeedContent {
+  items?: (ContentInput & { id: string; kind: ContentKind; ageMinutes?: number })[];
+  /** `to`: the e-mail of the conversation's user; without it, an announcement to every user. */
+  messages?: { id: string; to?: string; from: 'admin' | 'user'; content: string; ageMinutes?: number; read?: boolean }[];
+}
+
 /**
  * A dead-stock item of the account's firm; `approvedDaysAgo` lists it (past 30 days it needs an update). An item
  * of an account that is not there is left out (a seed made from this one may hold other accounts).
@@ -64,6 +72,7 @@ export interface SeedDeadstockItem extends DeadStockPayload {
 }
 
 export interface SeedData {
+  content?: SeedContent;
   suppliers?: SeedSupplier[];
   legalDocuments?: SeedDocument[];
   users?: SeedUser[];
@@ -107,6 +116,13 @@ export function validateSeed(data: unknown): SeedData {
     check(u.phone === undefined || normalPhone(u.phone), `phone of ${u.email}`);
     for (const n of u.suppliers ?? []) check(names.has(n.toLowerCase()), `unknown supplier ${n} of ${u.email}`);
     for (const k of u.pendingDocuments ?? []) check(docKeys.has(k), `unknown document ${k} of ${u.email}`);
+  }
+  for (const it of d.content?.items ?? []) {
+    check(typeof it.id === 'string' && (CONTENT_KINDS as readonly string[]).includes(it.kind), `content item ${JSON.stringify(it.id)}`);
+  }
+  for (const m of d.content?.messages ?? []) {
+    check(typeof m.id === 'string' && typeof m.content === 'string' && (m.from === 'admin' || m.from === 'user'), `message ${JSON.stringify(m.id)}`);
+    check(m.from === 'admin' || m.to, `message ${m.id}: a user's message needs its conversation`);
   }
   for (const it of d.deadstock ?? []) {
     check(typeof it.id === 'string' && /^[A-Za-z0-9-]{1,64}$/.test(it.id), `dead-stock id ${JSON.stringify(it.id)}`);
@@ -207,11 +223,32 @@ async function seedUsers(ctx: ServerContext, list: SeedUser[]): Promise<void> {
   }
 }
 
+async function seedContent(ctx: ServerContext, c: SeedContent): Promise<void> {
+  const now = ctx.clock.now();
+  const ago = (min: number | undefined) => new Date(now - (min ?? 0) * 60_000).toISOString();
+  for (const { id, kind, ageMinutes, ...fields } of c.items ?? []) {
+    const at = ago(ageMinutes);
+    await addContent(ctx, kind, { ...fields, ...(kind === 'news' ? { pubDate: at } : kind === 'changelog' ? { createdAt: at } : {}) }, id);
+  }
+  const admin = await ctx.db.selectFrom('users').select('id').where('role', '=', 'admin').orderBy('created_at').executeTakeFirst();
+  for (const m of c.messages ?? []) {
+    const to = m.to ? await ctx.db.selectFrom('users').select('id').where('email', '=', normalEmail(m.to)).executeTakeFirst() : undefined;
+    // a seed made from this one may hold other accounts
+    if (m.to && !to) continue;
+    const at = now - (m.ageMinutes ?? 0) * 60_000;
+    await ctx.db.insertInto('messages').values({
+      id: m.id, user_id: to?.id ?? null, sender_id: m.from === 'admin' ? admin?.id ?? null : to?.id ?? null,
+      sender_role: m.from, content: m.content, created_at: at, read_at: m.read ? at : null,
+    }).onConflict((oc) => oc.column('id').doNothing()).execute();
+  }
+}
+
 export async function applySeed(ctx: ServerContext, data: SeedData): Promise<void> {
   await seedSuppliers(ctx, data.suppliers ?? []);
   await seedDocuments(ctx, data.legalDocuments ?? []);
   await seedUsers(ctx, data.users ?? []);
   if (data.brands) await setState(ctx, 'brands', data.brands);
   if (data.releases) await setState(ctx, 'releases', data.releases);
+  if (data.content) await seedContent(ctx, data.content);
   if (data.deadstock) await seedDeadstock(ctx, data.deadstock);
 }
