@@ -48,10 +48,14 @@ export interface StatusReply {
   error?: string;
 }
 
-export interface TabStatusRequestEntry {
+/** A supplier portal to open and log in: its key, domain and login address. */
+export interface OpeningTarget {
   name: string;
   domain: string;
   loginUrl: string;
+}
+
+export interface TabStatusRequestEntry extends OpeningTarget {
   /** Also read whether the tab shows a login form. */
   girisBak?: boolean;
 }
@@ -168,4 +172,18 @@ export interface ManifestYazimi {
   manifest: string;
   yazildi: boolean;
   hata?: string;
+}
+
+/** The flags of a login click ("/clickLogin"), each sent as a boolean. */
+export const CLICK_LOGIN_FLAGS = ['aktifEt', 'sadeceKontrol', 'girisEkraninda', 'zorla', 'cdpKapali', 'hizli'] as const;
+export type ClickLoginFlag = (typeof CLICK_LOGIN_FLAGS)[number];
+
+export type ClickLoginRequest = { domain: string } & { [F in ClickLoginFlag]?: boolean };
+
+/** The extension's answer to a login click. */
+export interface ClickLoginReply {
+  ok?: boolean;
+  info?: string;
+  error?: string;
+  [field: string]: unknown;
 }

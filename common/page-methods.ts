@@ -1,14 +1,17 @@
 // The page methods: what the page may call on the host, each with its channel, kind and types.
 // The page's init script, the host's handler registry and the page's hostApi() all come from here.
 import type {
-  BridgeSearchReply, BridgeSearchRequest, FocusTabRequest, KopruKurulumDurumu, Reply, SearchProgressMessage,
-  TabStatusReply, TabStatusRequest,
+  BridgeSearchReply, BridgeSearchRequest, ClickLoginReply, ClickLoginRequest, FocusTabRequest, KopruKurulumDurumu, Reply,
+  SearchProgressMessage, TabStatusReply, TabStatusRequest,
 } from './bridge.ts';
+import type { ChromeKeyReply, ChromeStartReply, KeyPressRequest, RealKeyReply } from './keys.ts';
 import type {
   BundleFetchArgs, BundleFetchResult, BundleSecretReply, BundleStatus, BundleTabsReply, BundleVersionReply, SupplierCodeStatus,
 } from './bundle.ts';
+import type {
+  PickFilesReply, ShortcutRunningStatus, ShortcutRunReply, ShortcutRunRequest, ShortcutScanResult, ShortcutStatusRequest, ShortcutStopReply,
+} from './shortcuts.ts';
 import type { FirmPurchaseReply, FirmPurchaseRequest, PurchaseHistoryReply, PurchaseHistoryRequest } from './purchase-history.ts';
-import type { ShortcutRunReply, ShortcutRunRequest } from './shortcuts.ts';
 import type { SpecialHostStatus, SpecialSearchReply, SpecialSearchRequest } from './special-host.ts';
 import type { AppUpdateReply, ExtensionUpdateReply, UpdateInfo, UpdateProgress } from './updates.ts';
 import type { DesktopSupplierCredential, SupplierCredentialMap, SupplierCredentialSaveReply } from './supplier-credentials.ts';
@@ -66,7 +69,7 @@ export interface HostApi {
   bridgeOpenTabs(request: TabStatusRequest): Promise<Reply>;
   bridgeTabStatus(request: TabStatusRequest): Promise<TabStatusReply>;
   bridgeReloadTab(request: { domain: string }): Promise<Reply>;
-  bridgeClickLogin(request: { domain: string }): Promise<Reply>;
+  bridgeClickLogin(request: ClickLoginRequest): Promise<ClickLoginReply>;
   bridgeFormDokum(request: { domain: string }): Promise<Reply>;
   bridgeEryazDokum(request: { domain: string; kod?: string; kayitOku?: boolean; sadeceAlim?: boolean }): Promise<Reply>;
   bridgeAlimGecmisi(request: PurchaseHistoryRequest): Promise<PurchaseHistoryReply>;
@@ -74,16 +77,16 @@ export interface HostApi {
   bridgeKillPopups(request: { domain: string }): Promise<Reply>;
   bridgeDetectState(request: { domain: string }): Promise<Reply>;
   bringChromeToFront(): Promise<Reply>;
-  gercekTus(...args: unknown[]): Promise<unknown>;
-  chromeTus(...args: unknown[]): Promise<unknown>;
+  gercekTus(request: KeyPressRequest): Promise<RealKeyReply>;
+  chromeTus(request: KeyPressRequest): Promise<ChromeKeyReply>;
   bridgeAktifYap(request: { domain: string }): Promise<Reply>;
-  kisayolSec(...args: unknown[]): Promise<unknown>;
-  kisayolKlasorSec(...args: unknown[]): Promise<unknown>;
+  kisayolSec(): Promise<PickFilesReply>;
+  kisayolKlasorSec(): Promise<ShortcutScanResult>;
   kisayolBilinenKlasor(yer: string): Promise<unknown>;
   kisayolBaslat(request: ShortcutRunRequest): Promise<ShortcutRunReply>;
-  kisayolDurum(...args: unknown[]): Promise<unknown>;
-  kisayolDurdur(...args: unknown[]): Promise<unknown>;
-  chromeBaslat(...args: unknown[]): Promise<unknown>;
+  kisayolDurum(request: ShortcutStatusRequest): Promise<ShortcutRunningStatus>;
+  kisayolDurdur(): Promise<ShortcutStopReply>;
+  chromeBaslat(): Promise<ChromeStartReply>;
   onKisayolIlerleme(fn: Listener<unknown>): void;
   uygulamayiOneGetir(): Promise<unknown>;
   getAppVersion(): Promise<string>;

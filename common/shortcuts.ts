@@ -33,3 +33,36 @@ export interface ShortcutRunRequest {
 }
 
 export type ShortcutRunReply = { ok: true; ozet: ShortcutRunSummary | null; cikti: string } | { ok: false; error: string };
+
+/** A launcher file found by a scan or a picker. */
+export interface ShortcutEntry {
+  ad: string;
+  yol: string;
+  uzanti: string;
+}
+
+export type ShortcutScanResult =
+  | { ok: true; klasorler: string[]; dosyalar: ShortcutEntry[] }
+  | { ok: false; iptal: true; dosyalar: [] }
+  | { ok: false; error: string; dosyalar: [] };
+
+/** The file picker of launchers ("kisayol-sec"). */
+export type PickFilesReply =
+  | { ok: true; yollar: string[] }
+  | { ok: false; iptal: true; yollar: [] }
+  | { ok: false; error: string; yollar: [] };
+
+/** The running check of launchers ("kisayol-durum"): the page's launcher name and path of each. */
+export interface ShortcutStatusRequest {
+  liste: { ad: string; yol: string }[];
+}
+
+export interface ShortcutRunningStatus {
+  ok: true;
+  calisan: Record<string, boolean>;
+  surecAdi?: Record<string, string>;
+  surecSayisi?: number;
+}
+
+/** Stopping the running shortcut-login script ("kisayol-durdur"). */
+export type ShortcutStopReply = { ok: true; calisan: false } | { ok: true; calisan: true; pid: number | undefined } | { ok: false; error: string };

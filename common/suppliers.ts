@@ -7,3 +7,8 @@ export const OWN_STOCK_NAME = 'kestravaStock';
 export const SPECIAL_SUPPLIERS: readonly string[] = Object.freeze([
   'doguoto', 'depoford', 'fmc', 'rng', 'kulac', 'tuncer', 'ozkan', 'bozkurt', 'battal', 'ercam', 'bmn',
 ]);
+
+/** True for a supplier of the special host (its key in any case). */
+export function isSpecialSupplier(name: unknown): boolean {
+  return typeof name === 'string' && SPECIAL_SUPPLIERS.includes(name.toLowerCase());
+}

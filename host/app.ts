@@ -3,7 +3,8 @@ import type { Settings } from './settings.ts';
 import type { Shell } from './shell/types.ts';
 import type { CommandRunner } from './platform/runner.ts';
 import type { Clock } from './clock.ts';
-import type { HostBase, WindowContext } from './context.ts';
+import type { HostBase } from './context.ts';
+import type { WindowContext } from './window-context.ts';
 import { bridgeServices } from './bridge/services.ts';
 import { IpcRegistry } from './ipc/registry.ts';
 import { MainWindow, MAIN_WINDOW_OPTIONS, setEngineSwitches } from './window.ts';
@@ -23,6 +24,8 @@ export interface HostDeps {
   clock: Clock;
   /** Ends the process after shut-down. */
   exit?: () => void;
+  /** Gets the context as soon as it is built (before the shell is ready). */
+  loaded?: (ctx: WindowContext) => void;
 }
 
 async function step(name: string, fn: () => unknown): Promise<void> {
@@ -40,19 +43,28 @@ export function loadHost(deps: HostDeps): WindowContext {
   const registry = new IpcRegistry();
   const main = new MainWindow({ shell, clock, log: startupLog(settings.dataDir, clock.now), packaged: settings.packaged, apiBase: settings.apiBase, currencyBase: settings.currencyBase });
   const base: HostBase = { settings, registry, runner, clock };
-  const ctx: WindowContext = { ...base, bridge: bridgeServices(base), shell, main };
+  const ctx: WindowContext = { ...base, bridge: bridgeServices(base), dialogs: shell, shell, main };
   registerSpecialHostChannels(ctx);
   registerHandlers(ctx);
   shell.setDispatcher((call, sender) => registry.dispatch(call, sender));
   installWebViewGuard(ctx);
   shell.prepareWindow(MAIN_WINDOW_OPTIONS);
   setEngineSwitches(shell);
-  shell.onAllWindowsClosed(() => {
-    void step('special host stop', () => stopSpecialHost(ctx))
-      .then(() => shell.quit())
-      .then(() => deps.exit?.());
-  });
+  shell.onAllWindowsClosed(() => void stopHost(ctx).then(() => deps.exit?.()));
+  deps.loaded?.(ctx);
   return ctx;
+}
+
+const stops = new WeakMap<WindowContext, Promise<void>>();
+
+/** Shut-down, once: the special host, then the window and its browser. */
+export function stopHost(ctx: WindowContext): Promise<void> {
+  let stop = stops.get(ctx);
+  if (!stop) {
+    stop = step('special host stop', () => stopSpecialHost(ctx)).then(() => ctx.shell.quit());
+    stops.set(ctx, stop);
+  }
+  return stop;
 }
 
 /** Ready phase, in order; each step catches its own failure so the window is always created. */

@@ -1,10 +1,8 @@
-// What host features get at start-up.
+// What host features get at start-up. The window's own context is in window-context.ts.
 import type { Settings } from './settings.ts';
-import type { Shell } from './shell/types.ts';
 import type { IpcRegistry } from './ipc/registry.ts';
 import type { CommandRunner } from './platform/runner.ts';
 import type { Clock } from './clock.ts';
-import type { MainWindow } from './window.ts';
 import type { BridgeServices } from './bridge/services.ts';
 
 /** The services every feature may use. */
@@ -20,12 +18,28 @@ export interface HostContext extends HostBase {
   bridge: BridgeServices;
 }
 
-/** Features that open dialogs also get the shell. */
-export interface ShellContext extends HostContext {
-  shell: Shell;
+export interface OpenDialogOptions {
+  title: string;
+  /** Folders instead of files. */
+  folders: boolean;
+  multiple: boolean;
+  /** Folder the dialog opens in. */
+  defaultPath?: string;
+  /** Extensions without their dot; "*" stands for every file. */
+  filters?: { name: string; extensions: string[] }[];
 }
 
-/** Only window features also get the main window. */
-export interface WindowContext extends ShellContext {
-  main: MainWindow;
+export interface OpenDialogResult {
+  canceled: boolean;
+  paths: string[];
+}
+
+/** The desktop's file and folder pickers. */
+export interface DialogService {
+  showOpenDialog(options: OpenDialogOptions): Promise<OpenDialogResult>;
+}
+
+/** Features that open pickers also get the dialog service. */
+export interface DialogContext extends HostContext {
+  dialogs: DialogService;
 }

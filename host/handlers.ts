@@ -1,5 +1,5 @@
 // Every host handler registers here, once, while the process loads.
-import type { WindowContext } from './context.ts';
+import type { WindowContext } from './window-context.ts';
 import { registerWindowChannels } from './window.ts';
 import { registerStores } from './stores/register.ts';
 import { registerBridge } from './bridge/register.ts';

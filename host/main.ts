@@ -6,6 +6,8 @@ import { findBrowser } from './platform/browser.ts';
 import { systemClock } from './clock.ts';
 import { MAIN_WINDOW_OPTIONS, setEngineSwitches } from './window.ts';
 import { claimInstance } from './instance.ts';
+import { stopChildren } from './platform/child.ts';
+import type { WindowContext } from './window-context.ts';
 import { cutConsoleLines } from './log-cut.ts';
 
 cutConsoleLines();
@@ -36,5 +38,22 @@ const shell = new ChromiumShell({
 // The browser boots while the rest of the host loads.
 setEngineSwitches(shell);
 shell.prepareWindow(MAIN_WINDOW_OPTIONS);
+const exit = () => process.exit(shell.launchFailed ? 1 : 0);
+
+// A stop from outside ends as a closed window does, and leaves no child process behind.
+let ctx: WindowContext | undefined;
+let stopping = false;
+for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    const stop = ctx ? import('./app.ts').then(({ stopHost }) => stopHost(ctx!)) : shell.quit();
+    void stop.catch(() => {}).finally(() => {
+      stopChildren();
+      exit();
+    });
+  });
+}
+
 const { startHost } = await import('./app.ts');
-await startHost({ settings, shell, runner: systemRunner, clock: systemClock, exit: () => process.exit(shell.launchFailed ? 1 : 0) });
+await startHost({ settings, shell, runner: systemRunner, clock: systemClock, exit, loaded: (c) => (ctx = c) });

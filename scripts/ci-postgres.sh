@@ -24,12 +24,12 @@ if [ -z "$(pg_bin)" ]; then
 fi
 BIN="$(pg_bin)"
 PORT="${KESTRAVA_PG_PORT:-$(node -e 'const s=require("net").createServer().listen(0,"127.0.0.1",()=>{console.log(s.address().port);s.close()})')}"
-DATA="$(mktemp -d /tmp/kestrava-pg-XXXXXX)"
+DATA="$(mktemp -d "${TMPDIR:-/tmp}/kestrava-pg-XXXXXX")"
 trap 'as_pg "$BIN/pg_ctl" -D "$DATA" -m fast stop >/dev/null 2>&1 || true; rm -rf "$DATA"' ERR
 chown postgres:postgres "$DATA"
 as_pg "$BIN/initdb" -D "$DATA" -U postgres -A trust -E UTF8 --no-sync >/dev/null
 as_pg "$BIN/pg_ctl" -D "$DATA" -l "$DATA/server.log" -w -t 30 \
-  -o "-p $PORT -k /tmp -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off" start >/dev/null
+  -o "-p $PORT -k $DATA -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off" start >/dev/null
 "$BIN/psql" -h 127.0.0.1 -p "$PORT" -U postgres -d postgres -tAq -c "CREATE DATABASE $DB" >&2
 echo "export KESTRAVA_PG_DIR=$DATA"
 echo "export KESTRAVA_TEST_DATABASE_URL=postgres://postgres@127.0.0.1:$PORT/$DB"

@@ -25,13 +25,24 @@ if (process.platform === 'linux' && !process.env.KESTRAVA_BROWSER && !['chromium
     process.exit(1);
   }
 }
-// Key presses into the dealer's Chrome and raising its window under X go through xdotool.
-if (process.platform === 'linux' && process.env.DISPLAY && !onPath('xdotool')) {
-  if (process.getuid?.() === 0 && onPath('apt-get')) {
-    console.log('Installing xdotool (apt-get)…');
-    spawnSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'xdotool'], { stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
-  } else {
-    console.log('Without xdotool ("sudo apt-get install xdotool") key presses into Chrome answer "bu sistemde desteklenmiyor".');
+// Under X: key presses into the dealer's Chrome and raising its window go through xdotool, the file and
+// folder pickers through zenity.
+const X_TOOLS = [
+  ['xdotool', 'key presses into Chrome answer "bu sistemde desteklenmiyor"'],
+  ['zenity', 'the file and folder pickers cannot open'],
+];
+if (process.platform === 'linux' && process.env.DISPLAY) {
+  const missing = X_TOOLS.filter(([name]) => !onPath(name));
+  if (missing.length && process.getuid?.() === 0 && onPath('apt-get')) {
+    const names = missing.map(([name]) => name);
+    console.log(`Installing ${names.join(' and ')} (apt-get)…`);
+    const apt = (args) => spawnSync('apt-get', args, { stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } }).status === 0;
+    const install = () => apt(['install', '-y', '-qq', '--no-install-recommends', ...names]);
+    // package lists may be empty on a fresh machine
+    if (!install() && apt(['update', '-qq'])) install();
+  }
+  for (const [name, without] of missing) {
+    if (!onPath(name)) console.log(`Without ${name} ("sudo apt-get install ${name}") ${without}.`);
   }
 }
 if (!sh('node', ['scripts/build.mjs'])) process.exit(1);
@@ -42,11 +53,11 @@ if (!env.KESTRAVA_API_BASE) {
   const { settings } = await import(join(root, 'dist/host/settings.mjs'));
   const dataDir = settings.dataDir;
   mkdirSync(dataDir, { recursive: true });
-  const { startServer } = await import(join(root, 'dist/server/main.mjs'));
-  const logFile = env.KESTRAVA_SERVER_LOG_FILE || join(dataDir, 'server.log');
-  server = await startServer({ port: 0, dbFile: env.KESTRAVA_SERVER_DB_FILE || join(dataDir, 'server.sqlite'), logFile });
+  const { startServer, localRunSettings } = await import(join(root, 'dist/server/main.mjs'));
+  const local = localRunSettings(dataDir);
+  server = await startServer(local);
   env.KESTRAVA_API_BASE = server.apiBase;
-  console.log(`Local maker's server: ${server.url} (log, with the SMS codes: ${logFile})`);
+  console.log(`Local maker's server: ${server.url} (log, with the SMS codes: ${local.logFile})`);
 }
 
 const host = spawn(process.execPath, [join(root, 'dist/host/main.mjs')], { cwd: root, env, stdio: 'inherit' });

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEALER, HWID_A } from '../test/fixtures/test-server.ts';
+import { deadPort } from '../test/fixtures/local-server.ts';
 
 const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
 
@@ -58,6 +59,25 @@ test('tsx server/main.ts starts on its settings and prints KESTRAVA_SERVER_LISTE
       child.kill('SIGTERM');
       await exited;
     }
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('the local server beside the application: a free port and the data folder, unless its settings say otherwise', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'kestrava-local-'));
+  try {
+    const { localRunSettings, startServer } = await import('./main.ts');
+    assert.deepEqual(localRunSettings(dir, {}), { port: 0, dbFile: join(dir, 'server.sqlite'), logFile: join(dir, 'server.log') });
+    const port = await deadPort();
+    const own = localRunSettings(dir, { KESTRAVA_SERVER_PORT: String(port), KESTRAVA_SERVER_DB_FILE: join(dir, 'other.sqlite') });
+    assert.deepEqual(own, { port, dbFile: join(dir, 'other.sqlite'), logFile: join(dir, 'server.log') });
+    const server = await startServer({ ...own, seedFile: '' });
+    try {
+      assert.equal(server.url, `http://127.0.0.1:${port}`);
+    } finally {
+      await server.close();
+    }
+  } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 });

@@ -5,6 +5,8 @@ import { fileURLToPath } from 'node:url';
 import { buildServer } from './app.ts';
 import { loadServerSettings, type ServerSettings } from './settings.ts';
 
+export { localRunSettings } from './settings.ts';
+
 export async function startServer(overrides: Partial<ServerSettings> = {}): Promise<{ url: string; apiBase: string; close(): Promise<void> }> {
   const settings = { ...loadServerSettings(), ...overrides };
   const app = await buildServer(settings);

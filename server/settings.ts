@@ -75,6 +75,18 @@ function text(v: string | undefined, fallback: string): string {
   return v === undefined ? fallback : v.trim();
 }
 
+/**
+ * The local server beside the application (`npm start`): its database and log in the data folder and a
+ * free port, each unless its own setting names another.
+ */
+export function localRunSettings(dataDir: string, env: Env = process.env): Pick<ServerSettings, 'port' | 'dbFile' | 'logFile'> {
+  return {
+    port: text(env.KESTRAVA_SERVER_PORT, '') ? loadServerSettings(env).port : 0,
+    dbFile: text(env.KESTRAVA_SERVER_DB_FILE, '') ? resolve(text(env.KESTRAVA_SERVER_DB_FILE, '')) : join(dataDir, 'server.sqlite'),
+    logFile: text(env.KESTRAVA_SERVER_LOG_FILE, '') ? resolve(text(env.KESTRAVA_SERVER_LOG_FILE, '')) : join(dataDir, 'server.log'),
+  };
+}
+
 export function loadServerSettings(env: Env = process.env): ServerSettings {
   const root = projectRoot();
   const dataDir = join(root, '.data');

@@ -3,12 +3,14 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { closeFromPage, runHost, startApp, type RunningApp } from './harness/app.ts';
 import { tempDir } from './harness/fs.ts';
 import { startFakeNativeHost } from './fixtures/fake-native-host.ts';
 import { PAGE_METHODS } from '../host/ipc/table.ts';
+import { processAlive } from '../host/instance.ts';
 
 test('the application starts, its page reaches the host only from the top frame, and closes', { timeout: 60_000 }, async () => {
   // An outside site the page may frame: the policy allows the video hosts of the settings.
@@ -100,15 +102,58 @@ test('a Chromium that does not start: its own output, a hint without a display, 
   const dir = tempDir('kv-nochrome-');
   const fake = join(dir, 'chromium');
   writeFileSync(fake, '#!/bin/sh\necho "[1:1:ERROR:ozone_platform_x11.cc] Missing X server or \\$DISPLAY" >&2\nexit 1\n', { mode: 0o755 });
+  // the real browser without a display, and one that ends at once beside a display
   const cases: [string, Record<string, string>, boolean][] = [
     ['no display', { DISPLAY: '', WAYLAND_DISPLAY: '' }, true],
-    ['a display', { DISPLAY: ':99' }, false],
+    ['a display', { DISPLAY: ':99', KESTRAVA_BROWSER: fake }, false],
   ];
   for (const [name, env, hint] of cases) {
-    const r = await runHost({ KESTRAVA_DATA_DIR: join(dir, name), KESTRAVA_BROWSER: fake, KESTRAVA_HEADLESS: '', ...env });
+    const r = await runHost({ KESTRAVA_DATA_DIR: join(dir, name), KESTRAVA_HEADLESS: '', ...env });
     assert.equal(r.code, 1, `${name}: ${r.output}`);
     assert.match(r.output, /Chromium did not start/, name);
     assert.match(r.output, /Missing X server or \$DISPLAY/, name);
     assert.equal(/set KESTRAVA_HEADLESS=1/.test(r.output), hint, `${name}: ${r.output}`);
+  }
+});
+
+/** Ids of the processes whose parent is this one. */
+function childrenOf(pid: number): number[] {
+  const out: number[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      // the parent id is the fourth field, after the name in parentheses
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid) out.push(Number(name));
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return out;
+}
+
+test('a stop by signal: the window, the special host and the browser end, the lock is gone', { timeout: 90_000 }, async () => {
+  const program = fileURLToPath(new URL('./fixtures/fake-special-host-program.mjs', import.meta.url));
+  for (const signal of ['SIGTERM', 'SIGINT'] as const) {
+    const app = await startApp({
+      KESTRAVA_SPECIAL_HOST_DIR: tempDir('kv-shdir-'),
+      KESTRAVA_SPECIAL_HOST_RUNTIME: process.execPath,
+      KESTRAVA_SPECIAL_HOST_SCRIPT: program,
+    });
+    try {
+      const pid = app.process.pid!;
+      const special = Number(/\[SpecialHost\] basladi, pid=(\d+)/.exec(app.output())?.[1]);
+      assert.ok(special > 0, app.output());
+      const children = childrenOf(pid);
+      assert.ok(children.includes(special) && children.length >= 2, `the special host and the browser: ${children}`);
+      assert.ok(existsSync(join(app.dataDir, 'browser.lock')));
+      app.process.kill(signal);
+      assert.equal(await app.exited, 0, `${signal}: ${app.output()}`);
+      await new Promise((r) => setTimeout(r, 300));
+      assert.deepEqual(children.filter((c) => processAlive(c)), [], `${signal}: none left running`);
+      assert.deepEqual(readdirSync(app.dataDir).filter((n) => n.endsWith('.lock')), [], signal);
+    } finally {
+      await app.stop();
+    }
   }
 });

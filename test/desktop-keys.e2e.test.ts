@@ -3,7 +3,7 @@
 // never the application.
 import assert from 'node:assert/strict';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
@@ -19,7 +19,7 @@ import { ChromiumShell } from '../host/shell/chromium.ts';
 import { loadSettings } from '../host/settings.ts';
 import { MAIN_WINDOW_OPTIONS } from '../host/window.ts';
 import { freePort } from './harness/app.ts';
-import { tempDir } from './harness/fs.ts';
+import { removeDir, tempDir } from './harness/fs.ts';
 
 // openbox restores a minimised window with its input focus working (jwm does not, for Chromium)
 const WINDOW_MANAGER = 'openbox';
@@ -64,7 +64,15 @@ async function until<T>(what: string, fn: () => Promise<T | undefined>, ms = 15_
 
 const x = await startX();
 after(async () => {
-  for (const c of children.reverse()) c.kill();
+  // each program ends before its folder goes: a browser still writing would leave its profile behind
+  for (const c of children.reverse()) {
+    if (c.exitCode !== null || c.signalCode !== null) continue;
+    const ended = new Promise((r) => c.once('exit', r));
+    c.kill();
+    await Promise.race([ended, sleep(5000)]);
+    if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
+  }
+  await removeDir(dir);
 });
 
 const KEY_PAGE = '<!doctype html><html><head><meta charset="utf-8"><title>%s</title><script src="keys.js"></script></head><body><p>%s</p></body></html>';
@@ -127,10 +135,13 @@ test('a key press goes into the minimised window of the dealer\'s Chrome that sh
 
     // the dealer's Chromium, started with the portal's address, minimised; the application in front
     const portal = await portalServer();
+    // its own temporary folder, inside the test's
+    const dealerTmp = join(dir, 'tmp');
+    mkdirSync(dealerTmp);
     children.push(spawn(browserPath!, [
       `--user-data-dir=${join(dir, 'dealer-profile')}`, '--no-first-run', '--no-default-browser-check',
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), portal.url,
-    ], { stdio: 'ignore' }));
+    ], { stdio: 'ignore', env: { ...process.env, TMPDIR: dealerTmp } }));
     const portalWindow = await until('the portal\'s window', async () => (await xdotool('search', '--onlyvisible', '--name', PORTAL_TITLE)).stdout.trim() || undefined);
     await xdotool('windowminimize', '--sync', portalWindow);
     await xdotool('windowactivate', '--sync', appWindow);

@@ -34,6 +34,10 @@ const isTest = (f: string) => f.endsWith('.test.ts') || f.startsWith('test/') ||
 const under = (path: string, ...dirs: string[]) => dirs.some((d) => path === d || path.startsWith(d + '/'));
 const isRepoPath = (i: string) => under(i, ...PRODUCT, 'test', 'scripts', 'bench', 'assets');
 
+/** The window's own files and the start-up, which alone see the shell. */
+const WINDOW_FILES = ['host/window.ts', 'host/window-context.ts', 'host/app.ts', 'host/main.ts'];
+const HOST_FEATURES = ['host/stores', 'host/bridge', 'host/automation', 'host/updates', 'host/quotes', 'host/chassis'];
+
 interface Rule {
   rule: string;
   /** A broken import of `file`, or null. */
@@ -59,6 +63,22 @@ const RULES: Rule[] = [
     broken: (f, i) => PRODUCT.some((d) => under(f, d)) && !isTest(f) && /^(child_process|playwright-core)$/.test(i) && !under(f, 'host/platform', 'host/shell'),
   },
   { rule: 'nothing imports from test/ outside tests', broken: (f, i) => !isTest(f) && under(i, 'test') },
+  {
+    rule: 'the OS seam knows no feature: host/platform/ imports only itself, the settings and common/',
+    broken: (f, i) => under(f, 'host/platform') && !isTest(f) && isRepoPath(i) && !under(i, 'host/platform', 'common') && i !== 'host/settings.ts',
+  },
+  {
+    rule: 'features get services, not the shell: only the window and the start-up import host/shell/',
+    broken: (f, i) => under(f, 'host') && !isTest(f) && under(i, 'host/shell') && !under(f, 'host/shell', ...WINDOW_FILES),
+  },
+  {
+    rule: 'the feature context, the bridge and the stores reach no window type',
+    broken: (f, i) => under(f, 'host/context.ts', 'host/bridge', 'host/stores') && !isTest(f) && under(i, 'host/shell', ...WINDOW_FILES),
+  },
+  {
+    rule: 'the stores use no other feature',
+    broken: (f, i) => under(f, 'host/stores') && !isTest(f) && under(i, ...HOST_FEATURES.filter((d) => d !== 'host/stores')),
+  },
 ];
 
 function violations(files: [string, string][]): string[] {
@@ -85,6 +105,16 @@ test('the checker sees each kind of import line and each rule', () => {
     ['host/platform/x.ts', `import { spawn } from 'node:child_process';`, []],
     ['server/x.ts', `import { f } from '../test/fixtures/test-server.ts';`, ['nothing imports from test/ outside tests: server/x.ts -> test/fixtures/test-server.ts']],
     ['server/x.test.ts', `import { f } from '../test/fixtures/test-server.ts';`, []],
+    ['host/platform/x.ts', `import { setAside } from '../stores/files.ts';\nimport type { Settings } from '../settings.ts';\nimport { K } from '../../common/keys.ts';`,
+      ['the OS seam knows no feature: host/platform/ imports only itself, the settings and common/: host/platform/x.ts -> host/stores/files.ts']],
+    ['host/automation/x.ts', `import type { Shell } from '../shell/types.ts';`,
+      ['features get services, not the shell: only the window and the start-up import host/shell/: host/automation/x.ts -> host/shell/types.ts']],
+    ['host/window.ts', `import type { Shell } from './shell/types.ts';`, []],
+    ['host/context.ts', `import type { MainWindow } from './window.ts';`, ['the feature context, the bridge and the stores reach no window type: host/context.ts -> host/window.ts']],
+    ['host/bridge/x.ts', `import type { WindowContext } from '../window-context.ts';`,
+      ['the feature context, the bridge and the stores reach no window type: host/bridge/x.ts -> host/window-context.ts']],
+    ['host/stores/x.ts', `import { isSpecialSupplier } from '../bridge/special-host.ts';\nimport { writeWhole } from '../platform/files.ts';`,
+      ['the stores use no other feature: host/stores/x.ts -> host/bridge/special-host.ts']],
   ];
   for (const [file, text, want] of cases) assert.deepEqual(violations([[file, text]]), want, file + ': ' + text);
 });

@@ -116,14 +116,17 @@ test('every group and tab of the drawer, reached from the gear, the popup and th
 
   // the first-open popup's "⚙ Ayarlar" opens the drawer on the shortcuts tab
   await page.evaluate(() => {
-    // the harness answers every popup "Şimdi Değil" by a script click; let this one stay
-    window.addEventListener('click', (e) => {
-      if (!e.isTrusted && (e.target as Element | null)?.id === 'oaPopupSonra') e.stopPropagation();
-    }, true);
+    // the harness closes every popup as "Şimdi Değil" does; let this one stay
+    (window as { keepPopup?: boolean }).keepPopup = true;
     localStorage.setItem('kv_kisayol_ek', JSON.stringify(['egeparca']));
     void (window as unknown as { toptanciPopupGoster(): Promise<unknown> }).toptanciPopupGoster();
   });
   await page.click('#oaPopupAyar');
+  // a late first-open popup of the start is closed again
+  await page.evaluate(() => {
+    (window as { keepPopup?: boolean }).keepPopup = false;
+    document.getElementById('oaPopupOverlay')?.remove();
+  });
   assert.deepEqual(await state(page), { open: true, group: 'toptanci', active: 'kisayol', shown: ['toptancilarim', 'filtreprofil', 'masaustu', 'kisayol', 'renkler'] });
   assert.equal(await page.textContent('.kys-baslik'), 'Kısayol bekleyen (1)');
 

@@ -2,10 +2,11 @@
 import type { Settings } from '../settings.ts';
 import type { CommandRunner } from '../platform/runner.ts';
 import { chromeYoluBul } from '../platform/browser.ts';
+import type { ChromeStartReply } from '../../common/keys.ts';
 
 export const SHELL_START_TIMEOUT_MS = 10_000;
 
-export type ChromeStartReply = { ok: true; yol: string } | { ok: false; error: string };
+export type { ChromeStartReply } from '../../common/keys.ts';
 
 export async function chromeBaslat(settings: Settings, runner: CommandRunner, exists?: (p: string) => boolean): Promise<ChromeStartReply> {
   const path = chromeYoluBul(settings, exists);

@@ -1,5 +1,6 @@
 // Channels of real key presses into Chrome and of raising Chrome or the application.
-import type { HostBase, WindowContext } from '../context.ts';
+import type { HostBase } from '../context.ts';
+import type { WindowContext } from '../window-context.ts';
 import type { Reply } from '../../common/bridge.ts';
 import { errorText } from '../ipc/registry.ts';
 import { keyAutomation, type KeyAutomation, type KeyRequest } from '../platform/keys.ts';
@@ -33,10 +34,10 @@ export function chromeOneGetir(ctx: HostBase) {
 
 export function registerKeyChannels(ctx: WindowContext): void {
   const keys = hostKeys(ctx);
-  const safely = (fn: () => Promise<unknown>) => fn().then((r) => r as Reply, (err) => ({ ok: false, error: errorText(err) }));
+  const safely = <T>(fn: () => Promise<T>) => fn().catch((err) => ({ ok: false as const, error: errorText(err) }));
   ctx.registry.handle('chrome-tus', (_e, req) => safely(() => keys.chromeTus(req as KeyRequest)));
   ctx.registry.handle('gercek-tus', (_e, req) => safely(() => keys.gercekTus(req as KeyRequest)));
-  ctx.registry.handle('bring-chrome-to-front', () => safely(() => keys.chromeOneGetir()));
+  ctx.registry.handle('bring-chrome-to-front', () => safely(async (): Promise<Reply> => ({ ...(await keys.chromeOneGetir()) })));
   ctx.registry.handle('uygulamayi-one-getir', () => {
     try {
       return ctx.main.bringToFront() ? { ok: true } : { ok: false, error: 'pencere yok' };

@@ -2,7 +2,7 @@
 // Kept in the data folder, so that the page's saved launchers still start after a restart.
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { writeWhole } from '../stores/files.ts';
+import { writeWhole } from '../platform/files.ts';
 import { launcherExtension } from './scan.ts';
 
 export const KNOWN_LAUNCHERS_FILE = 'kisayollar.json';

@@ -1,5 +1,5 @@
 // Channels of the desktop launchers: pickers, scan, running state, the shortcut-login script, Chrome.
-import type { ShellContext } from '../context.ts';
+import type { DialogContext } from '../context.ts';
 import { APP_ROOT, assetPath } from '../paths.ts';
 import { processListing } from '../platform/processes.ts';
 import type { ChildStarter } from '../platform/child.ts';
@@ -19,8 +19,8 @@ export function kisayolScriptYolu(): string {
   return assetPath(SCRIPT_FILE);
 }
 
-export function registerAutomation(ctx: ShellContext, o: AutomationOptions = {}): ShortcutScript {
-  const { registry, settings, shell, runner, clock } = ctx;
+export function registerAutomation(ctx: DialogContext, o: AutomationOptions = {}): ShortcutScript {
+  const { registry, settings, dialogs, runner, clock } = ctx;
   const known = new KnownLaunchers(settings.dataDir, settings.isWindows);
   const remember = (paths: string[]) => known.remember(paths);
   const script = new ShortcutScript({
@@ -31,8 +31,8 @@ export function registerAutomation(ctx: ShellContext, o: AutomationOptions = {})
     starter: o.starter,
   });
 
-  registry.handle('kisayol-sec', () => pickFiles(shell, remember));
-  registry.handle('kisayol-klasor-sec', () => pickFolders(shell, settings, remember));
+  registry.handle('kisayol-sec', () => pickFiles(dialogs, remember));
+  registry.handle('kisayol-klasor-sec', () => pickFolders(dialogs, settings, remember));
   registry.handle('kisayol-bilinen-klasor', (_e, arg) => scanKnownPlace(settings, arg, remember));
   registry.handle('kisayol-durum', (_e, arg) =>
     runningStatus((arg as { liste?: unknown } | null)?.liste, () => processListing(settings.isWindows, runner), settings.isWindows));

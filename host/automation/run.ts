@@ -6,9 +6,10 @@ import type { Settings } from '../settings.ts';
 import type { CommandRunner } from '../platform/runner.ts';
 import { startChild, type ChildHandle, type ChildStarter } from '../platform/child.ts';
 import type { IpcEvent } from '../ipc/registry.ts';
-import { removeQuietly } from '../stores/files.ts';
+import { removeQuietly } from '../platform/files.ts';
 import { kysSadeAd } from './fold.ts';
 import { kisayolHedefAdi, matchName } from './status.ts';
+import type { ShortcutStopReply } from '../../common/shortcuts.ts';
 import type { KnownLaunchers } from './known.ts';
 import type { PathOutcome, ShortcutRunReply, ShortcutRunSummary } from '../../common/shortcuts.ts';
 
@@ -198,7 +199,7 @@ export class ShortcutScript {
   }
 
   /** Stops the latest run, not the launchers it started. */
-  stop(): { ok: true; calisan: false } | { ok: true; calisan: true; pid: number | undefined } | { ok: false; error: string } {
+  stop(): ShortcutStopReply {
     const run = this.kisayolSureci;
     if (!run || run.stopOrdered || run.child.killed) return { ok: true, calisan: false };
     run.stopOrdered = true;

@@ -2,23 +2,15 @@
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { basename, extname, join } from 'node:path';
 import type { Settings } from '../settings.ts';
-import type { Shell } from '../shell/types.ts';
+import type { DialogService } from '../context.ts';
 import { knownFolders } from '../platform/folders.ts';
 import { errorText } from '../ipc/registry.ts';
+import type { PickFilesReply, ShortcutEntry, ShortcutScanResult } from '../../common/shortcuts.ts';
+
+export type { PickFilesReply, ShortcutEntry, ShortcutScanResult } from '../../common/shortcuts.ts';
 
 export const LAUNCHER_EXTENSIONS: readonly string[] = ['.lnk', '.appref-ms', '.exe', '.url'];
 export const SCAN_DEPTH = 2;
-
-export interface ShortcutEntry {
-  ad: string;
-  yol: string;
-  uzanti: string;
-}
-
-export type ShortcutScanResult =
-  | { ok: true; klasorler: string[]; dosyalar: ShortcutEntry[] }
-  | { ok: false; iptal: true; dosyalar: [] }
-  | { ok: false; error: string; dosyalar: [] };
 
 export function launcherExtension(path: string): string | undefined {
   const ext = extname(path).toLowerCase();
@@ -93,9 +85,9 @@ export function scanKnownPlace(s: Settings, arg: unknown, remember: Pickers['rem
   return scanResult(present, remember);
 }
 
-export async function pickFolders(shell: Shell, s: Settings, remember: Pickers['remember']): Promise<ShortcutScanResult> {
+export async function pickFolders(dialogs: DialogService, s: Settings, remember: Pickers['remember']): Promise<ShortcutScanResult> {
   try {
-    const r = await shell.showOpenDialog({
+    const r = await dialogs.showOpenDialog({
       title: 'Kısayolların bulunduğu klasörü seç', folders: true, multiple: true, defaultPath: knownFolders(s).desktop,
     });
     if (r.canceled) return { ok: false, iptal: true, dosyalar: [] };
@@ -105,14 +97,9 @@ export async function pickFolders(shell: Shell, s: Settings, remember: Pickers['
   }
 }
 
-export type PickFilesReply =
-  | { ok: true; yollar: string[] }
-  | { ok: false; iptal: true; yollar: [] }
-  | { ok: false; error: string; yollar: [] };
-
-export async function pickFiles(shell: Shell, remember: Pickers['remember']): Promise<PickFilesReply> {
+export async function pickFiles(dialogs: DialogService, remember: Pickers['remember']): Promise<PickFilesReply> {
   try {
-    const r = await shell.showOpenDialog({
+    const r = await dialogs.showOpenDialog({
       title: 'Toptancı başlatıcısını seç',
       folders: false,
       multiple: true,

@@ -3,6 +3,9 @@ import { extname, posix, win32 } from 'node:path';
 import { readShortcutTarget } from '../platform/shortcut.ts';
 import { imageNames } from '../platform/processes.ts';
 import { kysSadeAd } from './fold.ts';
+import type { ShortcutRunningStatus } from '../../common/shortcuts.ts';
+
+export type { ShortcutRunningStatus } from '../../common/shortcuts.ts';
 
 const LONG = 6;
 const SHORTEST_CANDIDATE = 4;
@@ -36,13 +39,6 @@ export function matchName(name: string, names: Iterable<string>): string | undef
   if (list.includes(name)) return name;
   if (name.length < LONG) return undefined;
   return list.find((n) => n.length >= LONG && (n.includes(name) || name.includes(n)));
-}
-
-export interface ShortcutRunningStatus {
-  ok: true;
-  calisan: Record<string, boolean>;
-  surecAdi?: Record<string, string>;
-  surecSayisi?: number;
 }
 
 /** Folded image names of the listing, without ".exe", each once in order of first sight. */

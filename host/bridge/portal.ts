@@ -2,7 +2,7 @@
 // portals that run as an installed-app window of Chrome get one started by the host instead.
 import { existsSync } from 'node:fs';
 import type { HostContext } from '../context.ts';
-import type { Reply as BridgeReply, TabStatusEntry } from '../../common/bridge.ts';
+import { CLICK_LOGIN_FLAGS, type OpeningTarget, type Reply as BridgeReply, type TabStatusEntry } from '../../common/bridge.ts';
 import { errorText } from '../ipc/registry.ts';
 import { chromeOneGetir } from '../automation/keys.ts';
 import { chromeYoluBul } from '../platform/browser.ts';
@@ -10,16 +10,12 @@ import { appDomainAnahtar } from './client.ts';
 
 export const APP_WINDOW_REPEAT_MS = 10_000;
 export const APP_WINDOW_GAP_MS = 400;
-export const CLICK_LOGIN_FLAGS = ['aktifEt', 'sadeceKontrol', 'girisEkraninda', 'zorla', 'cdpKapali', 'hizli'] as const;
+export { CLICK_LOGIN_FLAGS } from '../../common/bridge.ts';
 
 type Reply = Record<string, any>;
 
-interface OpeningTarget {
-  name?: unknown;
-  domain?: unknown;
-  loginUrl?: unknown;
-  [k: string]: unknown;
-}
+/** An opening target as the page sent it: every field still to be checked. */
+type IncomingTarget = { [K in keyof OpeningTarget]?: unknown } & Record<string, unknown>;
 
 /**
  * The login address in normalised form when it is an http(s) address on the supplier's own domain or a
@@ -82,7 +78,7 @@ export class PortalChannels {
 
   async openTabs(arg: { suppliers?: unknown } | undefined): Promise<unknown> {
     try {
-      const suppliers: OpeningTarget[] = Array.isArray(arg?.suppliers) ? arg!.suppliers : [];
+      const suppliers: IncomingTarget[] = Array.isArray(arg?.suppliers) ? arg!.suppliers : [];
       let rest = suppliers;
       try {
         const candidates = suppliers.filter((s) => s && typeof s === 'object' && s.loginUrl);

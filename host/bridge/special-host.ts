@@ -7,11 +7,11 @@ import { readKeyFile, rotateKeyFile } from './secret.ts';
 import { cleanQuery } from './query.ts';
 import { provenText, type LocalCall, type LocalReply } from './local-http.ts';
 import { signatureVerifies } from '../updates/signature.ts';
-import { SPECIAL_SUPPLIERS } from '../../common/suppliers.ts';
+import { isSpecialSupplier, SPECIAL_SUPPLIERS } from '../../common/suppliers.ts';
 import { SEARCH_PATH, STATUS_PATH } from '../../common/bridge.ts';
 import { SPECIAL_HOST_KEY_FILE, type SpecialHostStatus, type SpecialSearchReply } from '../../common/special-host.ts';
 
-export { SPECIAL_SUPPLIERS };
+export { isSpecialSupplier, SPECIAL_SUPPLIERS };
 export const SEARCH_IDLE_MS = 45_000;
 export const STATUS_IDLE_MS = 5000;
 export const RESTART_DELAY_MS = 500;
@@ -19,9 +19,6 @@ const UPDATE_FOLDER = 'special-host-update';
 /** The host did not start a special host (or it ended): nothing is asked on its port. */
 export const NOT_STARTED = 'özel host çalışmıyor';
 
-export function isSpecialSupplier(name: unknown): boolean {
-  return typeof name === 'string' && SPECIAL_SUPPLIERS.includes(name.toLowerCase());
-}
 
 export interface SpecialHostPaths {
   folder: string;

@@ -4,6 +4,17 @@ import { Window } from 'happy-dom';
 import { PAGE_METHODS, HOST_ONLY_CHANNELS, PLACEHOLDER_ERROR } from './table.ts';
 import { IpcRegistry, type Handler, type PageSender } from './registry.ts';
 import { buildInitScript } from './init-script.ts';
+import type { HostApi } from '../../common/page-methods.ts';
+
+/** Methods still typed as "any arguments, any reply": only those whose feature is not built yet. */
+type Loose<K extends keyof HostApi> = HostApi[K] extends (...args: infer A) => infer R
+  ? unknown[] extends A ? (unknown extends Awaited<R> ? K : never) : never
+  : never;
+type LooseMethod = { [K in keyof HostApi]: Loose<K> }[keyof HostApi];
+const UNTYPED = ['saseFramesExec', 'sasePanel', 'saseCredSave', 'saseCredGet', 'saseCredClear', 'teklifPdf', 'teklifPdfWhatsapp'] as const;
+// fails the type check when a built method is loose, or a listed one is typed
+const typedOrListed: [LooseMethod] extends [(typeof UNTYPED)[number]] ? true : false = true;
+const listedAreLoose: [(typeof UNTYPED)[number]] extends [LooseMethod] ? true : false = true;
 
 const APP_URL = 'file:///app/dist/page/index.html';
 
@@ -117,4 +128,10 @@ test('the api is not placed outside the top frame of the application page', () =
   const registry = new IpcRegistry();
   assert.equal(pageWith(registry, 'https://evil.example/index.html').api, undefined);
   assert.equal(pageWith(registry, 'file:///other/page.html').api, undefined);
+});
+
+test('every built page method has its argument and reply types; the untyped ones belong to features not built', () => {
+  assert.ok(typedOrListed && listedAreLoose);
+  const methods = new Set(PAGE_METHODS.map((m) => m.method));
+  for (const m of UNTYPED) assert.ok(methods.has(m), m);
 });

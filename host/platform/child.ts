@@ -23,6 +23,20 @@ export interface ChildHandle {
 
 export type ChildStarter = (command: string, args: string[], options: ChildOptions) => ChildHandle;
 
+const held = new Set<{ kill(): void }>();
+
+/** Stops every child process still held; a stop of the host leaves none behind. */
+export function stopChildren(): void {
+  for (const child of held) {
+    try {
+      child.kill();
+    } catch {
+      // already gone
+    }
+  }
+  held.clear();
+}
+
 /** Hidden, no standard input. */
 export const startChild: ChildStarter = (command, args, options) => {
   const child = spawn(command, args, {
@@ -32,6 +46,9 @@ export const startChild: ChildStarter = (command, args, options) => {
     windowsHide: true,
     shell: false,
   });
+  held.add(child);
+  child.once('exit', () => held.delete(child));
+  child.once('error', () => held.delete(child));
   let ended = false;
   const onStdout = options.onStdout;
   if (onStdout) child.stdout?.on('data', (d: Buffer) => onStdout(d));

@@ -3,6 +3,7 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, win32 } from 'node:path';
 import type { CommandRunner, RunResult } from './runner.ts';
+import type { ChromeKeyReply, RealKeyReply } from '../../common/keys.ts';
 import { processTree } from './processes.ts';
 
 /** Key name to Windows virtual-key code. */
@@ -27,26 +28,7 @@ export const FRONT_VBS_LIMIT_MS = 8000;
 export const TITLE_MAX = 40;
 export const VBS_FILE = 'kv-chrome-one.vbs';
 
-export interface ChromeKeyReply {
-  ok: boolean;
-  onPlanda?: boolean;
-  eslesme?: string;
-  pencereSayisi?: number;
-  output?: string;
-  pencere?: string;
-  aranan?: string;
-  tus?: string;
-  yol?: string;
-  error?: string;
-}
-
-export interface RealKeyReply {
-  ok: boolean;
-  output?: string;
-  tus?: unknown;
-  vk?: number;
-  error?: string;
-}
+export type { ChromeKeyReply, RealKeyReply } from '../../common/keys.ts';
 
 export interface ChromeFrontReply {
   ok: boolean;

@@ -5,7 +5,7 @@ import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { chmodSync, linkSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CommandRunner } from './runner.ts';
-import { setAside } from '../stores/files.ts';
+import { setAside } from './files.ts';
 
 export interface ProtectedData {
   /** False when this user has no OS protection: secrets that need it are then not written. */

@@ -4,7 +4,7 @@ import type { IpcRegistry } from '../ipc/registry.ts';
 import { knownFolders } from '../platform/folders.ts';
 import { readBackup } from '../stores/backups.ts';
 import { errorMessage } from '../stores/deps.ts';
-import { isRecord } from '../stores/files.ts';
+import { isRecord } from '../platform/files.ts';
 import { QUOTE_BACKUP_NAME, type QuoteDiskReply } from '../../common/quotes.ts';
 
 /** The backup's `veri` when it is an object; an empty object when missing, unreadable or of another shape. */

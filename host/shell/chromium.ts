@@ -89,6 +89,8 @@ export class ChromiumShell implements Shell {
   readonly syncToken = randomBytes(24).toString('hex');
   /** Set when a browser did not start; the host then ends with a failure code. */
   launchFailed = false;
+  /** Launch failures still being written out; quit waits for them. */
+  private readonly reports = new Set<Promise<void>>();
   readonly names = {
     binding: '__kestrava_' + randomBytes(6).toString('hex'),
     reply: '__kestrava_reply_' + randomBytes(6).toString('hex'),
@@ -165,10 +167,11 @@ export class ChromiumShell implements Shell {
   }
 
   async quit(): Promise<void> {
-    const all = [...this.windows, ...this.closing];
+    const all = [...this.windows, ...this.closing, ...(this.prepared ? [this.prepared.win] : [])];
+    this.prepared = undefined;
     for (const w of all) w.close();
     this.syncServer?.close();
-    await Promise.all(all.map((w) => w.exited));
+    await Promise.all([...all.map((w) => w.exited), ...this.reports]);
   }
 
   readClipboard(): Promise<string> {
@@ -183,6 +186,12 @@ export class ChromiumShell implements Shell {
 
   showOpenDialog(options: OpenDialogOptions): Promise<OpenDialogResult> {
     return showOpenDialog(this.options.runner, this.options.platform, options);
+  }
+
+  /** @internal */
+  trackReport(report: Promise<void>): void {
+    this.reports.add(report);
+    void report.then(() => this.reports.delete(report));
   }
 
   /** @internal */
@@ -321,13 +330,14 @@ class ChromiumWindow implements ShellWindow {
   constructor(private readonly shell: ChromiumShell, private readonly options: WindowOptions) {
     this.exited = new Promise((resolve) => (this.resolveExited = resolve));
     this.launched = this.launch();
-    this.launched.catch(async (err) => {
+    // A closed pipe also ends the window: the quit that follows waits for this report.
+    this.shell.trackReport(this.launched.then(() => {}, async (err: Error) => {
       // the browser's last words may still be on their way
       await Promise.race([this.stderrDone, new Promise((r) => setTimeout(r, 1000))]);
       this.shell.reportLaunchFailure(err.message, this.stderrTail);
       this.emit({ type: 'render-process-gone', reason: 'launch-failed' });
       this.markClosed();
-    });
+    }));
   }
 
   private emit(e: WindowEvent): void {

@@ -40,13 +40,16 @@ test('Linux pickers: zenity, exit 1 is a cancel', async () => {
     { stdout: '/home/a/Masaüstü\n/home/a/İndirilenler\n' },
     { code: 1, error: 'Command failed' },
     { code: null, error: 'spawn zenity ENOENT' },
+    { code: 1, stderr: '(zenity:1): Gtk-WARNING **: cannot open display: \n', error: 'Command failed' },
   ];
   const runner = new RecordingRunner(() => answers.shift()!);
   assert.deepEqual(await showOpenDialog(runner, 'linux', { ...folders, defaultPath: '/home/a' }), { canceled: false, paths: ['/home/a/Masaüstü', '/home/a/İndirilenler'] });
   assert.deepEqual(await showOpenDialog(runner, 'linux', files), { canceled: true, paths: [] });
-  await assert.rejects(showOpenDialog(runner, 'linux', files), /ENOENT/);
+  await assert.rejects(showOpenDialog(runner, 'linux', files), /^Error: zenity kurulu değil/);
+  await assert.rejects(showOpenDialog(runner, 'linux', files), /^Error: ekran yok/, 'no display is no cancel');
   assert.deepEqual(runner.calls.map((c) => [c.command, c.args]), [
     ['zenity', ['--file-selection', '--title=Klasör seç', '--separator=\n', '--multiple', '--directory', '--filename=/home/a/']],
+    ['zenity', ['--file-selection', '--title=Toptancı başlatıcısını seç', '--separator=\n', '--multiple', '--file-filter=Kısayol / Program | *.lnk *.exe', '--file-filter=Tüm dosyalar | *']],
     ['zenity', ['--file-selection', '--title=Toptancı başlatıcısını seç', '--separator=\n', '--multiple', '--file-filter=Kısayol / Program | *.lnk *.exe', '--file-filter=Tüm dosyalar | *']],
     ['zenity', ['--file-selection', '--title=Toptancı başlatıcısını seç', '--separator=\n', '--multiple', '--file-filter=Kısayol / Program | *.lnk *.exe', '--file-filter=Tüm dosyalar | *']],
   ]);

@@ -120,7 +120,9 @@ export async function showOpenDialog(runner: CommandRunner, platform: NodeJS.Pla
     const paths = Array.isArray(reply.paths) ? reply.paths.map(String) : typeof reply.paths === 'string' ? [reply.paths] : [];
     return { canceled: reply.canceled === true, paths };
   }
-  // zenity: 1 is a cancel, anything else without output a failure
+  // zenity: a picker that cannot run says why; 1 is a cancel, anything else without output a failure
+  if (/ENOENT/.test(r.error ?? '')) throw new Error('zenity kurulu değil (sudo apt-get install zenity)');
+  if (/cannot open display/i.test(r.stderr)) throw new Error('ekran yok: dosya seçici açılamadı');
   if (r.code === 1 && !r.stdout.trim()) return { canceled: true, paths: [] };
   if (r.error || r.code !== 0) throw new Error(r.stderr.trim().split(/\r?\n/)[0] || r.error || `exit ${r.code}`);
   return { canceled: false, paths: r.stdout.split('\n').map((p) => p.trim()).filter(Boolean) };

@@ -1,5 +1,6 @@
 // The desktop shell as the host sees it. Implementations: chromium (real) and fake (tests).
 import type { PageCall, CallResult, PageSender } from '../ipc/registry.ts';
+import type { DialogService, OpenDialogOptions, OpenDialogResult } from '../context.ts';
 
 export type WindowEvent =
   | { type: 'ready-to-show' }
@@ -69,26 +70,12 @@ export interface RequestHeaderRule {
   headers: Record<string, string>;
 }
 
-export interface OpenDialogOptions {
-  title: string;
-  /** Folders instead of files. */
-  folders: boolean;
-  multiple: boolean;
-  /** Folder the dialog opens in. */
-  defaultPath?: string;
-  /** Extensions without their dot; "*" stands for every file. */
-  filters?: { name: string; extensions: string[] }[];
-}
-
-export interface OpenDialogResult {
-  canceled: boolean;
-  paths: string[];
-}
+export type { OpenDialogOptions, OpenDialogResult } from '../context.ts';
 
 /** Takes every page call that passed the sender check. */
 export type CallDispatcher = (call: PageCall, sender: PageSender) => Promise<CallResult>;
 
-export interface Shell {
+export interface Shell extends DialogService {
   /** Engine switches; must be set before whenReady resolves. */
   appendSwitch(name: string, value?: string): void;
   setAppUserModelId(id: string): void;

@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { IpcRegistry } from '../ipc/registry.ts';
 import { errorMessage, type StoreDeps } from './deps.ts';
-import { isRecord, writeWhole } from './files.ts';
+import { isRecord, writeWhole } from '../platform/files.ts';
 
 export const BACKUP_FOLDER = 'Kestrava';
 

@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import type { IpcRegistry } from '../ipc/registry.ts';
 import { dataFile, type StoreDeps } from './deps.ts';
-import { writeWhole } from './files.ts';
+import { writeWhole } from '../platform/files.ts';
 
 export const CONFIG_JSON = 'config.json';
 

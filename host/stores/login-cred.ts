@@ -2,7 +2,7 @@
 import type { IpcRegistry } from '../ipc/registry.ts';
 import { NO_PROTECTION_ERROR } from '../platform/protected-data.ts';
 import { dataFile, errorMessage, type StoreDeps } from './deps.ts';
-import { inFileOrder, isRecord, loadFile, removeQuietly, writeWhole } from './files.ts';
+import { inFileOrder, isRecord, loadFile, removeQuietly, writeWhole } from '../platform/files.ts';
 import type { LoginCredReply, RememberedLogin } from '../../common/page-methods.ts';
 
 export const LOGIN_CRED = 'login-cred.enc';

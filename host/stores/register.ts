@@ -6,7 +6,7 @@ import { hostFacts } from '../platform/facts.ts';
 import { knownFolders } from '../platform/folders.ts';
 import { join } from 'node:path';
 import { createProtectedData, KEY_FILE, type ProtectedData, type ProtectedDataOptions } from '../platform/protected-data.ts';
-import { removeStaleTemps, setAside } from './files.ts';
+import { removeStaleTemps, setAside } from '../platform/files.ts';
 import { AUTH_BIN, AUTH_ENC, AUTH_JSON } from './session.ts';
 import { LOGIN_CRED } from './login-cred.ts';
 import { SUPPLIER_CREDENTIALS } from './supplier-credentials.ts';

@@ -3,7 +3,7 @@ import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import type { IpcRegistry } from '../ipc/registry.ts';
 import { dataFile, deriveLocalKey, errorMessage, type StoreDeps } from './deps.ts';
-import { inFileOrder, loadFile, removeQuietly, writeWhole } from './files.ts';
+import { inFileOrder, loadFile, removeQuietly, writeWhole } from '../platform/files.ts';
 import { NO_PROTECTION_ERROR } from '../platform/protected-data.ts';
 
 export const AUTH_ENC = 'auth.enc';

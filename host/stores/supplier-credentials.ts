@@ -3,9 +3,9 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { KEEP_STORED, type SupplierCredentialSaveReply } from '../../common/supplier-credentials.ts';
 import type { IpcRegistry } from '../ipc/registry.ts';
-import { isSpecialSupplier } from '../bridge/special-host.ts';
+import { isSpecialSupplier } from '../../common/suppliers.ts';
 import { dataFile, getMachineKey, type StoreDeps } from './deps.ts';
-import { inFileOrder, isRecord, loadFile, safeRecord, setAsideIfUnreadable, writeWhole, type Loaded, type SafeRecord } from './files.ts';
+import { inFileOrder, isRecord, loadFile, safeRecord, setAsideIfUnreadable, writeWhole, type Loaded, type SafeRecord } from '../platform/files.ts';
 
 export const SUPPLIER_CREDENTIALS = 'supplier-credentials.enc';
 export const MASK = '\u2022'.repeat(8);

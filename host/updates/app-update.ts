@@ -1,6 +1,6 @@
 // Update notices from the heartbeat, and the application's own update through a signed installer.
 import { posix, win32 } from 'node:path';
-import type { WindowContext } from '../context.ts';
+import type { WindowContext } from '../window-context.ts';
 import type { CommandRunner } from '../platform/runner.ts';
 import { errorText } from '../ipc/registry.ts';
 import type { AppUpdateReply, UpdateInfo } from '../../common/updates.ts';

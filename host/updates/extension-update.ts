@@ -1,7 +1,7 @@
 // The browser extension's self-update: signed archive, unpack, swap with a backup, template mirror, reloads.
 import { cpSync, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
-import type { WindowContext } from '../context.ts';
+import type { WindowContext } from '../window-context.ts';
 import { errorText } from '../ipc/registry.ts';
 import { bridgeSecret } from '../bridge/secret.ts';
 import { provenText } from '../bridge/local-http.ts';

@@ -1,5 +1,5 @@
 // Channels of the updates.
-import type { WindowContext } from '../context.ts';
+import type { WindowContext } from '../window-context.ts';
 import { performAppUpdate, checkUpdatesFromHeartbeat } from './app-update.ts';
 import { performExtensionUpdate, readLocalExtensionVersion } from './extension-update.ts';
 import { sweepUpdateLeftovers, updateState, type UpdateOptions } from './state.ts';

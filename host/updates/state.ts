@@ -2,7 +2,8 @@
 import { renameSync } from 'node:fs';
 import type { Agent } from 'node:https';
 import { join } from 'node:path';
-import type { HostContext, WindowContext } from '../context.ts';
+import type { HostContext } from '../context.ts';
+import type { WindowContext } from '../window-context.ts';
 import type { EventChannel } from '../ipc/table.ts';
 import { UPDATE_BUSY_ERROR } from '../../common/updates.ts';
 import { downloadFile, type NetOptions as Net } from './download.ts';

@@ -6,6 +6,7 @@ import { clock } from '../shared/clock.ts';
 import { provideHooks } from '../shared/hooks.ts';
 import { showToast } from '../shared/helpers.ts';
 import { accountState } from '../shared/state.ts';
+import { CONSENT_ID, LAYER } from '../shared/dialogs.ts';
 import { apiCall, directRequest, getToken, replyJson } from '../shared/server.ts';
 import { doLogout } from './session.ts';
 
@@ -216,6 +217,7 @@ export function legalMetinGoster(docs: LegalDocument[], title: string, text: str
   const hint = h('div', { className: 'legal-hint', textContent: 'Metnin sonuna kadar kaydırın; okuma kaydedilir.' });
   const head = h('div', { className: 'legal-head' }, h('span', { className: 'legal-title', textContent: version ? `${title} (${version})` : title }), close);
   const overlay = h('div', { id: READER_ID, className: 'legal-overlay legal-reader-overlay' }, h('div', { className: 'legal-reader' }, head, box, hint));
+  overlay.style.zIndex = String(LAYER.reader);
   close.addEventListener('click', legalMetniKapat);
   document.body.append(overlay);
   watchEnd(box, () => {
@@ -331,7 +333,6 @@ export function legalKayitOnayi(): { legalAccept: LegalAcceptItem[]; legalOkuma:
 
 // ── Mandatory check and popup ──
 
-const POPUP_ID = 'legalPopupOverlay';
 const appShown = () => !!el('appContainer')?.classList.contains('visible');
 
 /** Asks for the documents this account has yet to accept and shows them; failures are swallowed. */
@@ -339,12 +340,14 @@ export async function legalZorunluKontrol(): Promise<void> {
   if (legalState.__legalPopupAcik || !appShown() || !getToken()) return;
   try {
     const reply = await apiCall<{ success?: unknown; documents?: unknown }>('/legal/pending');
-    if (reply?.success !== true || !Array.isArray(reply.documents) || !reply.documents.length) return;
-    if (!appShown() || !getToken()) return;
-    legalPopupGoster(reply.documents as LegalDocument[]);
+    if (reply?.success === true && Array.isArray(reply.documents) && reply.documents.length) {
+      if (!appShown() || !getToken()) return;
+      return legalPopupGoster(reply.documents as LegalDocument[]);
+    }
   } catch {
     // the user works on; the timers try again
   }
+  accountState.__legalCevaplandi = true;
 }
 
 let timersStarted = false;
@@ -377,6 +380,7 @@ export function legalPopupKapat(): void {
   closePopup = null;
   fn?.();
   legalState.__legalPopupAcik = false;
+  accountState.__legalCevaplandi = true;
 }
 
 /** The popup that the application cannot be used past until the listed documents are read and accepted. */
@@ -423,7 +427,8 @@ export function legalPopupGoster(documents: LegalDocument[]): void {
   const out = h('a', { href: '#', id: 'legalPopupLogout', className: 'legal-popup-out', textContent: 'Kabul etmiyorum — Çıkış Yap' });
   parts.push(cbRow, hint, status, h('div', { className: 'legal-popup-actions' }, btn, out));
 
-  const overlay = h('div', { id: POPUP_ID, className: 'legal-overlay legal-popup-overlay' }, h('div', { className: 'legal-popup', role: 'dialog' }, ...parts));
+  const overlay = h('div', { id: CONSENT_ID, className: 'legal-overlay legal-popup-overlay' }, h('div', { className: 'legal-popup', role: 'dialog' }, ...parts));
+  overlay.style.zIndex = String(LAYER.consent);
   let saving = false;
   const update = () => {
     const read = expected.every(legalOkunduMu);

@@ -234,6 +234,10 @@ test('register: changed documents send the form back to step 1 with the document
 
 test('password reset: a wrong code keeps its step, the right one and a new password log in with it', async () => {
   const phone = '5550000003'; // personel@kestrava.local
+  // a wrong login before the reset
+  $('loginPassword').value = 'yanlis';
+  $('loginError').textContent = 'Email veya şifre hatalı';
+  $('loginError').classList.add('show');
   await reg.doForgotStep1();
   assert.equal($('forgotError').textContent, 'Telefon girin');
   assert.equal(seen.length, 0);
@@ -276,6 +280,9 @@ test('password reset: a wrong code keeps its step, the right one and a new passw
   assert.equal(resets[1].reply.success, true, JSON.stringify(resets[1].reply));
   assert.equal($('toast').textContent, 'Şifre güncellendi!');
   assert.ok(shown('loginForm') && !shown('forgotPasswordForm'), 'back on the login form');
+  assert.equal($('loginError').textContent, '', 'no stale error beside the toast');
+  assert.ok(!$('loginError').classList.contains('show'));
+  assert.equal($('loginPassword').value, '', 'the wrong password is gone');
   assert.equal(reg.registerState.resetPhone, '');
 
   const login = await srv.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: 'personel@kestrava.local', password: 'yeni-sifre', hwid: HWID_A } });

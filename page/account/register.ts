@@ -2,7 +2,7 @@
 import { clock } from '../shared/clock.ts';
 import { showToast } from '../shared/helpers.ts';
 import { directRequest, getDeviceId, replyJson, setToken, setUser, type UserRecord } from '../shared/server.ts';
-import { showApp } from './session.ts';
+import { showApp, showForm } from './session.ts';
 import { DEVICE_WAIT_MS, legalCihaz, legalKayitOnayi, legalKayitYukle, within, type LegalAcceptItem } from './legal.ts';
 
 export const OTP_SECONDS = 180;
@@ -210,9 +210,7 @@ function resetRegisterForm(): void {
   }
   show('registerStep2', false);
   show('registerStep1', true);
-  show('registerForm', false);
-  show('forgotPasswordForm', false);
-  show('loginForm', true);
+  showForm('loginForm');
 }
 
 export async function resendRegisterOtp(): Promise<void> {
@@ -300,8 +298,7 @@ export async function doForgotStep3(): Promise<void> {
       const input = el<HTMLInputElement>(id);
       if (input) input.value = '';
     }
-    show('forgotPasswordForm', false);
-    show('loginForm', true);
+    showForm('loginForm');
   });
 }
 

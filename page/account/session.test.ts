@@ -86,6 +86,8 @@ test('initApp: where the start goes, by stored session, the server\'s answer and
     fx.offline(row.me === 'network');
 
     await session.initApp();
+    await fx.settle();
+    const firstError = $('loginError').textContent;
     // Back on the login screen in the same page life: no second automatic attempt.
     if (onLogin()) await session.loginOtomatikDene();
     await fx.settle();
@@ -102,7 +104,7 @@ test('initApp: where the start goes, by stored session, the server\'s answer and
     assert.equal(toast.classList.contains('show') ? toast.textContent : '', sessionEnded ? 'Oturumunuz sonlandırıldı' : '', `toast ${name}`);
     if (row.me === 'network') {
       assert.equal(shared.getToken(), token, `the stored token stays ${name}`);
-      if (autoLogin) assert.equal($('loginError').textContent, 'fetch failed', name);
+      if (autoLogin) assert.equal(firstError, 'fetch failed', name);
     }
     if (!expectApp && row.rem !== 'none') assert.equal($('loginEmail').value, DEALER.email, `form filled ${name}`);
     if (expectApp) assert.equal(fx.called('saveAuth').length, 1, `host copy written ${name}`);
@@ -177,9 +179,13 @@ test('logout: server, heartbeat, host copies, automatic login off, bundle droppe
   shared.setToken(token);
   shared.setUser(user(token));
   session.showApp();
+  $('loginError').textContent = 'Email veya şifre hatalı';
+  $('loginPassword').value = 'yanlis';
   await session.doLogout();
   await fx.settle();
   assert.ok(onLogin());
+  assert.equal($('loginError').textContent, '', 'the login screen comes back without an old error');
+  assert.equal($('loginPassword').value, '');
   assert.equal(shared.getToken(), null);
   assert.equal(localStorage.getItem('lumeko_user'), null);
   assert.ok(fx.requests.includes('POST /auth/logout'));

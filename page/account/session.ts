@@ -5,6 +5,7 @@ import { clock } from '../shared/clock.ts';
 import { hooks, provideHooks, type PageHooks } from '../shared/hooks.ts';
 import { accountState } from '../shared/state.ts';
 import { checkBridge } from '../shared/shell.ts';
+import { closeSessionDialogs } from '../shared/dialogs.ts';
 import {
   apiCall, clearToken, directRequest, dropBundleSecret, getDeviceId, getToken, getUser, setToken, setUser,
   type SessionRecord, type UserRecord,
@@ -24,8 +25,10 @@ function errorText(err: unknown): string {
 
 /** Hides the application screen and shows the login screen; the remembered login fills the form. */
 export function showLoginScreen(): void {
+  clearLoginForm();
   el('loginScreen')?.classList.remove('hidden');
   el('appContainer')?.classList.remove('visible');
+  closeSessionDialogs();
   void loginKayitliDoldur();
 }
 
@@ -212,6 +215,7 @@ let secondWave: number | null = null;
 /** Shows the application screen and runs the start sequence of the logged-in screens. */
 export function showApp(): void {
   accountState.__legalSon = clock.now();
+  accountState.__legalCevaplandi = false;
   clock.setTimeout(() => startCall('legalZorunluKontrol', () => hooks.legalZorunluKontrol()), LEGAL_CHECK_DELAY_MS);
   el('loginScreen')?.classList.add('hidden');
   el('appContainer')?.classList.add('visible');
@@ -242,8 +246,17 @@ export function showApp(): void {
   }, SECOND_WAVE_MS);
 }
 
-function showForm(id: string): void {
+/** A screen change leaves no old error and no typed password in the login form. */
+function clearLoginForm(): void {
+  showLoginError('');
+  const password = el<HTMLInputElement>('loginPassword');
+  if (password) password.value = '';
+}
+
+/** Shows one of the login screen's forms. */
+export function showForm(id: 'loginForm' | 'registerForm' | 'forgotPasswordForm'): void {
   if (!el(id)) return;
+  clearLoginForm();
   for (const f of ['loginForm', 'registerForm', 'forgotPasswordForm']) el(f)?.classList.toggle('hidden', f !== id);
 }
 

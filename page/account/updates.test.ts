@@ -13,7 +13,11 @@ before(async () => {
   for (const c of fx.calls) listeners[c.method] = c.args[0] as (p: unknown) => void;
 });
 
-beforeEach(() => fx.reset());
+beforeEach(async () => {
+  fx.reset();
+  document.getElementById('appContainer')!.classList.add('visible');
+  (await import('../shared/state.ts')).accountState.__legalCevaplandi = true;
+});
 
 const $ = (sel: string) => document.querySelector(sel) as HTMLElement | null;
 const modals = () => document.querySelectorAll('#updateModalOverlay').length;

@@ -4,6 +4,7 @@ import { hostApi } from '../shared/api.ts';
 import { clock } from '../shared/clock.ts';
 import { showToast } from '../shared/helpers.ts';
 import { provideHooks } from '../shared/hooks.ts';
+import { closeWithSession, LAYER, mayOpen, UPDATE_ID, whenMayOpen } from '../shared/dialogs.ts';
 import type { UpdateInfo, UpdateProgress } from '../../common/updates.ts';
 
 export type UpdateKind = 'extension' | 'app';
@@ -30,7 +31,7 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: s
 }
 
 function parts() {
-  const overlay = document.getElementById('updateModalOverlay');
+  const overlay = document.getElementById(UPDATE_ID);
   if (!overlay) return null;
   const q = <T extends HTMLElement>(s: string) => overlay.querySelector(s) as T | null;
   return {
@@ -116,11 +117,40 @@ async function startUpdate(kind: UpdateKind, info: UpdateInfo): Promise<void> {
   closeLater(2000);
 }
 
+/** The newest offer not shown yet: it waits for the application screen and the consent popup. */
+let offer: { kind: UpdateKind; info: UpdateInfo } | null = null;
+let waiting = false;
+
+/** Shows the offer now, or as soon as a dialog may open (not over the login screen or the consent popup). */
 export function showUpdateModal(kind: UpdateKind, info: UpdateInfo): void {
-  document.getElementById('updateModalOverlay')?.remove();
+  offer = { kind, info };
+  if (mayOpen('update')) return openOffer();
+  if (waiting) return;
+  waiting = true;
+  void whenMayOpen('update').then(() => {
+    waiting = false;
+    openOffer();
+  });
+}
+
+function openOffer(): void {
+  const o = offer;
+  offer = null;
+  if (o) openUpdateModal(o.kind, o.info);
+}
+
+function openUpdateModal(kind: UpdateKind, info: UpdateInfo): void {
+  document.getElementById(UPDATE_ID)?.remove();
   const t = TEXTS[kind];
   const overlay = el('div', 'update-overlay');
-  overlay.id = 'updateModalOverlay';
+  overlay.id = UPDATE_ID;
+  overlay.style.zIndex = String(LAYER.update);
+  // a logout closes the offer, which comes back after the next login; a running update stays in view
+  closeWithSession(() => {
+    if (!overlay.isConnected || running[kind]) return;
+    overlay.remove();
+    showUpdateModal(kind, info);
+  });
   const modal = el('div', 'update-modal');
   modal.setAttribute('role', 'dialog');
   modal.setAttribute('aria-modal', 'true');

@@ -166,7 +166,8 @@ export function initChatSystem(): void {
   btn.id = 'chatFloatingBtn';
   btn.type = 'button';
   btn.className = 'chat-float-btn';
-  btn.innerHTML = '💬 Destek <span id="chatBadgeCount" class="chat-badge" style="display:none">0</span>';
+  btn.title = 'Destek';
+  btn.innerHTML = '💬<span class="chat-word"> Destek</span> <span id="chatBadgeCount" class="chat-badge" style="display:none">0</span>';
   const panel = document.createElement('div');
   panel.id = 'chatPanelFloat';
   panel.className = 'chat-panel';

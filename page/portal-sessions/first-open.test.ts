@@ -9,7 +9,7 @@ const { oaIlkAcilisPopup, oaPopupGoster, popupState, kysTaramaMetni, toptanciPop
 const { initKisayolTab, taramaSonucu } = await import('./shortcut-tab.ts');
 const { kisayollariOku, kisayollariYaz, kisayolEkOku } = await import('./shortcuts.ts');
 const { setSupplierConfig } = await import('../search/config.ts');
-const { bridgeState } = await import('../shared/state.ts');
+const { accountState, bridgeState } = await import('../shared/state.ts');
 
 mock.method(console, 'groupCollapsed', () => {});
 mock.method(console, 'groupEnd', () => {});
@@ -27,8 +27,15 @@ const lastToast = () => txt('toast');
 
 const drive = <T>(p: Promise<T>, step = 100) => driveClock(fx, p, step);
 
+/** The application screen with the consent check answered. */
+function loggedIn(): void {
+  document.getElementById('appContainer')!.classList.add('visible');
+  accountState.__legalCevaplandi = true;
+}
+
 beforeEach(() => {
   fx.reset();
+  loggedIn();
   setSupplierConfig(CONFIG as never);
   kisayollariYaz({});
   bridgeState.bridgeOnline = true;
@@ -151,6 +158,16 @@ test('shortcuts tab: retries until the drawer exists, lists, chooses, removes, s
   await fx.settle();
   assert.equal(kisayollariOku().akcayoto, 'C:\\a.lnk');
   assert.equal(lastToast(), 'akcayoto kısayolu kaydedildi');
+  // a picker that cannot open says why; a cancel says nothing
+  fx.host({ kisayolSec: () => ({ ok: false, error: 'zenity kurulu değil (sudo apt-get install zenity)', yollar: [] }) });
+  document.querySelector<HTMLButtonElement>('.kys-sec[data-f="akcayoto"]')!.click();
+  await fx.settle();
+  assert.equal(lastToast(), 'Dosya seçici açılamadı: zenity kurulu değil (sudo apt-get install zenity)');
+  fx.host({ kisayolSec: () => ({ ok: false, iptal: true, yollar: [] }), kisayolBilinenKlasor: () => ({ ok: false, error: 'klasör bulunamadı', dosyalar: [] }) });
+  document.querySelector<HTMLButtonElement>('.kys-sec[data-f="akcayoto"]')!.click();
+  await fx.settle();
+  assert.equal(lastToast(), 'Dosya seçici açılamadı: zenity kurulu değil (sudo apt-get install zenity)');
+  assert.equal(kisayollariOku().akcayoto, 'C:\\a.lnk');
   document.querySelector<HTMLButtonElement>('.kys-sil[data-f="arslanoto"]')!.click();
   assert.deepEqual(listText(), ['Hazır (1)', 'akcayotoC:\\a.lnkDeğiştir✕', 'Kısayol bekleyen (1)', 'arslanotokısayol atanmadıSeç']);
 

@@ -3,6 +3,7 @@
 import { hostApi } from '../shared/api.ts';
 import { esc, showToast } from '../shared/helpers.ts';
 import { bridgeState } from '../shared/state.ts';
+import { closeWithSession, LAYER, mayOpen, whenMayOpen } from '../shared/dialogs.ts';
 import { openSettings, openSettingsTab } from '../shared/settings-tabs.ts';
 import { supplierConfig } from '../search/config.ts';
 import { oaKapaliToptancilar, type ClosedSupplierCensus } from './census.ts';
@@ -32,7 +33,7 @@ export function oaPopupGoster(c: ClosedSupplierCensus): void {
   const overlay = document.createElement('div');
   overlay.id = 'oaPopupOverlay';
   // set on the element too: the popup shows without its style block
-  overlay.style.cssText = 'position:fixed;inset:0;z-index:2147483000;display:flex;align-items:center;justify-content:center;'
+  overlay.style.cssText = `position:fixed;inset:0;z-index:${LAYER.firstOpen};display:flex;align-items:center;justify-content:center;`
     + 'background:rgba(4,8,16,.6);backdrop-filter:blur(3px)';
   overlay.innerHTML = '<div id="oaPopupKart" class="oa-popup-kart" style="max-width:min(520px,92vw);max-height:88vh;overflow-y:auto">'
     + `<div class="oa-popup-baslik">⚡ ${baslik}</div><div class="oa-popup-metin">${metin}</div>`
@@ -50,6 +51,7 @@ export function oaPopupGoster(c: ClosedSupplierCensus): void {
       : '')
     + `<div class="oa-popup-butonlar"><button type="button" id="oaPopupSonra">Şimdi Değil</button><button type="button" id="oaPopupAc">${ana}</button></div></div>`;
   document.body.appendChild(overlay);
+  closeWithSession(kapat);
   overlay.addEventListener('click', (ev) => {
     if (ev.target === overlay) kapat();
   });
@@ -139,11 +141,14 @@ export async function oaIlkAcilisPopup(): Promise<void> {
     return;
   }
   if (!c.toplam) return;
+  // the consent popup and an update offer come first; nothing opens over the login screen
+  await whenMayOpen('firstOpen');
   try {
     c = await oaKapaliToptancilar();
   } catch {
     // the first census stands
   }
+  if (!mayOpen('firstOpen')) await whenMayOpen('firstOpen');
   oaPopupGoster(c);
 }
 

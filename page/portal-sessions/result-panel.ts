@@ -106,9 +106,7 @@ export async function oaZorlaBas(list: readonly string[] | null | undefined): Pr
         const aktif = (await hostApi().bridgeAktifYap({ domain: t.domain })) as { baslik?: unknown } | null;
         await hostApi().chromeTus({ tus: 'END', baslik: typeof aktif?.baslik === 'string' ? aktif.baslik : '' });
         await bekle(300);
-        reply = ((await hostApi().bridgeClickLogin({
-          domain: t.domain, girisEkraninda: true, zorla: true, tusBasildi: false, tekrar: false,
-        } as { domain: string })) ?? {}) as ClickLoginReply;
+        reply = (await hostApi().bridgeClickLogin({ domain: t.domain, girisEkraninda: true, zorla: true })) ?? {};
       } catch (err) {
         reply = { ok: false, info: 'hata: ' + hataMetni(err) };
       }

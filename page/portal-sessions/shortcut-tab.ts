@@ -8,6 +8,7 @@ import {
   kisayolEkOku, kisayolEkYaz, kisayolEslesme, kisayolFirmalari, kisayollariOku, kisayollariYaz, kisayolTaramaKaydet, type ScannedFile,
 } from './shortcuts.ts';
 import './shortcut-tab.css';
+import type { PickFilesReply } from '../../common/shortcuts.ts';
 
 export const KYS_STAB = 'kisayol';
 export const KYS_DENEME_MS = 500;
@@ -83,12 +84,14 @@ export function listeCiz(): void {
 }
 
 async function sec(name: string): Promise<void> {
-  let reply: { ok?: unknown; yollar?: unknown } | null;
+  let reply: PickFilesReply | null;
   try {
-    reply = (await hostApi().kisayolSec()) as { ok?: unknown; yollar?: unknown } | null;
-  } catch {
-    return;
+    reply = await hostApi().kisayolSec();
+  } catch (err) {
+    reply = { ok: false, error: err instanceof Error ? err.message : String(err), yollar: [] };
   }
+  // a picker that could not open says so; a cancel stays quiet
+  if (reply && !reply.ok && 'error' in reply) return showToast('Dosya seçici açılamadı' + (reply.error ? `: ${reply.error}` : ''));
   const yol = reply?.ok === true && Array.isArray(reply.yollar) ? reply.yollar[0] : undefined;
   if (typeof yol !== 'string' || !yol) return;
   const m = kisayollariOku();

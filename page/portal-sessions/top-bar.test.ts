@@ -240,7 +240,7 @@ test('forced login test: rows by reply, a failing call, a stop mid-way; refusals
     { firma: 'ucoto', sonuc: '❌ basılamadı', bilgi: 'hata: sekme yok' },
   ]);
   assert.deepEqual(fx.called('chromeTus').map((c) => c.args[0]), [{ tus: 'END', baslik: 'bir.test - Chrome' }, { tus: 'END', baslik: 'iki.test - Chrome' }]);
-  assert.deepEqual(fx.called('bridgeClickLogin')[0].args[0], { domain: 'bir.test', girisEkraninda: true, zorla: true, tusBasildi: false, tekrar: false });
+  assert.deepEqual(fx.called('bridgeClickLogin')[0].args[0], { domain: 'bir.test', girisEkraninda: true, zorla: true });
   assert.equal(fx.called('uygulamayiOneGetir').length, 1);
   assert.equal(portalState.OA_CALISIYOR, false);
   assert.ok(toasts.includes('🧪 2/3 firmada Giriş butonuna basıldı'));

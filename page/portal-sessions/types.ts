@@ -5,7 +5,7 @@ import type { OaHazirlaOptions } from '../shared/hooks.ts';
 export type { TabStatusEntry } from '../../common/bridge.ts';
 export type { ProgramWarning, ShortcutRunSummary } from '../../common/shortcuts.ts';
 
-export type { OpeningTarget } from '../shared/hooks.ts';
+export type { OpeningTarget } from '../../common/bridge.ts';
 
 /** A name the resolution left out, with the reason shown to the user. */
 export interface OpeningRejection {
@@ -33,20 +33,5 @@ export interface LauncherStartResult {
   hata?: string;
 }
 
-/** The extension's answer to a login click, as the worker reads it. */
-export interface ClickLoginReply {
-  ok?: boolean;
-  info?: string;
-  error?: string;
-  [field: string]: unknown;
-}
-
-export interface ChromeKeyReply {
-  ok?: boolean;
-  onPlanda?: boolean;
-  eslesme?: string;
-  pencereSayisi?: number;
-  pencere?: string;
-  error?: string;
-  [field: string]: unknown;
-}
+export type { ClickLoginReply } from '../../common/bridge.ts';
+export type { ChromeKeyReply } from '../../common/keys.ts';

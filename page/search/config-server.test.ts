@@ -1,7 +1,7 @@
 // Supplier configuration against the real maker's server with its seed data.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { testServer, listen, DEALER, STAFF, HWID_A, type TestServer } from '../../test/fixtures/test-server.ts';
+import { testServer, listen, authHeaders, BULK_DEALER, DEALER, STAFF, HWID_A, type TestServer } from '../../test/fixtures/test-server.ts';
 import { pageFixture, type PageFixture } from '../../test/fixtures/page.ts';
 
 let srv: TestServer;
@@ -70,4 +70,21 @@ test('an extra user gets its manager\'s share; an ended session leaves the list 
     console.error = realError;
   }
   assert.equal(cfg.supplierConfig, before);
+});
+
+test('the seed lets one dealer try the bulk search and every brand class', async () => {
+  await logIn(BULK_DEALER);
+  await cfg.loadSupplierConfig();
+  const own = cfg.supplierConfig.filter((e) => e.name !== 'kestravaStock');
+  assert.equal(own.length, 12);
+  const { supplierRuleText } = await import('../bulk/input.ts');
+  assert.equal(supplierRuleText(cfg.supplierConfig, new Set(own.map((e) => e.name))), null);
+
+  const token = localStorage.getItem('lumeko_token')!;
+  const beat = await srv.app.inject({ method: 'POST', url: '/api/auth/heartbeat', headers: authHeaders(token), payload: { hwid: HWID_A } });
+  const { brands } = beat.json();
+  const filters = await import('./filters.ts');
+  filters.replaceBrandLists(brands.originalBrands, brands.equivalentBrands);
+  const rows = ['FORD', 'Bosch', 'FEBİ', 'MAXGEAR'].map((marka) => ({ marka }) as never);
+  assert.deepEqual(filters.classCounts(rows), { orjinal: 1, esdeger: 2, yansanayi: 1 });
 });

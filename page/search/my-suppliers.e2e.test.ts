@@ -57,7 +57,7 @@ test('a dealer with only the own stock: the picker, its refusal, the save, the b
   await logIn(page, NEW_DEALER);
   await page.waitForSelector('#spkGrid .spk-cb');
   assert.equal(await page.textContent('.spk-title'), '🎉 Toptancılarınızı Seçin');
-  assert.equal(await page.textContent('#spkCount'), '0 / 10 seçili');
+  assert.equal(await page.textContent('#spkCount'), '0 / 13 seçili');
   assert.ok(await page.isVisible('#spkSkip'), 'the own stock is assigned: skipping is offered');
   assert.equal(await page.textContent('.spk-cb[data-name="trakyaparca"] ~ .spk-new'), 'YENİ');
   await shot(page, 'supplier-picker.png');
@@ -69,7 +69,7 @@ test('a dealer with only the own stock: the picker, its refusal, the save, the b
   await page.check('.spk-cb[data-name="anadoluyedek"]');
   await page.fill('#spkSearch', '');
   await page.check('.spk-cb[data-name="basbug"]');
-  assert.equal(await page.textContent('#spkCount'), '2 / 10 seçili');
+  assert.equal(await page.textContent('#spkCount'), '2 / 13 seçili');
   await page.click('#spkSave');
   await page.waitForSelector('#supplierPickerOverlay', { state: 'detached', timeout: 20_000 });
   assert.equal(await page.textContent('#toast'), 'Toptancılarınız kaydedildi 🎉');

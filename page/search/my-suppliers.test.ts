@@ -131,7 +131,7 @@ test('visibility on this computer: what the configuration, the count and the pic
     assert.deepEqual(ticks(), row.ticked, `picker: ${row.name}`);
   }
   // The own stock is never offered; the catalogue's order and every listed supplier are.
-  assert.deepEqual(shownNames(), ['anadoluyedek', 'basbug', 'otoismail', 'karadenizoto', 'egeparca', 'marmarayedek', 'yildizotomotiv', 'doguoto', 'depoford']);
+  assert.deepEqual(shownNames(), ['anadoluyedek', 'basbug', 'otoismail', 'karadenizoto', 'egeparca', 'marmarayedek', 'yildizotomotiv', 'antalyaoto', 'baskentyedek', 'cukurovaparca', 'doguoto', 'depoford']);
   assert.equal(document.querySelector('.spk-cb[data-name="doguoto"]')!.parentElement!.querySelector('.spk-desktop')?.getAttribute('title'), 'Masaüstü firma');
 
   // Without a user there is no key: nothing is read or written.
@@ -160,7 +160,7 @@ test('userHasRealSelection: a supplier other than the own stock', () => {
 test('the picker: ticks survive the search box, the counter follows, an empty first choice is refused', async () => {
   await logIn(NEW_DEALER);
   await ms.showSupplierPicker({ first: true, canSkip: true });
-  assert.equal(text('spkCount'), '0 / 9 seçili');
+  assert.equal(text('spkCount'), '0 / 12 seçili');
   assert.equal(text('spkSave'), 'Kaydet ve Başla');
   assert.ok($('spkSkip') && !$('spkCancel'), 'the first run offers skipping, not cancelling');
   assert.match(document.querySelector('.spk-title')!.textContent!, /^🎉 Toptancılarınızı Seçin$/);
@@ -179,9 +179,9 @@ test('the picker: ticks survive the search box, the counter follows, an empty fi
   tick('basbug', true);
   typeSearch('');
   assert.deepEqual(ticks(), ['basbug', 'egeparca']);
-  assert.equal(text('spkCount'), '2 / 9 seçili');
+  assert.equal(text('spkCount'), '2 / 12 seçili');
   tick('basbug', false);
-  assert.equal(text('spkCount'), '1 / 9 seçili');
+  assert.equal(text('spkCount'), '1 / 12 seçili');
 
   // Skipping: the picker closes and the start sequence runs on past it for this page life.
   $('spkSkip')!.click();
@@ -218,7 +218,7 @@ test('the picker\'s error view: text with line breaks, the detail cut at 160, re
       fail = false;
       $('spkRetry')!.click();
       await until('the retried picker', () => $('spkGrid'));
-      assert.equal(shownNames().length, 9);
+      assert.equal(shownNames().length, 12);
     } finally {
       globalThis.fetch = realFetch;
     }
@@ -332,7 +332,7 @@ test('the waiting screen: polls every 30 s, ends with any supplier (the own stoc
     session.showApp();
     await fx.settle();
     assert.ok($('waitingOverlay'), c.who.email);
-    assert.equal(text('waitingOverlay'), '🎉Hoş Geldiniz!Kaydınız alındı. Toptancılarınız en kısa sürede eklenecek.Bekleniyor...🔄 Kontrol Et');
+    assert.equal(text('waitingOverlay'), '🎉Hoş Geldiniz!Kaydınız alındı. Toptancılarınız en kısa sürede eklenecek.Bekleniyor...🔄 Kontrol EtÇıkış Yap');
     assert.ok(!fx.requests.includes('GET /config/suppliers/all'), 'the start stopped');
     await until('the first heartbeat', () => fx.requests.includes('POST /auth/heartbeat'));
     // Shown again: one poll, not two.
@@ -361,6 +361,27 @@ test('the waiting screen: polls every 30 s, ends with any supplier (the own stoc
       await unassign(c.who.email, [c.gets]);
     }
   }
+
+  // "Kontrol Et" says what it found; the screen's own logout ends the session and the poll.
+  await logIn(WAITING_STAFF);
+  session.showApp();
+  $('checkWaitingBtn')!.click();
+  assert.equal(text('checkWaitingBtn'), 'Kontrol ediliyor...');
+  await until('the answer', () => text('waitingStatus'));
+  assert.match(text('waitingStatus')!, /^Henüz toptancı tanımlanmadı \(son kontrol \d\d:\d\d\)\.$/);
+  assert.equal(text('checkWaitingBtn'), '🔄 Kontrol Et');
+  fx.offline(true);
+  $('checkWaitingBtn')!.click();
+  await until('the failure', () => text('waitingStatus')?.startsWith('Kontrol edilemedi: '));
+  fx.offline(false);
+  $('waitingLogoutBtn')!.click();
+  await until('the login screen', () => !$('loginScreen')!.classList.contains('hidden'));
+  assert.equal($('waitingOverlay'), null);
+  const mes = fx.requests.filter((q) => q === 'GET /auth/me').length;
+  fx.clock.advance(60_000);
+  await fx.settle();
+  assert.equal(fx.requests.filter((q) => q === 'GET /auth/me').length, mes, 'no poll after the logout');
+  assert.deepEqual(fx.called('setLoginCredAuto').at(-1)?.args, [false], 'the next start does not log in by itself');
 
   // A session that ends meanwhile leaves the login screen reachable.
   await logIn(WAITING_STAFF);

@@ -7,7 +7,8 @@ import { hooks, provideHooks } from '../shared/hooks.ts';
 import { apiCall, getDeviceId, getToken, getUser, setUser, type UserRecord } from '../shared/server.ts';
 import { accountState, searchState } from '../shared/state.ts';
 import { doHeartbeat, startHeartbeat } from '../account/heartbeat.ts';
-import { showApp } from '../account/session.ts';
+import { doLogout, showApp } from '../account/session.ts';
+import { closeWithSession } from '../shared/dialogs.ts';
 import { isSpecialSup } from '../portal-sessions/catalog.ts';
 import { ekranAdiBirlestir, isOwnStockName, loadSupplierConfig, toptanciEslesir } from './config.ts';
 import { fetchBundleT, refreshTabsHint } from './preflight.ts';
@@ -211,6 +212,7 @@ export async function showSupplierPicker(options: PickerOptions): Promise<void> 
   const box = h('div', { className: 'spk-box' }, h('div', { className: 'spk-loading', textContent: 'Toptancılar yükleniyor...' }));
   const overlay = h('div', { id: PICKER_ID, className: opts.first ? 'spk-overlay spk-first' : 'spk-overlay' }, box);
   document.body.append(overlay);
+  closeWithSession(closePicker);
   if (opts.first) {
     try {
       startHeartbeat();
@@ -417,38 +419,66 @@ export function showWaitingScreen(): void {
     overlay = h('div', { id: 'waitingOverlay', className: 'wait-overlay' });
     document.body.append(overlay);
   }
-  const check = h('button', { id: 'checkWaitingBtn', type: 'button', className: 'spk-btn spk-primary', textContent: '🔄 Kontrol Et' });
-  check.addEventListener('click', () => void checkWaitingStatus());
+  const check = h('button', { id: 'checkWaitingBtn', type: 'button', className: 'spk-btn spk-primary', textContent: CHECK_TEXT });
+  check.addEventListener('click', () => void checkWaitingStatus(true));
+  // the overlay covers the header, so the screen has its own way out
+  const out = h('button', { id: 'waitingLogoutBtn', type: 'button', className: 'spk-btn', textContent: 'Çıkış Yap' });
+  out.addEventListener('click', () => void doLogout());
   overlay.replaceChildren(h('div', { className: 'wait-box' },
     h('div', { className: 'wait-icon', textContent: '🎉' }),
     h('div', { className: 'wait-title', textContent: 'Hoş Geldiniz!' }),
     h('div', { className: 'wait-text', textContent: 'Kaydınız alındı. Toptancılarınız en kısa sürede eklenecek.' }),
     h('div', { className: 'wait-spin' }, h('span', { className: 'wait-spinner' }), 'Bekleniyor...'),
-    check,
+    h('div', { className: 'spk-actions' }, check, out),
+    h('div', { id: 'waitingStatus', className: 'wait-status' }),
   ));
   stopWaitingPoll();
   waitingPoll = clock.setInterval(() => void checkWaitingStatus(), WAITING_POLL_MS);
+  closeWithSession(closeWaitingScreen);
   startHeartbeat();
 }
 
-/** Asks the server again; once the account has any supplier the whole start sequence runs. */
-export async function checkWaitingStatus(): Promise<void> {
+const CHECK_TEXT = '🔄 Kontrol Et';
+
+function closeWaitingScreen(): void {
+  stopWaitingPoll();
+  el('waitingOverlay')?.remove();
+}
+
+/**
+ * Asks the server again; once the account has any supplier the whole start sequence runs. A check the user
+ * asked for says what it found.
+ */
+export async function checkWaitingStatus(asked = false): Promise<void> {
+  const btn = el<HTMLButtonElement>('checkWaitingBtn');
+  const say = (text: string) => {
+    const line = el('waitingStatus');
+    if (asked && line) line.textContent = text;
+  };
+  if (asked && btn) {
+    btn.disabled = true;
+    btn.textContent = 'Kontrol ediliyor...';
+  }
   try {
     const reply = await apiCall<{ user?: UserRecord }>('/auth/me');
     if (!el('waitingOverlay')) return;
     const user = reply?.user;
-    if (!user || typeof user !== 'object') return;
+    if (!user || typeof user !== 'object') return say('Kontrol edilemedi, biraz sonra tekrar deneyin.');
     setUser(user);
-    if (!Array.isArray(user.allowedSuppliers) || user.allowedSuppliers.length === 0) return;
-    stopWaitingPoll();
-    el('waitingOverlay')?.remove();
+    if (!Array.isArray(user.allowedSuppliers) || user.allowedSuppliers.length === 0) {
+      return say(`Henüz toptancı tanımlanmadı (son kontrol ${new Date(clock.now()).toLocaleTimeString('tr-TR', { hour: '2-digit', minute: '2-digit' })}).`);
+    }
+    closeWaitingScreen();
     showToast('Toptancılar tanımlandı! 🎉');
     showApp();
-  } catch {
+  } catch (err) {
     // An ended session leaves the login screen open under the overlay: clear the way to it.
-    if (!getToken()) {
-      stopWaitingPoll();
-      el('waitingOverlay')?.remove();
+    if (!getToken()) return closeWaitingScreen();
+    say('Kontrol edilemedi: ' + (errorText(err) || 'bağlantı hatası'));
+  } finally {
+    if (asked && btn) {
+      btn.disabled = false;
+      btn.textContent = CHECK_TEXT;
     }
   }
 }
@@ -508,6 +538,7 @@ export function yeniToptanciGoster(names: readonly string[]): void {
     + `<div class="spk-actions"><button id="ytDuzenle" type="button" class="spk-btn spk-primary">Toptancılarımı Düzenle</button>`
     + `<button id="ytKapat" type="button" class="spk-btn">Tamam</button></div></div>`;
   document.body.append(overlay);
+  closeWithSession(closeNotice);
   el('ytKapat')?.addEventListener('click', closeNotice);
   el('ytDuzenle')?.addEventListener('click', () => {
     closeNotice();

@@ -7,7 +7,7 @@
 // empty default answers. Call sites therefore call hooks bare.
 import type { SearchResultItem } from './state.ts';
 import type { UserRecord } from './server.ts';
-import type { FailedSupplier } from '../../common/bridge.ts';
+import type { FailedSupplier, OpeningTarget } from '../../common/bridge.ts';
 import type { BundleFetchArgs } from '../../common/bundle.ts';
 import { OWN_STOCK_NAME } from '../../common/suppliers.ts';
 import { fiyatSayi, fmtP } from './helpers.ts';
@@ -87,11 +87,7 @@ export interface SearchHooks {
 }
 
 /** A supplier the automatic opening can open: its portal, or a stored launcher when both are empty. */
-export interface OpeningTarget {
-  name: string;
-  domain: string;
-  loginUrl: string;
-}
+export type { OpeningTarget } from '../../common/bridge.ts';
 
 export interface OaHazirlaOptions {
   /** A new full search when the opening is done. */

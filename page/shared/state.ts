@@ -61,6 +61,8 @@ export const accountState = {
   __spkSkipped: false,
   /** Time of the last mandatory legal check (set by showApp and the legal timers). */
   __legalSon: 0,
+  /** The consent check of this login has answered: nothing pending, or its popup answered. */
+  __legalCevaplandi: false,
 };
 
 /** Last census of closed suppliers: targets, closed names, time taken (ms). */

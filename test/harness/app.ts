@@ -78,9 +78,12 @@ export async function startApp(env: Record<string, string> = {}): Promise<Runnin
       browser!.contexts().flatMap((c) => c.pages()).find((p) => p.url().split('?')[0].endsWith('/page/index.html')),
     );
     await page.waitForFunction(() => typeof (window as any).api === 'object');
-    // the first-open popup would cover the screens the tests drive: the dealer answers "Şimdi Değil"
+    // the first-open popup would cover the screens the tests drive: it closes as "Şimdi Değil" closes it, without
+    // a click that an open panel of the test would take for one outside it; a test that wants one sets keepPopup
     const answerPopup = () => {
-      new MutationObserver(() => document.getElementById('oaPopupSonra')?.click()).observe(document, { childList: true, subtree: true });
+      new MutationObserver(() => {
+        if (!(window as { keepPopup?: boolean }).keepPopup) document.getElementById('oaPopupOverlay')?.remove();
+      }).observe(document, { childList: true, subtree: true });
     };
     await page.addInitScript(answerPopup);
     await page.evaluate(answerPopup);

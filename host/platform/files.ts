@@ -1,4 +1,4 @@
-// Whole-file writes and reads of the local stores.
+// Whole-file writes and reads: atomic replaces, per-file ordering, unreadable files kept aside.
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname, extname, join } from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
