@@ -25,6 +25,8 @@ const SEARCHES = 10;
 const LIVE_TARGET_MS = 16;
 const FINAL_TARGET_MS = 50;
 const FILTER_TARGET_MS = 50;
+/** Searches in each view mode, alternating (single frames vary much on a loaded machine). */
+const MODE_RUNS = Number(process.env.BENCH_MODE_RUNS ?? 8);
 
 /** Portals of the seeded configuration (name, domain): rows shown under these names are scanned for purchases. */
 const PORTALS: [string, string][] = [
@@ -196,11 +198,11 @@ try {
   const lookups = () => bridge.requests.filter((r) => r.path === '/alimGecmisi').length;
   /** Forgets every purchase lookup, so that each scan asks the portals again. */
   const forgetPurchases = () => page.evaluate(() => (globalThis as unknown as { alimDestekSifirla(): void }).alimDestekSifirla());
-  const traced = async (suppliers: number, pace: number, o: { scan?: boolean; panel?: boolean } = {}) => {
+  const traced = async (suppliers: number, pace: number, o: { scan?: boolean; panel?: boolean; runs?: number } = {}) => {
     bridge.options.recorded = stream(suppliers, o.scan);
     bridge.options.paceMs = pace;
     const out = { live: [] as number[], liveLate: [] as number[], final: [] as number[], empty: [] as number[], paced: [] as number[], lookups: 0, stars: 0 };
-    for (let r = 0; r < RUNS; r++) {
+    for (let r = 0; r < (o.runs ?? RUNS); r++) {
       if (o.scan) await forgetPurchases();
       const asked = lookups();
       await browser.startTracing(page, { categories: ['devtools.timeline', 'blink.user_timing', 'disabled-by-default-devtools.timeline.frame', 'toplevel'] });
@@ -231,6 +233,17 @@ try {
   const withClocks = await traced(60, 40);
   const clocks = await page.$$eval('#resultsBody .sevk-saat', (c) => c.length);
   await page.evaluate(() => localStorage.removeItem('lumeko_sevkiyat_v1'));
+  // the simple view mode beside the detailed one: searches alternate, so the machine's load falls on both alike
+  const modes = { detayli: { live: [] as number[], final: [] as number[] }, basit: { live: [] as number[], final: [] as number[] } };
+  for (let r = 0; r < MODE_RUNS; r++) {
+    for (const mode of ['detayli', 'basit'] as const) {
+      await page.click(mode === 'basit' ? '#modBasit' : '#modDetayli');
+      const o = await traced(60, 40, { runs: 1 });
+      modes[mode].live.push(...o.live);
+      modes[mode].final.push(...o.final);
+    }
+  }
+  await page.click('#modDetayli');
   const rowsShown = await page.$$eval('#resultsBody tr', (t) => t.length);
   const floor = await plainFloor(page, app.process.pid!, RUNS);
   const big = await traced(200, 20);
@@ -243,6 +256,7 @@ try {
   console.log(`  live update, up to 20,000 rows: ${f(median(big.live))} / ${f(p90(big.live))} ms; last quarter (15,000–20,000 rows) ${f(median(big.liveLate))} ms`);
   console.log(`  above the floor (paced ticks of the plain page): live update at 6,000 rows ${f(median(small.liveLate) - median(floor.paced))} ms, at 20,000 rows ${f(median(big.liveLate) - median(floor.paced))} ms`);
   console.log(`  final table, 6,000 rows: ${f(median(small.final))} ms; 20,000 rows: ${f(median(big.final))} ms`);
+  console.log(`  view modes, up to 6,000 rows, ${MODE_RUNS} searches each, alternating: live update detailed ${f(median(modes.detayli.live))} / ${f(p90(modes.detayli.live))} ms, simple ${f(median(modes.basit.live))} / ${f(p90(modes.basit.live))} ms; final table detailed ${f(median(modes.detayli.final))} ms, simple ${f(median(modes.basit.final))} ms`);
 
   bridge.options.recorded = stream(60);
   bridge.options.paceMs = 5;
@@ -307,6 +321,8 @@ try {
     [`live update < ${LIVE_TARGET_MS} ms at 6,000 rows with the purchase scan running`, median(scanned.liveLate) < LIVE_TARGET_MS],
     [`live update < ${LIVE_TARGET_MS} ms at 6,000 rows with the scan running and the overview filling`, median(filled.liveLate) < LIVE_TARGET_MS],
     [`filter pass < ${FILTER_TARGET_MS} ms at 6,000 rows with the purchase scan running`, Math.max(...filterScan) < FILTER_TARGET_MS],
+    ['simple mode: live update within 10 % of the detailed mode', median(modes.basit.live) <= median(modes.detayli.live) * 1.1],
+    ['simple mode: final table within 10 % of the detailed mode', median(modes.basit.final) <= median(modes.detayli.final) * 1.1],
     ['DOM flat across ten searches', ten.nodes <= one.nodes * 1.05],
     ['JS heap flat across ten searches', ten.heapMb <= one.heapMb * 1.05 + 0.5],
   ];

@@ -30,6 +30,7 @@ import './home/content.ts';
 import './home/chat.ts';
 import './home/whats-new.ts';
 import { startCurrencyRates } from './home/currency.ts';
+import './home/view-modes.ts';
 
 function step(name: string, fn: () => unknown): void {
   try {

@@ -1,6 +1,8 @@
 // Filters of one bulk group: a brand checklist, a typed brand box and typed product words; they only hide list rows.
 import { esc } from '../shared/helpers.ts';
+import { filterState as singleFilters } from '../search/filters.ts';
 import { hepsiIcinde, markaEslesir, markaTokenlar } from './brand.ts';
+import { bulkState } from './state.ts';
 
 export interface GrupFiltre {
   marka: string;
@@ -61,12 +63,16 @@ export function bulkBrandUygula(grp: HTMLElement | null): void {
   const f = filterState.bulkGrupFiltre.get(kod);
   const b = markaTokenlar(f?.marka);
   const p = markaTokenlar(f?.urun);
+  // the simple view's side bar: its product words filter every group
+  const side = bulkState.__bulkMode && document.body.classList.contains('basit-mod') ? markaTokenlar(singleFilters.__urunText) : [];
   let left = 0;
   for (const tr of listRows(grp)) {
     const m = (tr.getAttribute('data-brand') ?? '').trim();
+    const name = p.length || side.length ? tr.cells[5]?.textContent ?? '' : '';
     const ok = (!secim || !m || secim.has(m))
       && (!b.length || markaEslesir(m, b))
-      && (!p.length || hepsiIcinde(tr.cells[5]?.textContent ?? '', p));
+      && (!p.length || hepsiIcinde(name, p))
+      && (!side.length || hepsiIcinde(name, side));
     if (ok) {
       left++;
       if (tr.style.display === 'none') tr.style.removeProperty('display');

@@ -139,6 +139,7 @@ export function toggleBulk(force?: unknown): void {
   // the detailed view keeps the brand box in the hidden single header: a text left there would filter unseen
   if (on && !document.body.classList.contains('basit-mod')) quiet(clearBrandBox);
   setBulkMode(bulkState.BULK_MODE);
+  quiet(() => hooks.markaYerlestir());
   if (on) ($('bulkInput') as HTMLTextAreaElement | null)?.focus();
   // the single table's filters wait while bulk mode is on
   else quiet(() => hooks.applyAllFilters());

@@ -221,6 +221,7 @@ export function applyAllFilters(): void {
   passed = { key: filterKey(), ticked, version: resultsModel.version };
   writeShownCount();
   renderOriginalFilterButtons();
+  hooks.basitFiltreSay();
 }
 
 function writeShownCount(): void {
@@ -420,6 +421,7 @@ export function buildBrandFilter(brands: readonly string[], sifirla = false): vo
     for (const b of boxes) if (unticked.has(b.dataset.brand ?? '')) b.checked = false;
     (list.querySelector(`input[data-brand="${ALL}"]`) as HTMLInputElement).checked = boxes.every((b) => b.checked);
   }
+  hooks.basitMarkaListe();
 }
 
 function onBrandChange(ev: Event): void {
@@ -499,6 +501,7 @@ export function urunYaziSifirla(): void {
     if (el) el.value = '';
   }
   urunFiltreGuncelle();
+  hooks.basitFiltreSay();
 }
 
 function onPageClick(ev: Event): void {
@@ -577,6 +580,14 @@ function onMarkaClear(): void {
   box.focus();
 }
 
+/** Empties the brand box when it holds text; its input event lifts the typed brand filter of both search modes. */
+export function markaKutusunuBosalt(): void {
+  const box = $('markaTextFilter') as HTMLInputElement | null;
+  if (!box?.value) return;
+  box.value = '';
+  box.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
 /** The reset at a new single search; each step on its own. */
 export function yeniAramaFiltreSifirla(): void {
   const steps: (() => void)[] = [
@@ -595,6 +606,7 @@ export function yeniAramaFiltreSifirla(): void {
     },
     () => buildBrandFilter([], true),
     renderOriginalFilterButtons,
+    () => hooks.basitFiltreSay(),
   ];
   for (const s of steps) {
     try {

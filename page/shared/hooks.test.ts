@@ -9,13 +9,7 @@ await import('../main.ts');
 
 /** Hooks whose subsystem is not built yet, by the page folder that will fill them. Each one built leaves this list. */
 const NOT_BUILT: Record<string, HookName[]> = {
-  'page/search': [
-    'initMarkaDock',
-  ],
   'page/chassis': ['initSaseTab'],
-  'page/home': [
-    'initCompactToggle', 'modBaslat',
-  ],
 };
 
 test('after the page entry loaded, the hooks still empty are exactly those of subsystems not built yet', () => {

@@ -64,7 +64,6 @@ export interface SearchHooks {
   replaceBrandLists(originalBrands: string[] | null, equivalentBrands: string[] | null): void;
   renderOriginalFilterButtons(): void;
   initOriginalBrandsButtons(): unknown;
-  initMarkaDock(): unknown;
   /** Price views: sort key, special price, the flags the table reads. */
   effSortPrice(item: SearchResultItem): number;
   getOzelFiyat(price: number, supplierName: string): number | null;
@@ -225,7 +224,13 @@ export interface HomeHooks {
   loadNews(): unknown;
   loadCurrencyRates(): unknown;
   initCompactToggle(): unknown;
+  /** The brand box's dock in the results header; its placement for the current mode (bulk switch). */
+  initMarkaDock(): unknown;
+  markaYerlestir(): void;
   modBaslat(): unknown;
+  /** The simple mode's side bar: filter marks after a filter run, the mirrored brand list after a checklist rebuild. */
+  basitFiltreSay(): void;
+  basitMarkaListe(force?: boolean): void;
   initAyarGruplari(): unknown;
   initWhatsNew(): unknown;
   updateSettingsUserInfo(user: UserRecord): void;
@@ -340,6 +345,9 @@ const empty: PageHooks = {
   initCompactToggle() {},
   initMarkaDock() {},
   modBaslat() {},
+  markaYerlestir() {},
+  basitFiltreSay() {},
+  basitMarkaListe() {},
   loadNews() {},
   initSearchHistory() {},
   initOriginalBrandsButtons() {},

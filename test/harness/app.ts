@@ -87,6 +87,12 @@ export async function startApp(env: Record<string, string> = {}): Promise<Runnin
     };
     await page.addInitScript(answerPopup);
     await page.evaluate(answerPopup);
+    // the tests drive the detailed view unless they switch (a dealer's first start opens the simple one)
+    await page.evaluate(() => {
+      if (localStorage.getItem('lumeko_ui_mod_tanitim_v1') !== null) return;
+      localStorage.setItem('lumeko_ui_mod', 'detayli');
+      localStorage.setItem('lumeko_ui_mod_tanitim_v1', '1');
+    });
     const connected = browser;
     return {
       dataDir, process: child, browser: connected, page, exited, startupLog,

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { startApp, logInAndOpenSearch, removeDir, type RunningApp } from './app.ts';
 import { startServer } from '../../server/main.ts';
 import { startFakeNativeHost, type FakeNativeHost, type FakeNativeHostOptions } from '../fixtures/fake-native-host.ts';
+import { seedWithSuppliers } from '../fixtures/seed-with-suppliers.ts';
 
 export interface SearchRig {
   /** A temporary folder of the rig, removed at stop. */
@@ -38,10 +39,13 @@ export async function startSearchRig(
   special: SpecialRigOptions = {},
   viewport?: { width: number; height: number },
   env: (dir: string) => Record<string, string> = () => ({}),
+  /** More browser suppliers for the first dealer (the bulk search wants at least ten). */
+  extraSuppliers: readonly string[] = [],
 ): Promise<SearchRig> {
   const dir = mkdtempSync(join(tmpdir(), 'kv-search-rig-'));
   const dataDir = join(dir, 'data');
-  const server = await startServer({ port: 0, dbFile: join(dir, 'server.sqlite') });
+  const seedFile = extraSuppliers.length ? seedWithSuppliers(dir, extraSuppliers) : undefined;
+  const server = await startServer({ port: 0, dbFile: join(dir, 'server.sqlite'), ...(seedFile ? { seedFile } : {}) });
   const bridge = await startFakeNativeHost({ secret: { dataDir }, ...native });
   const stop = async () => {
     await app?.stop();
