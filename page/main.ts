@@ -31,6 +31,7 @@ import './home/chat.ts';
 import './home/whats-new.ts';
 import { startCurrencyRates } from './home/currency.ts';
 import './home/view-modes.ts';
+import './chassis/tab.ts';
 
 function step(name: string, fn: () => unknown): void {
   try {

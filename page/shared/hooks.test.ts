@@ -8,9 +8,7 @@ const { hooks, provideHooks, unfilledHooks, DEFAULT_HOOKS } = await import('./ho
 await import('../main.ts');
 
 /** Hooks whose subsystem is not built yet, by the page folder that will fill them. Each one built leaves this list. */
-const NOT_BUILT: Record<string, HookName[]> = {
-  'page/chassis': ['initSaseTab'],
-};
+const NOT_BUILT: Record<string, HookName[]> = {};
 
 test('after the page entry loaded, the hooks still empty are exactly those of subsystems not built yet', () => {
   assert.deepEqual(unfilledHooks().sort(), Object.values(NOT_BUILT).flat().sort());
