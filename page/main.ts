@@ -32,6 +32,7 @@ import './home/whats-new.ts';
 import { startCurrencyRates } from './home/currency.ts';
 import './home/view-modes.ts';
 import './chassis/tab.ts';
+import './chassis/selection.ts';
 
 function step(name: string, fn: () => unknown): void {
   try {

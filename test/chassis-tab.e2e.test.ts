@@ -83,6 +83,36 @@ test('chassis tab: one build, a site inside it, its height to the window bottom 
   await page.locator('#saseToolbar button[title^="Giriş bilgilerini"]').click();
   await page.locator('.sase-panel:not([hidden])').waitFor();
   if (shots) await page.screenshot({ path: join(shots, 'chassis-tab-panel.png') });
+  await page.locator('#saseToolbar button[title^="Giriş bilgilerini"]').click();
+  assert.equal(await page.locator('.sase-panel:not([hidden])').count(), 0);
+
+  // a code selected in the site: the box above the view, the bulk list once, then the single search
+  await view.locator('input[name=kullanici]').fill('usta');
+  await view.locator('input[name=sifre]').fill('s3cret');
+  await view.locator('button').click();
+  await view.locator('#kod').waitFor();
+  await page.waitForTimeout(500);
+  await view.locator('#kod').selectText();
+  const box = page.locator('.sase-secim:not([hidden])');
+  await box.waitFor({ timeout: 5000 });
+  assert.equal(await page.locator('.sase-secim-ara').textContent(), '\u{1F50D}  Seçiliyi Ara:  1K0615301');
+  const kod = await view.locator('#kod').boundingBox();
+  const bx = await box.boundingBox();
+  assert.ok(bx && kod && bx.y >= kod.y + kod.height && bx.y - (kod.y + kod.height) < 14, `under the selection: ${JSON.stringify({ bx, kod })}`);
+  if (shots) await page.screenshot({ path: join(shots, 'chassis-tab-selection.png') });
+  await page.locator('.sase-secim-toplu').click();
+  await box.waitFor({ state: 'hidden' });
+  assert.deepEqual((await page.locator('#bulkInput').inputValue()).split('\n').filter(Boolean), ['1K0615301']);
+  await view.locator('#kod').selectText();
+  await page.waitForTimeout(600);
+  assert.equal(await box.count(), 0, 'not back for the code acted on');
+  // another code brings it back (frames of other origins report through the poll, not here)
+  await view.locator('#hosgeldin').selectText();
+  await box.waitFor({ timeout: 5000 });
+  await page.locator('.sase-secim-ara').click();
+  await page.locator('#tab-search.active').waitFor();
+  assert.equal((await page.locator('#searchInput').inputValue()).toUpperCase(), 'HOŞGELDINUSTA');
+  await page.locator('.tab-btn[data-tab="sase"]').click();
   await page.locator('.sase-site', { hasText: 'RealOem' }).click();
   assert.equal(await page.evaluate(() => localStorage.getItem('lumeko_sase_son_site')), 'RealOem');
 });
