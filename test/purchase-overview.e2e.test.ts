@@ -4,11 +4,9 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { logInAndOpenSearch, removeDir, startApp, type RunningApp } from './harness/app.ts';
-import { tempDir } from './harness/fs.ts';
-import { startServer } from '../server/main.ts';
-import { startFakeNativeHost, type FakeNativeHost } from './fixtures/fake-native-host.ts';
-import { seedWithSuppliers } from './fixtures/seed-with-suppliers.ts';
+import type { RunningApp } from './harness/app.ts';
+import type { FakeNativeHost } from './fixtures/fake-native-host.ts';
+import { startSearchRig, type SearchRig } from './harness/search-rig.ts';
 
 const AN = 'b2b.anadoluyedekparca.com.tr';
 const BB = 'b2b.basbugoto.com.tr';
@@ -26,17 +24,13 @@ const FIRM = [
   { tarih: '02/01/2025', evrakNo: 'FTR-0007', kod: 'OC91', urunAdi: 'Yağ filtresi MANN (eski)', miktar: 1, fiyat: 60 },
 ];
 
-let dir: string;
-let server: Awaited<ReturnType<typeof startServer>>;
+let rig: SearchRig;
 let bridge: FakeNativeHost;
 let app: RunningApp;
 const shots = process.env.KESTRAVA_TEST_SCREENSHOTS;
 
 before(async () => {
-  dir = tempDir('kv-overview-e2e-');
-  server = await startServer({ port: 0, dbFile: join(dir, 'server.sqlite'), seedFile: seedWithSuppliers(dir, EXTRA) });
-  bridge = await startFakeNativeHost({
-    secret: { dataDir: join(dir, 'data') },
+  rig = await startSearchRig({
     tabs: Object.fromEntries(['kestravaStock', 'anadoluyedek', 'basbug', 'egeparca'].map((n) => [n, { hasTab: true, girisli: true }])),
     suppliers: {
       kestravaStock: { items: [] },
@@ -50,22 +44,11 @@ before(async () => {
       [BB]: { 'OC 90': { rows: [{ tarih: '05.05.2024', evrakNo: 'BB-1', kod: 'OC 90', urunAdi: 'Filtre', miktar: 2, fiyat: 100 }] }, '*': 'none' },
       [EG]: 'none',
     },
-  });
-  app = await startApp({
-    KESTRAVA_DATA_DIR: join(dir, 'data'),
-    KESTRAVA_API_BASE: server.apiBase,
-    KESTRAVA_CHROME_BRIDGE_PORT: String(bridge.port),
-  });
-  await app.page.setViewportSize({ width: 1280, height: 800 });
-  await logInAndOpenSearch(app.page);
+  }, { empty: true }, { width: 1280, height: 800 }, () => ({}), EXTRA);
+  ({ app, bridge } = rig);
 });
 
-after(async () => {
-  await app?.stop();
-  await bridge?.close();
-  await server?.close();
-  removeDir(dir);
-});
+after(() => rig?.stop());
 
 const lookups = () => bridge.requests.filter((r) => r.path === '/alimGecmisi').map((r) => `${r.body.domain}|${r.body.kod}`);
 const starred = (sel: string) => app.page.$$eval(`${sel} tr.alim-var`, (trs) => trs.map((tr) => tr.querySelector('.alim-btn')?.getAttribute('data-sup') + '|' + tr.querySelector('.alim-btn')?.getAttribute('data-kod')).sort());

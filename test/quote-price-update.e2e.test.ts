@@ -5,49 +5,31 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { freePort, logInAndOpenSearch, removeDir, startApp, type RunningApp } from './harness/app.ts';
-import { tempDir } from './harness/fs.ts';
-import { startServer } from '../server/main.ts';
-import { startFakeNativeHost, type FakeNativeHost } from './fixtures/fake-native-host.ts';
-import { seedWithSuppliers } from './fixtures/seed-with-suppliers.ts';
+import type { RunningApp } from './harness/app.ts';
+import type { FakeNativeHost } from './fixtures/fake-native-host.ts';
+import { startSearchRig, type SearchRig } from './harness/search-rig.ts';
 
 const SHOTS = process.env.KESTRAVA_TEST_SCREENSHOTS ?? '';
 const EXTRA = ['trakyaparca', 'akdenizoto', 'cukurovayedek', 'istanbulparca', 'bursaoto'];
 const row = (supplier: string, stok: string, fiyat: number, urun: string, oem = 'HU 7008 Z', marka = 'MANN') =>
   ({ stok_kodu: stok, oem, marka, urun_adi: urun, fiyat, supplier, depolar: 'İstanbul: 4' });
 
-let dir: string;
-let server: Awaited<ReturnType<typeof startServer>>;
+let rig: SearchRig;
 let bridge: FakeNativeHost;
 let app: RunningApp;
 
 before(async () => {
-  dir = tempDir('kv-price-update-e2e-');
-  server = await startServer({ port: 0, dbFile: join(dir, 'server.sqlite'), seedFile: seedWithSuppliers(dir, EXTRA) });
-  bridge = await startFakeNativeHost({
-    secret: { dataDir: join(dir, 'data') },
+  rig = await startSearchRig({
     tabs: { anadoluyedek: { hasTab: true, girisli: true }, basbug: { hasTab: true, girisli: true } },
     suppliers: {
       anadoluyedek: { items: [row('anadoluyedek', 'OC90', 120, 'Yağ filtresi'), row('anadoluyedek', 'OC 90 X', 99.99, 'Yağ filtresi uzun')] },
       basbug: { delayMs: 100, items: [row('basbug', 'OC90', 135.5, 'Yağ filtresi')] },
     },
-  });
-  app = await startApp({
-    KESTRAVA_DATA_DIR: join(dir, 'data'),
-    KESTRAVA_API_BASE: server.apiBase,
-    KESTRAVA_CHROME_BRIDGE_PORT: String(bridge.port),
-    KESTRAVA_SPECIAL_HOST_PORT: String(await freePort()),
-  });
-  await app.page.setViewportSize({ width: 1280, height: 800 });
-  await logInAndOpenSearch(app.page);
+  }, { empty: true }, { width: 1280, height: 800 }, () => ({}), EXTRA);
+  ({ app, bridge } = rig);
 });
 
-after(async () => {
-  await app?.stop();
-  await bridge?.close();
-  await server?.close();
-  removeDir(dir);
-});
+after(() => rig?.stop());
 
 const toastIs = (page: Page, text: string) => page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, text, { timeout: 15_000 });
 
