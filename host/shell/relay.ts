@@ -39,6 +39,7 @@ export class CallRelay {
         this.batch.lines.push(line);
         this.batch.handles.push(h);
       },
+      delivered: (value) => this.kept.has(value),
     };
   }
 
