@@ -43,6 +43,11 @@ export class CallRelay {
     };
   }
 
+  /** True once the call sent a line of rows. */
+  get relayed(): boolean {
+    return this.own.length > 0;
+  }
+
   private flush(): void {
     const b = this.batch;
     if (!b) return;

@@ -1,0 +1,51 @@
+// After page calls that moved many rows (a search), the garbage of both sides is collected once no call has
+// run for a moment: V8 would otherwise hold it until the heap's next limit, and the host's and the page's
+// memory would climb search after search.
+import { Session } from 'node:inspector';
+import { systemClock, type Clock } from '../clock.ts';
+
+export const IDLE_COLLECT_MS = 1500;
+
+/** Every collection the host's heap allows, its unused pages given back (a plain full collection keeps them). */
+let session: Session | undefined;
+
+export function collectHost(): void {
+  if (!session) {
+    session = new Session();
+    session.connect();
+  }
+  session.post('HeapProfiler.collectGarbage');
+}
+
+export class IdleCollector {
+  private running = 0;
+  private moved = false;
+  private timer: unknown;
+
+  constructor(private readonly collect: () => void, private readonly clock: Clock = systemClock, private readonly ms = IDLE_COLLECT_MS) {}
+
+  /** A call starts. */
+  begin(): void {
+    this.running++;
+    this.clock.clearTimeout(this.timer);
+  }
+
+  /** A call ended; `moved`: it carried rows. */
+  end(moved: boolean): void {
+    this.running = Math.max(0, this.running - 1);
+    this.moved ||= moved;
+    if (this.running || !this.moved) return;
+    this.clock.clearTimeout(this.timer);
+    this.timer = this.clock.setTimeout(() => {
+      this.moved = false;
+      this.collect();
+    }, this.ms);
+    // never what keeps the process alive
+    (this.timer as { unref?: () => void } | undefined)?.unref?.();
+  }
+
+  stop(): void {
+    this.clock.clearTimeout(this.timer);
+    this.moved = false;
+  }
+}
