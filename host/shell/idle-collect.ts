@@ -17,9 +17,9 @@ export function collectHost(): void {
   session.post('HeapProfiler.collectGarbage');
 }
 
+/** Collects IDLE_COLLECT_MS after the last call that moved rows ended; a call still running then puts it off. */
 export class IdleCollector {
   private running = 0;
-  private moved = false;
   private timer: unknown;
 
   constructor(private readonly collect: () => void, private readonly clock: Clock = systemClock, private readonly ms = IDLE_COLLECT_MS) {}
@@ -27,25 +27,27 @@ export class IdleCollector {
   /** A call starts. */
   begin(): void {
     this.running++;
-    this.clock.clearTimeout(this.timer);
   }
 
   /** A call ended; `moved`: it carried rows. */
   end(moved: boolean): void {
     this.running = Math.max(0, this.running - 1);
-    this.moved ||= moved;
-    if (this.running || !this.moved) return;
-    this.clock.clearTimeout(this.timer);
-    this.timer = this.clock.setTimeout(() => {
-      this.moved = false;
-      this.collect();
-    }, this.ms);
-    // never what keeps the process alive
-    (this.timer as { unref?: () => void } | undefined)?.unref?.();
+    if (moved) this.arm();
   }
 
   stop(): void {
     this.clock.clearTimeout(this.timer);
-    this.moved = false;
+    this.timer = undefined;
+  }
+
+  private arm(): void {
+    this.stop();
+    this.timer = this.clock.setTimeout(() => {
+      this.timer = undefined;
+      if (this.running) this.arm();
+      else this.collect();
+    }, this.ms);
+    // never what keeps the process alive
+    (this.timer as { unref?: () => void } | undefined)?.unref?.();
   }
 }
