@@ -110,8 +110,10 @@ export class FakePages implements ShellPages {
   private readonly listeners: ((p: ShellPage) => void)[] = [];
   onPageCreated(listener: (p: ShellPage) => void): void { this.listeners.push(listener); }
   pageById(id: number): ShellPage | undefined { return this.all.find((p) => p.id === id && !p.isDestroyed()); }
-  create(kind: ShellPageKind): FakePage {
+  /** A new page, made ready by init before the shell's listeners see it. */
+  create(kind: ShellPageKind, init?: (p: FakePage) => void): FakePage {
     const p = new FakePage(kind, this);
+    init?.(p);
     this.all.push(p);
     for (const l of this.listeners) l(p);
     return p;
