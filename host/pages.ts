@@ -71,8 +71,11 @@ export interface PanelWindow {
   show(): Promise<void>;
   hide(): Promise<void>;
   close(): void;
-  /** Places the window so that its page's area is this box; a hidden window is left. */
-  setContentBounds(box: Rect): Promise<void>;
+  /**
+   * Places the window at this box on the screen, its frame included (the shell cannot take a window's frame
+   * away); a hidden window is left where it is.
+   */
+  setBounds(box: Rect): Promise<void>;
 }
 
 export interface ShellPages {

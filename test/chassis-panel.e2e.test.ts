@@ -79,14 +79,14 @@ test('a site login window opens as a panel over the site area, offers codes and 
   await page.frameLocator('#saseWebview').locator('#sso').waitFor();
 
   const { panel, id } = await openPanel(page);
-  // laid over the view exactly: the panel's page stands where the view stands on the screen
+  // laid over the view exactly: the panel's window stands where the view stands on the screen
   const box = await page.evaluate(() => {
     const r = document.getElementById('saseWebview')!.getBoundingClientRect();
     return { left: Math.round(r.left), top: Math.round(r.top), width: Math.round(r.width), height: Math.round(r.height) };
   });
   await until('the panel over the site area', async () => {
-    const [m, w] = [await pageOnScreen(page), await pageOnScreen(panel)];
-    return w.x === m.x + box.left && w.y === m.y + box.top && w.width === box.width && w.height === box.height;
+    const [m, w] = [await pageOnScreen(page), await windowOf(panel)];
+    return w.left === m.x + box.left && w.top === m.y + box.top && w.width === box.width && w.height === box.height;
   });
   const close = panel.locator('div[role=button]', { hasText: 'Kapat' });
   assert.equal(await close.textContent(), '\u2715  Kapat  (Esc)');
@@ -132,7 +132,14 @@ test('a site login window opens as a panel over the site area, offers codes and 
 
   // the close button, and the site closing its own window at the end of its login
   const again = await openPanel(page);
-  await again.panel.locator('div[role=button]', { hasText: 'Kapat' }).click();
+  const button = again.panel.locator('div[role=button]', { hasText: 'Kapat' });
+  for (const url of [sites.b + '/form2', sites.a + '/derin']) {
+    // on to the login provider and back: the button on every page, once
+    await again.panel.evaluate((u) => void (location.href = u), url);
+    await again.panel.waitForURL(url);
+    await until('the button on ' + url, async () => (await button.count()) === 1);
+  }
+  await button.click();
   await until('closed by its button', async () => !pages().includes(again.panel));
   const third = await openPanel(page);
   await third.panel.locator('#bitir').click();
@@ -154,6 +161,7 @@ function readFileOrEmpty(path: string): string {
 /** Headless windows are drawn apart: the panel's picture is laid on the page's at the panel's place on the screen. */
 async function overPage(page: Page, panel: Page, path: string): Promise<void> {
   const [main, over] = [await pageOnScreen(page), await pageOnScreen(panel)];
+  // the panel's page only: a headless window's frame is drawn nowhere
   const picture = (await panel.screenshot()).toString('base64');
   await page.evaluate(([src, left, top]) => {
     const img = document.createElement('img');

@@ -88,7 +88,7 @@ export async function icPanelWebviewAlaninaOturt(d: PanelDeps, panel: ShellPage)
     live = alive(d, panel);
     if (!content || !live) return;
     const box = { x: content.x + area.left, y: content.y + area.top, width: area.width, height: area.height };
-    await live.panelWindow.setContentBounds(box);
+    await live.panelWindow.setBounds(box);
     d.plog(`panel ${panel.id} site alanina oturtuldu: ${box.x},${box.y} ${box.width}x${box.height}`);
   } catch {
     // the panel keeps its box
@@ -137,7 +137,7 @@ export function icPopupKur(d: PanelDeps, panel: ShellPage): void {
   };
   step(async () => {
     const options = icPopupSecenekleri((await d.main.window?.contentBounds()) ?? null);
-    if (options.bounds && !panel.isDestroyed()) await panel.window!.setContentBounds(options.bounds);
+    if (options.bounds && !panel.isDestroyed()) await panel.window!.setBounds(options.bounds);
     d.plog(`panel ${panel.id} kuruldu: cercevesiz, modal degil, ana pencerenin ustunde` +
       (options.bounds ? ` ${options.bounds.width}x${options.bounds.height}` : ', ana pencere olculemedi'));
     await icPanelWebviewAlaninaOturt(d, panel);

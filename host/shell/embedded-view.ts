@@ -12,7 +12,6 @@ import type {
   ShellFrame, ShellPage, ShellPageKind, ShellPages, WebviewSettings, WindowOpenAction, WindowOpenRequest,
 } from './types.ts';
 import type { Rect } from '../pages.ts';
-import { frameInsets, outerBox } from './window-bounds.ts';
 
 
 let lastViewId = 0;
@@ -344,6 +343,7 @@ export class EmbeddedViews {
     const send = (m: string, params: object = {}) => this.host.cdp.send(m, params, sessionId).catch(() => {});
     await Promise.all([
       view.kind === 'panel' ? this.hookEscape(sessionId) : undefined,
+      send('Page.addScriptToEvaluateOnNewDocument', { source: POPUP_WINDOWS, runImmediately: true }),
       send('Page.enable'),
       send('Runtime.enable'),
       send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),
@@ -552,7 +552,6 @@ export class EmbeddedViews {
       const state = async (windowState: string) => {
         if (windowId !== undefined) await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState } });
       };
-      let placing: Promise<void> = Promise.resolve();
       const windowBounds = async () => (await cdp.send<any>('Browser.getWindowBounds', { windowId })).bounds;
       const panel: ChromiumView = new ChromiumView(this.host, 'panel', info.targetId, '', {
         async isVisible() {
@@ -562,21 +561,14 @@ export class EmbeddedViews {
         show: () => state('normal'),
         hide: () => state('minimized'),
         close: () => void close(),
-        setContentBounds(box: Rect) {
-          // one placement at a time: each reads the frame the one before left
-          const next = placing.catch(() => {}).then(async () => {
-            if (windowId === undefined) return;
-            const bounds = await windowBounds();
-            // moving a minimised window would show it
-            if (bounds.windowState === 'minimized') return;
-            if (bounds.windowState !== 'normal') await state('normal');
-            // the frame from the page's own pair of sizes: the browser's box may be newer than the page's
-            const r = await cdp.send<any>('Runtime.evaluate', { expression: '[outerWidth, outerHeight, innerWidth, innerHeight]', returnByValue: true }, sessionId);
-            const [ow, oh, iw, ih] = Array.isArray(r?.result?.value) ? r.result.value : [0, 0, 0, 0];
-            await cdp.send('Browser.setWindowBounds', { windowId, bounds: outerBox(box, frameInsets({ width: ow, height: oh }, { width: iw, height: ih })) });
-          });
-          placing = next;
-          return next;
+        setBounds: async (box: Rect) => {
+          if (windowId === undefined) return;
+          const { windowState } = await windowBounds();
+          // moving a minimised window would show it
+          if (windowState === 'minimized') return;
+          if (windowState !== 'normal') await state('normal');
+          const { x, y, width, height } = box;
+          await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: x, top: y, width, height } });
         },
       });
       const s: Session = { id: sessionId, targetId: info.targetId, parentFrameId: '', view: panel, contexts: new Map(), order: ++this.order };
@@ -588,6 +580,7 @@ export class EmbeddedViews {
       panel.onDestroyed(() => opener.panels.delete(panel));
       await Promise.all([
         this.hookEscape(sessionId),
+        cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: POPUP_WINDOWS, runImmediately: true }, sessionId),
         cdp.send('Page.enable', {}, sessionId),
         cdp.send('Runtime.enable', {}, sessionId),
         // frames of other processes in the panel attach as targets of their own
@@ -629,6 +622,19 @@ export class EmbeddedViews {
 }
 
 const KEY_WORLD = 'kestrava-keys';
+
+/**
+ * A window a site opens without features would be a tabbed browser window, tab strip and address field above
+ * the panel's page: it is asked for as a pop-up window, the browser's plainest.
+ */
+const POPUP_WINDOWS = `(() => {
+  const open = window.open;
+  if (typeof open !== 'function') return;
+  window.open = function (url, name, features) {
+    const none = features === undefined || features === null || String(features).trim() === '';
+    return open.call(this, url, name, none ? 'popup' : features);
+  };
+})();`;
 
 /** Takes a key-down of Escape before the page's own listeners and tells the host; once per document. */
 function escapeHook(binding: string): string {

@@ -31,7 +31,7 @@ export class FakePage implements ShellPage {
   private readonly destroyedListeners: (() => void)[] = [];
   visible = true;
   closed = false;
-  /** The content boxes the panel's window was given, in order. */
+  /** The boxes the panel's window was given, in order. */
   readonly placed: Rect[] = [];
   readonly window: ShellPage['window'];
   readonly consoleListeners: ((text: string) => void)[] = [];
@@ -48,7 +48,7 @@ export class FakePage implements ShellPage {
           this.closed = true;
           this.destroy();
         },
-        setContentBounds: async (box) => {
+        setBounds: async (box) => {
           if (this.visible) this.placed.push(box);
         },
       }

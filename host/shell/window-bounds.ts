@@ -51,13 +51,3 @@ export function contentBox(outer: WindowBox, inner: { width: number; height: num
   const f = frameInsets(outer, inner);
   return { x: outer.left + f.side, y: outer.top + f.top, width: inner.width, height: inner.height };
 }
-
-/** The outer box that puts a window's page at this box. */
-export function outerBox(content: Rect, f: Insets): WindowBox {
-  return {
-    left: Math.round(content.x - f.side),
-    top: Math.round(content.y - f.top),
-    width: Math.round(content.width + 2 * f.side),
-    height: Math.round(content.height + f.top + f.side),
-  };
-}
