@@ -145,7 +145,18 @@ test('a site login window opens as a panel over the site area, offers codes and 
   await third.panel.locator('#bitir').click();
   await until('closed by the site', async () => !pages().includes(third.panel));
   assert.equal(await page.frameLocator('#saseWebview').locator('#durum').textContent(), 'giriş tamam', 'the opener link worked');
-  for (const i of [again.id, third.id]) assert.deepEqual(await command(page, 'kapat', i), { ok: false, error: 'hedef izinli degil' });
+  // the site writes its window anew: the button, the selection buttons and Escape come back with the document
+  const fourth = await openPanel(page);
+  const rewrite = `(function () { var d = window.__panel.document; d.open(); d.write('<p>Kod: <b id="yeni">ZX-778</b></p>'); d.close(); return 1; })()`;
+  await page.evaluate(([i, s]) => (window as any).api.saseFramesExec(i, s), [viewId, rewrite] as const);
+  await fourth.panel.locator('#yeni').waitFor();
+  await until('the button again', async () => (await fourth.panel.locator('div[role=button]', { hasText: 'Kapat' }).count()) === 1);
+  assert.deepEqual((await page.evaluate(([i, s]) => (window as any).api.saseFramesExec(i, s), [fourth.id, SASE_PANEL_SECIM_SCRIPT] as const)).sonuclar, ['kuruldu']);
+  await fourth.panel.locator('#yeni').selectText();
+  await until('the box in the new document', async () => (await fourth.panel.locator('button', { hasText: 'Seçiliyi Ara' }).textContent()) === '\u{1F50D}  Seçiliyi Ara:  ZX-778');
+  await fourth.panel.keyboard.down('Escape');
+  await until('closed by Escape', async () => !pages().includes(fourth.panel));
+  for (const i of [again.id, third.id, fourth.id]) assert.deepEqual(await command(page, 'kapat', i), { ok: false, error: 'hedef izinli degil' });
   assert.ok(!sites.reports.includes('esc-goruldu'), 'Escape did not reach the site');
   assert.equal(readFileOrEmpty(join(app.dataDir, 'kst-popup.log')), '', 'no log unless switched on');
 });
