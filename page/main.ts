@@ -34,6 +34,8 @@ import './home/view-modes.ts';
 import './chassis/tab.ts';
 import './chassis/selection.ts';
 import './chassis/panel.ts';
+import './chassis/poll.ts';
+import './chassis/offer.ts';
 
 function step(name: string, fn: () => unknown): void {
   try {

@@ -10,7 +10,6 @@ import type { RunningApp } from './harness/app.ts';
 import { startSearchRig, type SearchRig } from './harness/search-rig.ts';
 import { startChassisSites, type ChassisSites } from './fixtures/chassis-sites.ts';
 import { allowLocalFrames, until } from './harness/chassis.ts';
-import { SASE_PANEL_SECIM_SCRIPT } from '../page/chassis/frame-scripts.ts';
 
 let rig: SearchRig;
 let app: RunningApp;
@@ -62,6 +61,9 @@ async function openPanel(page: Page): Promise<{ panel: Page; id: number }> {
   return { panel, id };
 }
 
+/** A click that closes its window is made after the driver's call has returned. */
+const clickSoon = (e: Element) => void setTimeout(() => (e as HTMLElement).click(), 0);
+
 const command = (page: Page, c: string, id: number) => page.evaluate(([c, i]) => (window as any).api.sasePanel(c, i), [c, id] as const);
 
 test('a site login window opens as a panel over the site area, offers codes and closes three ways', { timeout: 180_000 }, async () => {
@@ -92,10 +94,7 @@ test('a site login window opens as a panel over the site area, offers codes and 
   assert.equal(await close.textContent(), '\u2715  Kapat  (Esc)');
   assert.equal(await close.count(), 1);
 
-  // the page injected the selection buttons at the announcement; the poll injects again once the inner frame is there
-  await panel.frameLocator('#ic').locator('#bkod').waitFor();
-  await until('buttons in both frames', async () =>
-    (await page.evaluate(([i, s]) => (window as any).api.saseFramesExec(i, s), [id, SASE_PANEL_SECIM_SCRIPT] as const)).sonuclar.length === 2);
+  // the page put the selection buttons in at the announcement, the poll into frames that came later
   const ara = panel.locator('button', { hasText: 'Seçiliyi Ara' });
   const toplu = panel.locator('button', { hasText: 'Toplu Aramaya Ekle' });
   await panel.locator('#p41').selectText();
@@ -121,9 +120,10 @@ test('a site login window opens as a panel over the site area, offers codes and 
   assert.equal((await page.locator('#searchInput').inputValue()).toUpperCase(), '7L6121407');
   await until('the panel hidden', async () => (await windowOf(panel)).windowState === 'minimized');
 
-  // Escape with the focus in the other origin's frame: the site never sees it
+  // back on the chassis tab the poll shows it again
   await page.locator('.tab-btn[data-tab="sase"]').click();
-  assert.deepEqual(await command(page, 'goster', id), { ok: true });
+  await until('the panel shown again', async () => (await windowOf(panel)).windowState === 'normal');
+  // Escape with the focus in the other origin's frame: the site never sees it
   await inner.locator('#bal').click();
   // the window is gone before the key comes up
   await panel.keyboard.down('Escape');
@@ -139,10 +139,10 @@ test('a site login window opens as a panel over the site area, offers codes and 
     await again.panel.waitForURL(url);
     await until('the button on ' + url, async () => (await button.count()) === 1);
   }
-  await button.click();
+  await button.evaluate(clickSoon);
   await until('closed by its button', async () => !pages().includes(again.panel));
   const third = await openPanel(page);
-  await third.panel.locator('#bitir').click();
+  await third.panel.locator('#bitir').evaluate(clickSoon);
   await until('closed by the site', async () => !pages().includes(third.panel));
   assert.equal(await page.frameLocator('#saseWebview').locator('#durum').textContent(), 'giriş tamam', 'the opener link worked');
   // the site writes its window anew: the button, the selection buttons and Escape come back with the document
@@ -151,9 +151,15 @@ test('a site login window opens as a panel over the site area, offers codes and 
   await page.evaluate(([i, s]) => (window as any).api.saseFramesExec(i, s), [viewId, rewrite] as const);
   await fourth.panel.locator('#yeni').waitFor();
   await until('the button again', async () => (await fourth.panel.locator('div[role=button]', { hasText: 'Kapat' }).count()) === 1);
-  assert.deepEqual((await page.evaluate(([i, s]) => (window as any).api.saseFramesExec(i, s), [fourth.id, SASE_PANEL_SECIM_SCRIPT] as const)).sonuclar, ['kuruldu']);
-  await fourth.panel.locator('#yeni').selectText();
-  await until('the box in the new document', async () => (await fourth.panel.locator('button', { hasText: 'Seçiliyi Ara' }).textContent()) === '\u{1F50D}  Seçiliyi Ara:  ZX-778');
+  // the poll puts the buttons in again: the old copy's listeners went with the old document
+  await until('the box in the new document', async () => {
+    // a new selection each time: the buttons come in on a later poll than the first one
+    await fourth.panel.evaluate(() => getSelection()?.removeAllRanges());
+    await fourth.panel.locator('#yeni').selectText();
+    // past the script's wait after the last selection change
+    await new Promise((r) => setTimeout(r, 400));
+    return (await fourth.panel.locator('button:visible').allTextContents()).includes('\u{1F50D}  Seçiliyi Ara:  ZX-778');
+  });
   await fourth.panel.keyboard.down('Escape');
   await until('closed by Escape', async () => !pages().includes(fourth.panel));
   for (const i of [again.id, third.id, fourth.id]) assert.deepEqual(await command(page, 'kapat', i), { ok: false, error: 'hedef izinli degil' });

@@ -7,6 +7,7 @@ import { switchToSearchAndRun } from '../search/history.ts';
 import { SASE_PANEL_SECIM_SCRIPT } from './frame-scripts.ts';
 import { gecerliKod } from './sites.ts';
 import { secimGizle, topluyaEkleBildir } from './selection.ts';
+import { saseBaglar } from './tab.ts';
 
 export const panelDurum = {
   /** The view id of the panel the page steers; a newer panel replaces it. */
@@ -82,6 +83,8 @@ function olay(e: PanelEvent): void {
   else if (e.tur === 'kapandi') __kvPanelKapandi(e.viewId);
   else if (e.tur === 'mesaj') __kvPanelMesaj(e.mesaj);
 }
+
+Object.assign(saseBaglar, { panelBakim });
 
 try {
   hostApi().onSasePanel(olay);
