@@ -137,7 +137,9 @@ export function icPopupKur(d: PanelDeps, panel: ShellPage): void {
   };
   step(async () => {
     const options = icPopupSecenekleri((await d.main.window?.contentBounds()) ?? null);
-    if (options.bounds && !panel.isDestroyed()) await panel.window!.setBounds(options.bounds);
+    if (panel.isDestroyed()) return;
+    if (options.show && !(await panel.window!.isVisible())) await panel.window!.show();
+    if (options.bounds) await panel.window!.setBounds(options.bounds);
     d.plog(`panel ${panel.id} kuruldu: cercevesiz, modal degil, ana pencerenin ustunde` +
       (options.bounds ? ` ${options.bounds.width}x${options.bounds.height}` : ', ana pencere olculemedi'));
     await icPanelWebviewAlaninaOturt(d, panel);
