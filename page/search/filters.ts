@@ -36,9 +36,11 @@ const FOLD: Record<string, string> = {
   ı: 'i', ö: 'o', ô: 'o', ü: 'u', û: 'u', ù: 'u', ç: 'c', ş: 's', ğ: 'g', â: 'a', á: 'a', î: 'i', í: 'i',
 };
 
+/** Lower case as Turkish writes it, then without marks: I, İ, ı and i all fold to "i". The plain lower case
+ *  is the Turkish one but for I and İ, and both of those end as "i" here. */
 export function markaKatla(text: unknown): string {
   if (text === undefined || text === null) return '';
-  return String(text).toLocaleLowerCase('tr-TR').replace(/i\u0307/g, 'i').replace(/[ıöôüûùçşğâáîí]/g, (c) => FOLD[c]);
+  return String(text).toLowerCase().replace(/i\u0307|[ıöôüûùçşğâáîí]/g, (c) => FOLD[c] ?? 'i');
 }
 
 export function markaTokenlar(text: unknown): string[] {
@@ -152,6 +154,11 @@ function foldedName(item: SearchResultItem): string {
     foldedNames.set(item, v);
   }
   return v;
+}
+
+/** Folds the product names of rows as they arrive, so that no keystroke waits for thousands of them. */
+export function foldArrivedNames(items: readonly SearchResultItem[]): void {
+  for (const item of items) foldedName(item);
 }
 
 /** The rows each filter keeps, in order; pure over the rows and the given state. */
@@ -650,6 +657,7 @@ provideHooks({
   buildBrandFilter,
   applyAllFilters,
   mergeLiveRows,
+  foldArrivedNames,
   hassasAcik: () => filterState.hassasAramaEnabled,
   hassasFiltreUygula: applyAllFilters,
   replaceBrandLists,
