@@ -10,7 +10,7 @@ import { cpus, loadavg } from 'node:os';
 import type { Browser, Page } from 'playwright-core';
 import { startSearchRig } from '../test/harness/search-rig.ts';
 import { median, reportChecks } from './proc.ts';
-import { realisticAnswers, realisticStream, type RealisticOptions } from './rows.ts';
+import { ownTabs, realisticAnswers, realisticStream, type RealisticOptions } from './rows.ts';
 import { committedFrame, frameIndex, measures, paintedFrame, taskStart, type FrameIndex, type TraceEvent } from './trace.ts';
 
 const CODE = 'BENCH 1';
@@ -157,7 +157,7 @@ function keyFigures(events: TraceEvent[], presses: { at: number; first: boolean 
 
 const stampFile = (dir: string) => join(dir, 'stamps.txt');
 let rigDir = '';
-const rig = await startSearchRig({ recorded: [], paceMs: 40 }, { empty: true }, { width: 1280, height: 800 }, (dir) => {
+const rig = await startSearchRig({ recorded: [], paceMs: 40, tabs: ownTabs() }, { empty: true }, { width: 1280, height: 800 }, (dir) => {
   rigDir = dir;
   return { KESTRAVA_BENCH_STAMPS: stampFile(dir) };
 });

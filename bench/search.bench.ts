@@ -16,7 +16,7 @@ import { tempDir } from '../test/harness/fs.ts';
 import { startSearchRig } from '../test/harness/search-rig.ts';
 import type { FakeNativeHostOptions } from '../test/fixtures/fake-native-host.ts';
 import { median, reportChecks, tree } from './proc.ts';
-import { realisticAnswers, realisticStream } from './rows.ts';
+import { ownTabs, realisticAnswers, realisticStream } from './rows.ts';
 import { frameTimes, type TraceEvent } from './trace.ts';
 
 const CODE = 'BENCH 1';
@@ -174,7 +174,7 @@ async function plainFloor(page: Page, hostPid: number, runs: number): Promise<{ 
   return out;
 }
 
-const rig = await startSearchRig({ recorded: stream(60), paceMs: 40 }, { empty: true }, { width: 1280, height: 800 });
+const rig = await startSearchRig({ recorded: stream(60), paceMs: 40, tabs: ownTabs() }, { empty: true }, { width: 1280, height: 800 });
 const { app, bridge } = rig;
 let failed = false;
 try {
