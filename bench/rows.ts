@@ -5,6 +5,7 @@
 //   realisticAnswers(opts)  one answer per supplier, in arrival order
 //   realisticStream(opts)   the same as the native host's line stream: progress lines, then the final line
 //   realisticRows(o)        the rows of one supplier (for rigs that answer per supplier)
+//   ownTabs()               the fake native host's tabs of the own suppliers, so that the host sends them
 //
 // Same options, same output: every search of a bench sees the same rows.
 import { readFileSync } from 'node:fs';
@@ -177,4 +178,10 @@ export function realisticStream(opts: RealisticOptions): string[] {
   const failed = answers.flatMap((a) => (a.status === 'failed' ? [{ name: a.supplier, reason: a.reason }] : []));
   lines.push(JSON.stringify({ type: 'final', ok: true, results, failed }) + '\n');
   return lines;
+}
+
+/** The fake native host's tab answer for the account's own suppliers: each has a logged-in tab, so the host
+ *  sends them all and their waiting chips move as their answers come. */
+export function ownTabs(own: readonly string[] = seededOwnSuppliers()): Record<string, { hasTab: boolean; girisli: boolean }> {
+  return Object.fromEntries(own.map((n) => [n, { hasTab: true, girisli: true }]));
 }
