@@ -1,5 +1,5 @@
 // The host's own time on a search's final line, in the host's bridge code with the shell's relay, at 6,000
-// and 20,000 rows: from the host handling the last progress line to the relayed reply, as the shell would
+// and 20,000 realistic rows (bench/rows.ts): from the host handling the last progress line to the relayed reply, as the shell would
 // send it, ready; beside it, in the same run, a plain reader of the same bytes from the same fake native host
 // (cut into lines, nothing parsed), from the end of the last progress line to the end of the answer. The
 // difference is the host's share. Progress lines come in another order than the final line's rows, as
@@ -12,7 +12,7 @@ import { testHost } from '../test/fixtures/host-context.ts';
 import { registerBridge } from '../host/bridge/register.ts';
 import { CallRelay } from '../host/shell/relay.ts';
 import { median } from './proc.ts';
-import { CODE, stream } from './search-stream.ts';
+import { CODE, ROWS, stream } from './search-stream.ts';
 
 const ROUNDS = Number(process.env.BENCH_RUNS ?? 9);
 /** Wait before the final line, so that it arrives alone. */
@@ -33,7 +33,8 @@ function answered(suppliers: number): string[] {
 
 async function measure(suppliers: number) {
   const pieces = answered(suppliers);
-  const names = Array.from({ length: suppliers }, (_, s) => `toptanci${String(s + 1).padStart(3, '0')}`);
+  const names = pieces.slice(0, -1).map((l) => (JSON.parse(l) as { supplier: string }).supplier);
+  const lineCount = names.length;
   const fake = await startFakeNativeHost({ recorded: pieces, paceMs: PACE_MS });
   const plainFake = await startFakeNativeHost({ recorded: pieces, paceMs: PACE_MS });
   const h = testHost({ KESTRAVA_CHROME_BRIDGE_PORT: String(fake.port), KESTRAVA_FIREFOX_BRIDGE_PORT: String(await deadPort()) }, { register: registerBridge });
@@ -50,14 +51,14 @@ async function measure(suppliers: number) {
     const sendLine = relay.sender.sendLine!;
     relay.sender.sendLine = (channel, payload, line) => {
       sendLine(channel, payload, line);
-      if (++lines === suppliers) last = performance.now();
+      if (++lines === lineCount) last = performance.now();
     };
     const reply = relay.encode(await h.registry.dispatch({ kind: 'invoke', channel: 'bridge-search', args: [req] }, relay.sender));
     JSON.stringify({ method: 'Runtime.callFunctionOn', params: { arguments: [{ value: 'reply' }, { value: 1 }, { value: reply }] } });
     const ms = performance.now() - last;
     const value = (reply as { value?: { results?: unknown[] } }).value;
     const rows = reply.spliced?.results?.reduce((n, p) => n + ('h' in p ? p.to - p.from : p.items.length), 0) ?? value?.results?.length ?? 0;
-    if (rows !== suppliers * 100) throw new Error(`host: ${rows} rows`);
+    if (rows !== suppliers * ROWS) throw new Error(`host: ${rows} rows`);
     return ms;
   };
 
@@ -72,7 +73,7 @@ async function measure(suppliers: number) {
         let nl: number;
         while ((nl = chunk.indexOf('\n', start)) >= 0) {
           rest = '';
-          if (++lines === suppliers) last = performance.now();
+          if (++lines === lineCount) last = performance.now();
           start = nl + 1;
         }
         rest += chunk.slice(start);
@@ -102,7 +103,7 @@ async function measure(suppliers: number) {
 const f = (n: number) => n.toFixed(1);
 for (const suppliers of (process.env.BENCH_SUPPLIERS ? [Number(process.env.BENCH_SUPPLIERS)] : [60, 200])) {
   const m = await measure(suppliers);
-  console.log(`final line, ${suppliers * 100} rows (${m.kb.toFixed(0)} KB), median of ${ROUNDS}: last progress line to the relayed reply ${f(m.host)} ms; plain reader of the same bytes ${f(m.plain)} ms (both wait ${PACE_MS} ms for the line); the host's share ${f(m.host - m.plain)} ms`);
+  console.log(`final line, ${suppliers * ROWS} rows (${m.kb.toFixed(0)} KB), median of ${ROUNDS}: last progress line to the relayed reply ${f(m.host)} ms; plain reader of the same bytes ${f(m.plain)} ms (both wait ${PACE_MS} ms for the line); the host's share ${f(m.host - m.plain)} ms`);
 }
 console.log(`machine load (1 / 5 / 15 min): ${loadavg().map((x) => x.toFixed(1)).join(' / ')}`);
 process.exit(0);

@@ -1,5 +1,5 @@
 // Memory of the application's whole process tree as a dealer's searches add up: after 1, 5, 10 and 20 searches
-// of 6,000 rows (60 suppliers x 100) in the real application (headless Chromium), each process's private memory
+// of 6,000 realistic rows (bench/rows.ts, 60 suppliers) in the real application (headless Chromium), each process's private memory
 // (Private_Clean + Private_Dirty of /proc/PID/smaps_rollup: the pages that would be freed if it ended, which do
 // not move with what else the machine runs, unlike PSS, whose share of the executable's pages does), summed per
 // kind: host (Node), browser, renderer(s), GPU, utility, zygote, and the rig's fake special host, a Node
@@ -10,6 +10,7 @@ import { cpus, loadavg } from 'node:os';
 import WebSocket from 'ws';
 import { startSearchRig } from '../test/harness/search-rig.ts';
 import { KINDS, reportChecks, treeByKind, type KindSample } from './proc.ts';
+import { ownTabs } from './rows.ts';
 import { search, stream } from './search-stream.ts';
 
 const AFTER = [1, 5, 10, 20];
@@ -47,7 +48,7 @@ async function collectHost(url: string): Promise<number> {
   return usedSize / 1048576;
 }
 
-const rig = await startSearchRig({ recorded: stream(60), paceMs: 5 }, { empty: true }, { width: 1280, height: 800 },
+const rig = await startSearchRig({ recorded: stream(60), paceMs: 5, tabs: ownTabs() }, { empty: true }, { width: 1280, height: 800 },
   () => ({ NODE_OPTIONS: [process.env.NODE_OPTIONS, '--inspect=127.0.0.1:0'].filter(Boolean).join(' ') }));
 let failed = false;
 try {
@@ -77,7 +78,7 @@ try {
   const shown = await page.$$eval('#resultsBody tr', (t) => t.length);
   const mib = (kb: number) => (kb / 1024).toFixed(1);
   const used = KINDS.filter((k) => rows.some((r) => r.idle[k] > 0));
-  console.log(`searches of 6,000 rows (60 suppliers x 100), ${shown} rows in the DOM after each; private memory (MiB) per process kind, ${SETTLE_MS / 1000} s after the last search:`);
+  console.log(`searches of 6,000 realistic rows (60 suppliers), ${shown} rows in the DOM after each; private memory (MiB) per process kind, ${SETTLE_MS / 1000} s after the last search:`);
   console.log(`  ${'after'.padEnd(12)}${used.map((k) => k.padStart(11)).join('')}${'tree'.padStart(9)}${'tree PSS'.padStart(10)}`);
   for (const r of rows) console.log(`  ${`${r.n} search${r.n > 1 ? 'es' : ''}`.padEnd(12)}${used.map((k) => mib(r.idle[k]).padStart(11)).join('')}${mib(r.idle.total).padStart(9)}${mib(r.idle.pss).padStart(10)}`);
   console.log('the same after forced collections in the host and the page (what is retained), with the JS heaps in use and DOM nodes:');

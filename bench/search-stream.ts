@@ -1,6 +1,7 @@
-// The bench search as the page meets it: a recorded stream of progress lines and its final line, and the
-// search typed and run in the page until it ends.
+// The bench search as the page meets it: the realistic answers of bench/rows.ts as the native host's line
+// stream, and the search typed and run in the page until it ends.
 import type { Page } from 'playwright-core';
+import { realisticAnswers, realisticStream } from './rows.ts';
 
 export const CODE = 'BENCH 1';
 export const ROWS = 100;
@@ -13,29 +14,21 @@ export const PORTALS: [string, string][] = [
 /** Suppliers answered before the pause of the scan stream: their 500 rows are the drawing the scan starts from. */
 export const SCAN_FIRST = 5;
 
-/** One progress line per supplier (rows of mixed prices), then the final line, as pieces of the stream. With
- *  `scan`, each supplier's rows stand under one of the portals' names, and the stream pauses long enough after
- *  the first suppliers for the scan of that drawing to start; the rest arrives while it runs. */
+/** The realistic answers of `suppliers` suppliers (bench/rows.ts), ROWS rows each on average, as pieces of the
+ *  stream. With `scan`, each supplier's rows stand under one of the portals' names, and the stream pauses long
+ *  enough after the first suppliers for the scan of that drawing to start; the rest arrives while it runs. */
 export function stream(suppliers: number, scan = false): string[] {
-  const all: unknown[] = [];
-  const lines: string[] = [];
-  let seed = 7;
-  const rnd = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
-  for (let s = 0; s < suppliers; s++) {
-    const supplier = `toptanci${String(s + 1).padStart(3, '0')}`;
-    const items = Array.from({ length: ROWS }, (_, i) => ({
-      stok_kodu: `${supplier.toUpperCase()}-${i}`, oem: `OEM${(i * 7919) % 100000}`, marka: ['BOSCH', 'MANN', 'MAHLE', 'VALEO', 'SACHS', 'FEBI'][i % 6],
-      urun_adi: `Yağ filtresi ${i} — uzun bir ürün adı ile`, depolar: 'İstanbul, Ankara', supplier,
-      fiyat: i % 37 === 0 ? 0 : Math.round(rnd() * 500000) / 100,
-      ...(scan ? { firma: PORTALS[s % PORTALS.length][0] } : {}),
-    }));
-    all.push(...items);
-    lines.push(JSON.stringify({ type: 'progress', supplier, status: 'success', count: items.length, items, query: CODE }) + '\n');
-  }
-  lines.push(JSON.stringify({ type: 'final', ok: true, results: all, failed: [] }) + '\n');
+  const lines = realisticStream({ rows: suppliers * ROWS, suppliers, query: CODE });
+  if (!scan) return lines;
+  const portalOf = new Map(realisticAnswers({ rows: suppliers * ROWS, suppliers }).map((a, i) => [a.supplier, PORTALS[i % PORTALS.length][0]]));
+  const named = lines.map((l) => {
+    const msg = JSON.parse(l) as { type: string; items?: Record<string, unknown>[]; results?: Record<string, unknown>[] };
+    for (const row of msg.items ?? msg.results ?? []) row.firma = portalOf.get(String(row.supplier));
+    return JSON.stringify(msg) + '\n';
+  });
   // 1.6 s of silence at a 40 ms pace
-  if (scan) lines.splice(SCAN_FIRST, 0, ...Array.from({ length: 40 }, () => ''));
-  return lines;
+  named.splice(SCAN_FIRST, 0, ...Array.from({ length: 40 }, () => ''));
+  return named;
 }
 
 export async function search(page: Page, panel = false): Promise<void> {

@@ -1,5 +1,5 @@
 // The single search as a dealer meets it, in the real application (headless Chromium), against a fake native
-// host that paces supplier answers as portals do. From Chromium's trace: each live update and the final table,
+// host that paces realistic supplier answers (bench/rows.ts) as portals do. From Chromium's trace: each live update and the final table,
 // from the message's arrival in the page process to the end of the frame that shows it, beside an idle frame
 // of the same page (a progress-bar tick) in the same run, and beside the same ticks on the page's markup
 // without its scripts in the same browser with the same flags (the pipeline's floor); medians of several
@@ -15,8 +15,9 @@ import { tempDir } from '../test/harness/fs.ts';
 import { startSearchRig } from '../test/harness/search-rig.ts';
 import type { FakeNativeHostOptions } from '../test/fixtures/fake-native-host.ts';
 import { median, reportChecks, tree } from './proc.ts';
-import { frameTimes, type TraceEvent } from './trace.ts';
+import { ownTabs, realisticAnswers } from './rows.ts';
 import { PORTALS, ROWS, search, stream } from './search-stream.ts';
+import { frameTimes, type TraceEvent } from './trace.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const LIVE_TARGET_MS = 16;
@@ -28,17 +29,18 @@ const MODE_RUNS = Number(process.env.BENCH_MODE_RUNS ?? 8);
 /** The portals' purchase answers take this long; every fourth product was bought. */
 const PORTAL_MS = 60;
 
-/** The portals' purchase answers: every fourth product bought, each answer after PORTAL_MS. */
+/** The portals' purchase answers: every fourth product of each supplier bought, each answer after PORTAL_MS. */
 function purchases(suppliers: number): NonNullable<FakeNativeHostOptions['purchases']> {
   const out: NonNullable<FakeNativeHostOptions['purchases']> = {};
   for (const [, domain] of PORTALS) out[domain] = { '*': { reply: { ok: true, satirlar: [], uzSurum: 'bench' }, delayMs: PORTAL_MS } };
-  for (let s = 0; s < suppliers; s++) {
+  realisticAnswers({ rows: suppliers * ROWS, suppliers }).forEach((a, s) => {
+    if (a.status !== 'success') return;
     const codes = out[PORTALS[s % PORTALS.length][1]] as Record<string, unknown>;
-    const supplier = `TOPTANCI${String(s + 1).padStart(3, '0')}`;
-    for (let i = 0; i < ROWS; i += 4) {
-      codes[`${supplier}-${i}`] = { rows: [{ tarih: '12.03.2025', evrakNo: `F-${s}-${i}`, kod: `${supplier}-${i}`, urunAdi: 'Yağ filtresi', miktar: 2, fiyat: 80 }], delayMs: PORTAL_MS };
-    }
-  }
+    a.items.forEach((row, i) => {
+      if (i % 4) return;
+      codes[row.stok_kodu] = { rows: [{ tarih: '12.03.2025', evrakNo: `F-${s}-${i}`, kod: row.stok_kodu, urunAdi: row.urun_adi, miktar: 2, fiyat: 80 }], delayMs: PORTAL_MS };
+    });
+  });
   return out;
 }
 
@@ -134,7 +136,7 @@ async function plainFloor(page: Page, hostPid: number, runs: number): Promise<{ 
   return out;
 }
 
-const rig = await startSearchRig({ recorded: stream(60), paceMs: 40 }, { empty: true }, { width: 1280, height: 800 });
+const rig = await startSearchRig({ recorded: stream(60), paceMs: 40, tabs: ownTabs() }, { empty: true }, { width: 1280, height: 800 });
 const { app, bridge } = rig;
 let failed = false;
 try {
@@ -192,7 +194,7 @@ try {
   const rowsShown = await page.$$eval('#resultsBody tr', (t) => t.length);
   const floor = await plainFloor(page, app.process.pid!, RUNS);
   const big = await traced(200, 20);
-  console.log(`answers paced ${40} ms (60 suppliers) and ${20} ms (200 suppliers), ${ROWS} rows each; ${RUNS} traced searches each; ${rowsShown} rows in the DOM after a search`);
+  console.log(`answers paced ${40} ms (60 suppliers) and ${20} ms (200 suppliers), realistic rows (bench/rows.ts), ${ROWS} a supplier on average; ${RUNS} traced searches each; ${rowsShown} rows in the DOM after a search`);
   console.log('message arrival in the page process to the end of the frame that shows it (DrawFrame), median / 90th percentile:');
   console.log(`  idle frame, a progress-bar tick 30 ms after a frame (baseline): ${f(median(small.empty))} / ${f(p90(small.empty))} ms; the same markup and styles without scripts, same browser and flags: ${f(median(floor.idle))} / ${f(p90(floor.idle))} ms`);
   console.log(`  idle frame, ticks paced 40 ms as answers are (baseline): ${f(median(small.paced))} / ${f(p90(small.paced))} ms; the plain page (the pipeline's floor): ${f(median(floor.paced))} / ${f(p90(floor.paced))} ms`);

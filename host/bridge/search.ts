@@ -5,6 +5,7 @@ import type { IpcEvent } from '../ipc/registry.ts';
 import { SEARCH_PATH, type BridgeSearchReply, type BridgeSearchRequest, type FailedSupplier } from '../../common/bridge.ts';
 import { bridgeSecret } from './secret.ts';
 import { cleanQuery } from './query.ts';
+import { receivedAt, stampReceipt } from './stamps.ts';
 import { answerProven, openLocal, REASON_BRIDGE, signedHeaders, UNPROVEN } from './local-http.ts';
 import { FINAL_START, FinalReader, finalFromRuns, type RowRun } from './final-reader.ts';
 
@@ -133,8 +134,9 @@ function streamSearch(ctx: HostContext, event: IpcEvent, request: SearchInput, s
     let plain = false;
     let done = false;
 
-    /** A whole line; `read`: the final line as its reader matched it. */
-    const handle = (raw: string, read?: ReturnType<FinalReader['end']>) => {
+    const stamps = ctx.settings.benchStampsFile;
+    /** A whole line, received at `at`; `read`: the final line as its reader matched it. */
+    const handle = (raw: string, at: bigint, read?: ReturnType<FinalReader['end']>) => {
       const line = read ? '' : raw.trim();
       if (!line && !read) return;
       const known = read ?? (line.startsWith(FINAL_START) ? finalFromRuns(line, rowRuns(table)) : undefined);
@@ -148,6 +150,7 @@ function streamSearch(ctx: HostContext, event: IpcEvent, request: SearchInput, s
         }
       }
       if (!msg || typeof msg !== 'object') return;
+      stampReceipt(stamps, at, msg.type, msg.supplier);
       if (msg.type === 'progress') {
         if (event.sender.sendLine) event.sender.sendLine('search-progress', msg, line);
         else event.sender.send('search-progress', msg);
@@ -191,16 +194,17 @@ function streamSearch(ctx: HostContext, event: IpcEvent, request: SearchInput, s
       }
     };
     const lineEnd = (piece: string) => {
+      const at = receivedAt(stamps);
       const r = reader;
       reader = undefined;
       plain = false;
       if (r) {
         const read = r.push(piece) ? r.end() : undefined;
-        return read ? handle('', read) : handle(r.text());
+        return read ? handle('', at, read) : handle(r.text(), at);
       }
       const line = rest + piece;
       rest = '';
-      handle(line);
+      handle(line, at);
     };
 
     const finish = (how: 'end' | 'aborted' | 'timer' | 'request-error', error?: string) => {
