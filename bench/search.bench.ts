@@ -1,5 +1,5 @@
 // The single search as a dealer meets it, in the real application (headless Chromium), against a fake native
-// host that paces supplier answers as portals do. From Chromium's trace: each live update and the final table,
+// host that paces realistic supplier answers (bench/rows.ts) as portals do. From Chromium's trace: each live update and the final table,
 // from the message's arrival in the page process to the end of the frame that shows it, beside an idle frame
 // of the same page (a progress-bar tick) in the same run, and beside the same ticks on the page's markup
 // without its scripts in the same browser with the same flags (the pipeline's floor); medians of several
@@ -16,6 +16,7 @@ import { tempDir } from '../test/harness/fs.ts';
 import { startSearchRig } from '../test/harness/search-rig.ts';
 import type { FakeNativeHostOptions } from '../test/fixtures/fake-native-host.ts';
 import { median, reportChecks, tree } from './proc.ts';
+import { ownTabs, realisticAnswers, realisticStream } from './rows.ts';
 import { frameTimes, type TraceEvent } from './trace.ts';
 
 const CODE = 'BENCH 1';
@@ -38,42 +39,35 @@ const SCAN_FIRST = 5;
 /** The portals' purchase answers take this long; every fourth product was bought. */
 const PORTAL_MS = 60;
 
-/** One progress line per supplier (rows of mixed prices), then the final line, as pieces of the stream. With
- *  `scan`, each supplier's rows stand under one of the portals' names, and the stream pauses long enough after
- *  the first suppliers for the scan of that drawing to start; the rest arrives while it runs. */
+/** The realistic answers of `suppliers` suppliers (bench/rows.ts), ROWS rows each on average, as pieces of the
+ *  stream. With `scan`, each supplier's rows stand under one of the portals' names, and the stream pauses long
+ *  enough after the first suppliers for the scan of that drawing to start; the rest arrives while it runs. */
 function stream(suppliers: number, scan = false): string[] {
-  const all: unknown[] = [];
-  const lines: string[] = [];
-  let seed = 7;
-  const rnd = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
-  for (let s = 0; s < suppliers; s++) {
-    const supplier = `toptanci${String(s + 1).padStart(3, '0')}`;
-    const items = Array.from({ length: ROWS }, (_, i) => ({
-      stok_kodu: `${supplier.toUpperCase()}-${i}`, oem: `OEM${(i * 7919) % 100000}`, marka: ['BOSCH', 'MANN', 'MAHLE', 'VALEO', 'SACHS', 'FEBI'][i % 6],
-      urun_adi: `Yağ filtresi ${i} — uzun bir ürün adı ile`, depolar: 'İstanbul, Ankara', supplier,
-      fiyat: i % 37 === 0 ? 0 : Math.round(rnd() * 500000) / 100,
-      ...(scan ? { firma: PORTALS[s % PORTALS.length][0] } : {}),
-    }));
-    all.push(...items);
-    lines.push(JSON.stringify({ type: 'progress', supplier, status: 'success', count: items.length, items, query: CODE }) + '\n');
-  }
-  lines.push(JSON.stringify({ type: 'final', ok: true, results: all, failed: [] }) + '\n');
+  const lines = realisticStream({ rows: suppliers * ROWS, suppliers, query: CODE });
+  if (!scan) return lines;
+  const portalOf = new Map(realisticAnswers({ rows: suppliers * ROWS, suppliers }).map((a, i) => [a.supplier, PORTALS[i % PORTALS.length][0]]));
+  const named = lines.map((l) => {
+    const msg = JSON.parse(l) as { type: string; items?: Record<string, unknown>[]; results?: Record<string, unknown>[] };
+    for (const row of msg.items ?? msg.results ?? []) row.firma = portalOf.get(String(row.supplier));
+    return JSON.stringify(msg) + '\n';
+  });
   // 1.6 s of silence at a 40 ms pace
-  if (scan) lines.splice(SCAN_FIRST, 0, ...Array.from({ length: 40 }, () => ''));
-  return lines;
+  named.splice(SCAN_FIRST, 0, ...Array.from({ length: 40 }, () => ''));
+  return named;
 }
 
-/** The portals' purchase answers: every fourth product bought, each answer after PORTAL_MS. */
+/** The portals' purchase answers: every fourth product of each supplier bought, each answer after PORTAL_MS. */
 function purchases(suppliers: number): NonNullable<FakeNativeHostOptions['purchases']> {
   const out: NonNullable<FakeNativeHostOptions['purchases']> = {};
   for (const [, domain] of PORTALS) out[domain] = { '*': { reply: { ok: true, satirlar: [], uzSurum: 'bench' }, delayMs: PORTAL_MS } };
-  for (let s = 0; s < suppliers; s++) {
+  realisticAnswers({ rows: suppliers * ROWS, suppliers }).forEach((a, s) => {
+    if (a.status !== 'success') return;
     const codes = out[PORTALS[s % PORTALS.length][1]] as Record<string, unknown>;
-    const supplier = `TOPTANCI${String(s + 1).padStart(3, '0')}`;
-    for (let i = 0; i < ROWS; i += 4) {
-      codes[`${supplier}-${i}`] = { rows: [{ tarih: '12.03.2025', evrakNo: `F-${s}-${i}`, kod: `${supplier}-${i}`, urunAdi: 'Yağ filtresi', miktar: 2, fiyat: 80 }], delayMs: PORTAL_MS };
-    }
-  }
+    a.items.forEach((row, i) => {
+      if (i % 4) return;
+      codes[row.stok_kodu] = { rows: [{ tarih: '12.03.2025', evrakNo: `F-${s}-${i}`, kod: row.stok_kodu, urunAdi: row.urun_adi, miktar: 2, fiyat: 80 }], delayMs: PORTAL_MS };
+    });
+  });
   return out;
 }
 
@@ -180,7 +174,7 @@ async function plainFloor(page: Page, hostPid: number, runs: number): Promise<{ 
   return out;
 }
 
-const rig = await startSearchRig({ recorded: stream(60), paceMs: 40 }, { empty: true }, { width: 1280, height: 800 });
+const rig = await startSearchRig({ recorded: stream(60), paceMs: 40, tabs: ownTabs() }, { empty: true }, { width: 1280, height: 800 });
 const { app, bridge } = rig;
 let failed = false;
 try {
@@ -247,7 +241,7 @@ try {
   const rowsShown = await page.$$eval('#resultsBody tr', (t) => t.length);
   const floor = await plainFloor(page, app.process.pid!, RUNS);
   const big = await traced(200, 20);
-  console.log(`answers paced ${40} ms (60 suppliers) and ${20} ms (200 suppliers), ${ROWS} rows each; ${RUNS} traced searches each; ${rowsShown} rows in the DOM after a search`);
+  console.log(`answers paced ${40} ms (60 suppliers) and ${20} ms (200 suppliers), realistic rows (bench/rows.ts), ${ROWS} a supplier on average; ${RUNS} traced searches each; ${rowsShown} rows in the DOM after a search`);
   console.log('message arrival in the page process to the end of the frame that shows it (DrawFrame), median / 90th percentile:');
   console.log(`  idle frame, a progress-bar tick 30 ms after a frame (baseline): ${f(median(small.empty))} / ${f(p90(small.empty))} ms; the same markup and styles without scripts, same browser and flags: ${f(median(floor.idle))} / ${f(p90(floor.idle))} ms`);
   console.log(`  idle frame, ticks paced 40 ms as answers are (baseline): ${f(median(small.paced))} / ${f(p90(small.paced))} ms; the plain page (the pipeline's floor): ${f(median(floor.paced))} / ${f(p90(floor.paced))} ms`);

@@ -86,3 +86,103 @@ export function mainThreadBetweenMarks(events: TraceEvent[], prefix: string, end
   }
   return out;
 }
+
+/** The trace's frame pipeline, indexed for `paintedFrame`. */
+export interface FrameIndex {
+  paints: TraceEvent[];
+  commits: TraceEvent[];
+  /** Per process: activations of a committed tree and compositor frames drawn, in µs, sorted. */
+  activations: Map<number, number[]>;
+  draws: Map<number, number[]>;
+  /** Per thread ("pid:tid"): top-level tasks, sorted. */
+  tasks: Map<string, TraceEvent[]>;
+}
+
+function pushTo<K, V>(map: Map<K, V[]>, key: K, v: V): void {
+  const list = map.get(key);
+  if (list) list.push(v);
+  else map.set(key, [v]);
+}
+
+export function frameIndex(events: TraceEvent[]): FrameIndex {
+  const ix: FrameIndex = { paints: [], commits: [], activations: new Map(), draws: new Map(), tasks: new Map() };
+  for (const e of events) {
+    if (e.name === 'Paint' && e.ph === 'X') ix.paints.push(e);
+    else if (e.name === 'Commit' && e.ph === 'X') ix.commits.push(e);
+    else if (e.name === 'ActivateLayerTree') pushTo(ix.activations, e.pid, e.ts);
+    else if (e.name === 'DrawFrame') pushTo(ix.draws, e.pid, e.ts + (e.dur ?? 0));
+    else if (TASKS.has(e.name) && e.ph === 'X') pushTo(ix.tasks, `${e.pid}:${e.tid}`, e);
+  }
+  const byTs = (a: TraceEvent, b: TraceEvent) => a.ts - b.ts;
+  ix.paints.sort(byTs);
+  ix.commits.sort(byTs);
+  for (const list of [...ix.activations.values(), ...ix.draws.values()]) list.sort((a, b) => a - b);
+  for (const list of ix.tasks.values()) list.sort(byTs);
+  return ix;
+}
+
+/** The start of the top-level task of that thread running at `ts` (`ts` itself outside any task). */
+export function taskStart(ix: FrameIndex, pid: number, tid: number, ts: number): number {
+  const list = ix.tasks.get(`${pid}:${tid}`) ?? [];
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (list[mid].ts <= ts) lo = mid + 1;
+    else hi = mid;
+  }
+  // the outermost task that holds ts
+  for (let i = lo - 1; i >= 0 && i >= lo - 8; i--) {
+    const t = list[i];
+    if (t.ts <= ts && ts <= t.ts + (t.dur ?? 0)) {
+      let start = t.ts;
+      for (let j = i - 1; j >= 0 && list[j].ts + (list[j].dur ?? 0) >= ts; j--) start = list[j].ts;
+      return start;
+    }
+  }
+  return ts;
+}
+
+export interface PaintedFrame {
+  /** The paint that holds the change, the end of the commit that carries it, the end of the frame drawn with it (µs). */
+  paint: number;
+  commitEnd: number;
+  drawn: number;
+}
+
+/**
+ * The frame that shows a change made on a page's main thread by `after` (µs): the first paint on that thread
+ * after it of a layer whose node `paints` names (DevTools' "DIV id='x' class='y'"), the commit after that
+ * paint, the activation of that tree and the first frame the compositor then draws.
+ */
+export function paintedFrame(ix: FrameIndex, pid: number, tid: number, after: number, paints: RegExp, within = 1_000_000): PaintedFrame | undefined {
+  const paint = ix.paints.find((p) => p.pid === pid && p.tid === tid && p.ts >= after && p.ts <= after + within
+    && paints.test(String((p.args?.data as { nodeName?: unknown } | undefined)?.nodeName ?? '')));
+  return paint && committedFrame(ix, pid, tid, paint.ts);
+}
+
+/** The frame drawn with the first commit of that thread after `after` (µs): where a change that painted nothing shows. */
+export function committedFrame(ix: FrameIndex, pid: number, tid: number, after: number): PaintedFrame | undefined {
+  const commit = ix.commits.find((c) => c.pid === pid && c.tid === tid && c.ts >= after);
+  if (!commit) return undefined;
+  const commitEnd = commit.ts + (commit.dur ?? 0);
+  const active = firstAfter(ix.activations.get(pid) ?? [], commitEnd);
+  const drawn = active === undefined ? undefined : firstAfter(ix.draws.get(pid) ?? [], active);
+  return drawn === undefined ? undefined : { paint: after, commitEnd, drawn };
+}
+
+/** User-timing measures of one name: the thread, begin and end (µs), in trace order. */
+export function measures(events: TraceEvent[], name: string): { pid: number; tid: number; b: number; e: number }[] {
+  const open = new Map<string, TraceEvent>();
+  const out: { pid: number; tid: number; b: number; e: number }[] = [];
+  for (const ev of [...events].filter((x) => x.name === name && x.cat.includes('blink.user_timing')).sort((x, y) => x.ts - y.ts)) {
+    const id = String(ev.id ?? ev.id2?.local ?? ev.id2?.global);
+    if (ev.ph === 'b') open.set(id, ev);
+    else if (ev.ph === 'e') {
+      const b = open.get(id);
+      open.delete(id);
+      if (b) out.push({ pid: b.pid, tid: b.tid, b: b.ts, e: ev.ts });
+    }
+  }
+  return out;
+}

@@ -66,6 +66,8 @@ export interface Settings {
   extensionTemplateDir: string;
   /** The module search path the host was started with (passed on to the special host). */
   hostModulePath: string;
+  /** Benches only: a file that gets the monotonic time of each search answer line's receipt; empty: off. */
+  benchStampsFile: string;
   /** Platform name that enters the local key derivations ("win32" on Windows). */
   platformName: string;
   /** Act as if the OS had no per-user protection (DPAPI); secrets that need it are then not written. */
@@ -193,6 +195,7 @@ function bridgeSettings(env: Env, isWindows: boolean) {
     specialHostRuntime: env.KESTRAVA_SPECIAL_HOST_RUNTIME || (isWindows ? j(specialHostDir, 'node.exe') : process.execPath),
     specialHostScript: env.KESTRAVA_SPECIAL_HOST_SCRIPT || 'kestrava-special-host.js',
     hostModulePath: env.NODE_PATH || '',
+    benchStampsFile: env.KESTRAVA_BENCH_STAMPS || '',
     updatePublicKey: (env.KESTRAVA_UPDATE_PUBLIC_KEY || UPDATE_PUBLIC_KEY_DEFAULT).replace(/\\n/g, '\n'),
     specialHostBaseUrl: (env.KESTRAVA_SPECIAL_HOST_BASE_URL || serverOrigin(env.KESTRAVA_API_BASE, '/special-host')).replace(/\/+$/, ''),
     extensionTemplateDir: env.KESTRAVA_EXTENSION_TEMPLATE_DIR || j(APP_ROOT, 'extension-template'),

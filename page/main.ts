@@ -33,6 +33,8 @@ import { startCurrencyRates } from './home/currency.ts';
 import './home/view-modes.ts';
 import './chassis/tab.ts';
 import './chassis/selection.ts';
+import './chassis/poll.ts';
+import './chassis/offer.ts';
 
 function step(name: string, fn: () => unknown): void {
   try {

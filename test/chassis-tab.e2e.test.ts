@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import type { RunningApp } from './harness/app.ts';
 import { startSearchRig, type SearchRig } from './harness/search-rig.ts';
 import { startChassisSites, type ChassisSites } from './fixtures/chassis-sites.ts';
+import { allowLocalFrames, until } from './harness/chassis.ts';
 
 let rig: SearchRig;
 let app: RunningApp;
@@ -18,11 +19,7 @@ before(async () => {
   sites = await startChassisSites();
   rig = await startSearchRig({}, { empty: true }, { width: 1280, height: 800 });
   ({ app } = rig);
-  // the fixture sites are on this computer: the answer a dealer would give the browser's prompt
-  const cdp = await app.browser.newBrowserCDPSession();
-  for (const name of ['local-network-access', 'loopback-network', 'local-network']) {
-    await cdp.send('Browser.setPermission', { permission: { name }, setting: 'granted', origin: 'file://' } as any).catch(() => {});
-  }
+  await allowLocalFrames(app);
   if (shots) mkdirSync(shots, { recursive: true });
 });
 
@@ -30,14 +27,6 @@ after(async () => {
   await rig?.stop();
   await sites?.close();
 });
-
-async function until<T>(what: string, fn: () => Promise<T | undefined | false | null>, ms = 15_000): Promise<T> {
-  for (const end = Date.now() + ms; ; await new Promise((r) => setTimeout(r, 100))) {
-    const v = await fn();
-    if (v) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-  }
-}
 
 /** The view's box, the window's height and the tab's toolbar height. */
 const boxes = (page: Page) => page.evaluate(() => {

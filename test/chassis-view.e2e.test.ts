@@ -7,19 +7,9 @@ import type { Page } from 'playwright-core';
 import { startApp, closeFromPage, removeDir, type RunningApp } from './harness/app.ts';
 import { tempDir } from './harness/fs.ts';
 import { startChassisSites } from './fixtures/chassis-sites.ts';
+import { allowLocalFrames, until } from './harness/chassis.ts';
 import { VIEW_PARTITION, VIEW_SANDBOX } from '../common/chassis.ts';
 import { SASE_GIRIS_YAKALA_SCRIPT, SASE_OKU_SCRIPT, SASE_SECIM_SCRIPT, saseTikScript } from '../page/chassis/frame-scripts.ts';
-
-/** The fixture sites are on this computer: frames of such sites need the answer a dealer would give the browser's prompt
- *  (asked of the application page, the top-level document). */
-async function allowLocalFrames(app: RunningApp, origins: string[]): Promise<void> {
-  const cdp = await app.browser.newBrowserCDPSession();
-  for (const origin of origins) {
-    for (const name of ['local-network-access', 'loopback-network', 'local-network']) {
-      await cdp.send('Browser.setPermission', { permission: { name }, setting: 'granted', origin } as any).catch(() => {});
-    }
-  }
-}
 
 /** What the chassis tab will do: an element that holds the view, in the persistent partition. */
 async function openView(page: Page, url: string): Promise<number> {
@@ -50,14 +40,6 @@ const exec = (page: Page, id: number, script: string, options?: unknown): Promis
 
 const nav = (page: Page, id: number, command: string, url?: string): Promise<any> =>
   page.evaluate(([i, c, u]) => (window as any).api.webviewNav(i, c, u), [id, command, url] as const);
-
-async function until<T>(what: string, fn: () => Promise<T | undefined | false>, ms = 10_000): Promise<T> {
-  for (const end = Date.now() + ms; ; await new Promise((r) => setTimeout(r, 100))) {
-    const v = await fn();
-    if (v) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-  }
-}
 
 /** Loads an address in the view and waits until its top frame shows it. */
 async function load(page: Page, id: number, url: string): Promise<void> {

@@ -282,3 +282,32 @@ describe('two browsers', () => {
     assert.equal(reply.error, undefined);
   });
 });
+
+test('bench stamps: with a stamp file set, the receipt of every answer line in order on the monotonic clock; none without', async () => {
+  const { mkdtempSync, readFileSync, existsSync, rmSync } = await import('node:fs');
+  const { tmpdir } = await import('node:os');
+  const { join } = await import('node:path');
+  const dir = mkdtempSync(join(tmpdir(), 'kv-stamps-'));
+  try {
+    const file = join(dir, 'stamps.txt');
+    const suppliers = { A: { items: rows('A', 2) }, B: { fail: 'HTTP hata: 503', delayMs: 10 } };
+    for (const env of [{}, { KESTRAVA_BENCH_STAMPS: file }] as Record<string, string>[]) {
+      const c = await nativeHost({ suppliers });
+      const h = testHost({ KESTRAVA_CHROME_BRIDGE_PORT: String(c.port), KESTRAVA_FIREFOX_BRIDGE_PORT: String(await deadPort()), ...env }, { register: registerBridge });
+      await shareSecret(h.ctx, c);
+      const before = process.hrtime.bigint() / 1000n;
+      const reply = await h.call('bridge-search', { query: 'OC90', suppliers: ['A', 'B'] });
+      assert.equal(reply.ok, true);
+      if (!('KESTRAVA_BENCH_STAMPS' in env)) {
+        assert.equal(existsSync(file), false);
+        continue;
+      }
+      const lines = readFileSync(file, 'utf8').trim().split('\n').map((l) => l.split(' '));
+      assert.deepEqual(lines.map(([kind, supplier]) => `${kind} ${supplier}`), ['progress A', 'progress B', 'final -']);
+      const times = lines.map(([, , at]) => BigInt(at));
+      assert.ok(times[0] >= before && times.every((t, i) => i === 0 || t >= times[i - 1]));
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});

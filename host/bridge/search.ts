@@ -5,6 +5,7 @@ import type { IpcEvent } from '../ipc/registry.ts';
 import { SEARCH_PATH, type BridgeSearchReply, type BridgeSearchRequest, type FailedSupplier } from '../../common/bridge.ts';
 import { bridgeSecret } from './secret.ts';
 import { cleanQuery } from './query.ts';
+import { receivedAt, stampReceipt } from './stamps.ts';
 import { answerProven, openLocal, REASON_BRIDGE, signedHeaders, UNPROVEN } from './local-http.ts';
 
 /** The page's request as it arrives: any field may be missing. */
@@ -164,7 +165,9 @@ function streamSearch(ctx: HostContext, event: IpcEvent, request: SearchInput, s
     let rest = '';
     let done = false;
 
+    const stamps = ctx.settings.benchStampsFile;
     const handle = (raw: string) => {
+      const at = receivedAt(stamps);
       const line = raw.trim();
       if (!line) return;
       const known = finalFromRuns(line, table);
@@ -178,6 +181,7 @@ function streamSearch(ctx: HostContext, event: IpcEvent, request: SearchInput, s
         }
       }
       if (!msg || typeof msg !== 'object') return;
+      stampReceipt(stamps, at, msg.type, msg.supplier);
       if (msg.type === 'progress') {
         if (event.sender.sendLine) event.sender.sendLine('search-progress', msg, line);
         else event.sender.send('search-progress', msg);

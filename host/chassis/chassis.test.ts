@@ -2,7 +2,7 @@
 // the window policy of views, panels, and the site-login store.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { FakeFrame, FakeShell, type FakePage, type FakeWindow } from '../shell/fake.ts';
 import { FakeClock } from '../../test/fixtures/fake-clock.ts';
@@ -215,4 +215,16 @@ test('an unreadable store is kept aside before a save replaces it; no protection
   assert.deepEqual(await get(off, 'Eper'), { ok: false });
   assert.deepEqual(await off.call('sase-cred-clear', ['Eper']), { ok: false });
   assert.equal(readFileSync(offFile, 'utf8'), 'kept', 'the file is left as it was');
+});
+
+test('a store that cannot be written answers why: a disk failure is not a missing protection', async () => {
+  const h = host();
+  rmSync(h.dir, { recursive: true, force: true });
+  writeFileSync(h.dir, 'a file where the data folder should be');
+  const saved = await save(h, { site: 'Eper', kullanici: 'u', sifre: 'p' });
+  assert.equal(saved.ok, false);
+  assert.match(String(saved.error), /\S/, 'the failure\'s own message');
+  const cleared = await h.call('sase-cred-clear', ['Eper']);
+  assert.equal(cleared.ok, false);
+  assert.match(String(cleared.error), /\S/);
 });

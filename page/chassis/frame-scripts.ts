@@ -26,7 +26,10 @@ const SECIM_FN = `function __kvSecim() {
   return { kod: kod, x: Math.round(x), ust: Math.round(ust), alt: Math.round(alt), tam: tam };
 }`;
 
-/** The login field rule: the first visible password input and the visible text fields before it. */
+/**
+ * The login field rule: the first visible password input and the visible text fields before it, looked for in the
+ * password's own form first, else among the fields of no form, so a search box of another form is never taken.
+ */
 const ALANLAR_FN = `function __kvAlanlar(onceGorunur) {
   var inputs = document.getElementsByTagName('input'), pw = null, i;
   for (i = 0; i < inputs.length; i++) {
@@ -34,14 +37,19 @@ const ALANLAR_FN = `function __kvAlanlar(onceGorunur) {
     if (String(e.type).toLowerCase() === 'password' && e.getClientRects().length > 0) { pw = e; break; }
   }
   if (!pw) return null;
-  var once = [];
-  for (var j = 0; j < i; j++) {
-    var f = inputs[j], t = String(f.type || 'text').toLowerCase();
-    if ((t === 'text' || t === 'email') && onceGorunur(f)) once.push(f);
+  function once(form) {
+    var r = [];
+    for (var j = 0; j < i; j++) {
+      var f = inputs[j], t = String(f.type || 'text').toLowerCase();
+      if ((f.form || null) === form && (t === 'text' || t === 'email') && onceGorunur(f)) r.push(f);
+    }
+    return r;
   }
-  return { pw: pw, firma: once.length >= 2 ? once[once.length - 2] : null, kullanici: once.length ? once[once.length - 1] : null, n: once.length };
-}
-function __kvKutulu(e) { return e.getClientRects().length > 0; }`;
+  var o = once(pw.form || null);
+  if (!o.length && pw.form) o = once(null);
+  return { pw: pw, firma: o.length >= 2 ? o[o.length - 2] : null, kullanici: o.length ? o[o.length - 1] : null, n: o.length };
+}`;
+const KUTULU_FN = `function __kvKutulu(e) { return e.getClientRects().length > 0; }`;
 
 export const SASE_SECIM_SCRIPT = `(function () {
   if (window.__kvSecimKurulu3) return 'zaten';
@@ -101,6 +109,7 @@ export const SASE_OKU_SCRIPT = `(function () {
   var r = { form: 0, firma: '', kullanici: '', sifre: '', secim: null };
   try {
     ${ALANLAR_FN}
+    ${KUTULU_FN}
     ${SECIM_FN}
     var a = __kvAlanlar(__kvKutulu);
     if (a) {
@@ -114,6 +123,40 @@ export const SASE_OKU_SCRIPT = `(function () {
   } catch (e) {}
   return JSON.stringify(r);
 })()`;
+
+const metin = (v: unknown) => JSON.stringify(v === undefined || v === null ? '' : String(v));
+
+/**
+ * Writes a saved login into the frame's form; the values travel as JSON string literals, so any character of a
+ * password arrives unchanged. Unforced, it leaves a frame alone where the user has typed himself.
+ */
+export function saseDoldurScript(firma: unknown, kullanici: unknown, sifre: unknown, zorla = false): string {
+  return `(function () {
+  try {
+    ${ALANLAR_FN}
+    ${KUTULU_FN}
+    var FIRMA = ${metin(firma)}, KULLANICI = ${metin(kullanici)}, SIFRE = ${metin(sifre)}, ZORLA = ${zorla === true};
+    var a = __kvAlanlar(__kvKutulu);
+    if (!a) return 'form-yok';
+    if (!ZORLA && window.__kvKullaniciYazdi) return 'kullanici-yazdi';
+    var ayar = null;
+    try { ayar = Object.getOwnPropertyDescriptor(window.HTMLInputElement.prototype, 'value').set; } catch (e) { ayar = null; }
+    function yaz(el, v) {
+      if (!el || !v) return;
+      if (ayar) ayar.call(el, v); else el.value = v;
+      ['input', 'change', 'keydown', 'keyup', 'blur'].forEach(function (ad) {
+        try { el.dispatchEvent(new Event(ad, { bubbles: true })); } catch (e) {}
+      });
+    }
+    if (a.n >= 2) { yaz(a.firma, FIRMA || KULLANICI); yaz(a.kullanici, KULLANICI); }
+    else if (a.n === 1) yaz(a.kullanici, KULLANICI);
+    yaz(a.pw, SIFRE);
+    return 'dolduruldu:' + a.n + ' pw=' + String(a.pw.value).length + ' istenen=' + SIFRE.length;
+  } catch (e) {
+    return 'hata:' + (e && e.message ? e.message : String(e));
+  }
+})()`;
+}
 
 /** The reporter and the capture, each failing alone, then the reader, whose JSON text is the value. */
 export function saseTikScript(): string {

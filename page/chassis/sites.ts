@@ -47,8 +47,8 @@ export function gecerliKod(v: unknown): v is string {
   return typeof v === 'string' && v.length >= 1 && v.length <= 40 && !BOSLUK_KONTROL.test(v);
 }
 
-/** A selection report from a site, checked field by field; null for anything else. */
-export function secimRaporu(v: unknown): SelectionReport | null {
+/** An object a site gave, or its JSON text; null for anything else. */
+export function nesne(v: unknown): Record<string, unknown> | null {
   let o = v;
   if (typeof o === 'string') {
     try {
@@ -57,10 +57,35 @@ export function secimRaporu(v: unknown): SelectionReport | null {
       return null;
     }
   }
-  if (!o || typeof o !== 'object') return null;
-  const r = o as Record<string, unknown>;
-  if (!gecerliKod(r.kod)) return null;
+  return o && typeof o === 'object' ? (o as Record<string, unknown>) : null;
+}
+
+/** A selection report from a site, checked field by field; null for anything else. */
+export function secimRaporu(v: unknown): SelectionReport | null {
+  const r = nesne(v);
+  if (!r || !gecerliKod(r.kod)) return null;
   const n = [r.x, r.ust, r.alt];
   if (!n.every((x) => typeof x === 'number' && Number.isFinite(x))) return null;
   return { kod: r.kod, x: r.x as number, ust: r.ust as number, alt: r.alt as number, tam: r.tam !== false };
+}
+
+/** The origin of a site's start address; null for a name not in the table or an address that is no web address. */
+export function baslangicOrigini(ad: string, sites: readonly ChassisSite[] = SASE_SITELERI): string | null {
+  const url = sites.find((s) => s.ad === ad)?.url;
+  try {
+    const u = new URL(String(url));
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The one origin a saved login may be filled into: the one it is bound to, else its site's start address, which
+ * it is then bound to (`bagla`). Never "any frame": null when there is none.
+ */
+export function girisOrigini(kayitli: unknown, ad: string, sites: readonly ChassisSite[] = SASE_SITELERI): { origin: string | null; bagla: boolean } {
+  if (typeof kayitli === 'string' && kayitli !== '') return { origin: kayitli, bagla: false };
+  const origin = baslangicOrigini(ad, sites);
+  return { origin, bagla: origin !== null };
 }

@@ -1,14 +1,14 @@
 // The chassis tab: site buttons, one embedded view of the active site, its toolbar and the login panel.
 // Built on the first visit; the poll, the selection box and the save offer plug in through `saseBaglar`.
 import './chassis.css';
-import type { LoginCapture, SelectionReport, WebviewEvent } from '../../common/chassis.ts';
+import type { ChassisCredSaveReply, ChassisCredSaveRequest, LoginCapture, SelectionReport, WebviewEvent } from '../../common/chassis.ts';
 import { LOGIN_MARKER, SELECTION_MARKER, VIEW_PARTITION, VIEW_SANDBOX } from '../../common/chassis.ts';
 import { hostApi } from '../shared/api.ts';
 import { clock } from '../shared/clock.ts';
 import { showToast } from '../shared/helpers.ts';
 import { provideHooks } from '../shared/hooks.ts';
 import { saseTikScript, saseTumCerceveler, saseTumCercevelerTam } from './frame-scripts.ts';
-import { SASE_SITELERI, SASE_SON_SITE_ANAHTARI, saseYukseklik, secimRaporu, sonSiteIndex } from './sites.ts';
+import { SASE_SITELERI, SASE_SON_SITE_ANAHTARI, girisOrigini, saseYukseklik, secimRaporu, sonSiteIndex } from './sites.ts';
 
 export const SASE_DOLDUR_HAKKI = 8;
 
@@ -32,6 +32,8 @@ export const saseBaglar = {
   girisKaydetTeklif(_giris: LoginCapture, _site: string): unknown { return undefined; },
   /** Forgets the remembered filled form and clears its seen flag. */
   formUnut(): void {},
+  /** Each poll tick: an open inner panel is shown only while the tab is. */
+  panelBakim(_gorunur: boolean): void {},
   /** The fill script, and its gate for the site's bound origin; null until the fill is loaded. */
   saseDoldurScript: null as ((firma: string, kullanici: string, sifre: string, zorla?: boolean) => string) | null,
   dolumKapisi: (origin: string) => ({ izinliOrigin: origin, sadeceGercekOrigin: true }) as Record<string, unknown>,
@@ -53,7 +55,7 @@ function quietly(fn: () => unknown): void {
   }
 }
 
-function make<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text = ''): HTMLElementTagNameMap[K] {
+export function make<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text = ''): HTMLElementTagNameMap[K] {
   const e = document.createElement(tag);
   if (cls) e.className = cls;
   if (text) e.textContent = text;
@@ -183,21 +185,12 @@ function girisPaneli(bar: HTMLElement): { panel: HTMLElement; ac(): void; kapat(
   kaydet.addEventListener('click', async () => {
     const site = aktif();
     const f = firma.value, k = kullanici.value, s = sifre.value;
-    try {
-      const r = await hostApi().saseCredSave({ site: site.ad, firma: f, kullanici: k, sifre: s });
-      if (r && r.ok) {
-        showToast(site.ad + ' giriş bilgileri kaydedildi 🔑');
-        kapat();
-        saseDurum._saseDoldurKalan = SASE_DOLDUR_HAKKI;
-        void hemenDoldur(site.ad, f, k, s);
-      } else if (r && 'error' in r) {
-        showToast('Kaydedilemedi: ' + r.error);
-      } else {
-        showToast('Kaydedilemedi — bu bilgisayarda şifreli saklama kullanılamıyor');
-      }
-    } catch (err) {
-      showToast('Kaydedilemedi: ' + (err instanceof Error ? err.message : String(err)));
-    }
+    const hata = await girisKaydet({ site: site.ad, firma: f, kullanici: k, sifre: s });
+    if (hata) return showToast(hata);
+    showToast(site.ad + ' giriş bilgileri kaydedildi 🔑');
+    kapat();
+    saseDurum._saseDoldurKalan = SASE_DOLDUR_HAKKI;
+    void hemenDoldur(site.ad);
   });
   sil.addEventListener('click', async () => {
     const site = aktif();
@@ -214,16 +207,46 @@ function girisPaneli(bar: HTMLElement): { panel: HTMLElement; ac(): void; kapat(
   return { panel, ac: () => void ac(), kapat, acikMi: () => !panel.hidden };
 }
 
-/** Fills the page at once after a save, only into frames of the origin the store bound the login to. */
-async function hemenDoldur(ad: string, f: string, k: string, s: string): Promise<void> {
+/**
+ * Saves a login; null when the store wrote it, else the toast that says why not: a refusal for want of
+ * protected storage, or the failure the store or the call gave.
+ */
+export async function girisKaydet(istek: ChassisCredSaveRequest): Promise<string | null> {
+  let r: ChassisCredSaveReply;
+  try {
+    r = await hostApi().saseCredSave(istek);
+  } catch (err) {
+    return 'Kaydedilemedi: ' + (err instanceof Error ? err.message : String(err));
+  }
+  if (r && r.ok) return null;
+  if (r && 'error' in r && r.error) return 'Kaydedilemedi: ' + r.error;
+  return 'Kaydedilemedi — bu bilgisayarda şifreli saklama kullanılamıyor';
+}
+
+/**
+ * Writes a saved login into the frames of the one origin it may go to (no other frame gets it) and binds a
+ * login not bound yet to that origin once a frame took it. Each frame's answer.
+ */
+export async function girisDoldur(
+  id: number, ad: string, kayit: { firma: string; kullanici: string; sifre: string; origin?: string }, zorla: boolean,
+): Promise<unknown[]> {
   const script = saseBaglar.saseDoldurScript;
+  const { origin, bagla } = girisOrigini(kayit.origin, ad);
+  if (!script || !origin) return [];
+  const { sonuclar } = await saseTumCercevelerTam(id, script(kayit.firma, kayit.kullanici, kayit.sifre, zorla), saseBaglar.dolumKapisi(origin));
+  if (bagla && sonuclar.some((v) => typeof v === 'string' && v.startsWith('dolduruldu'))) {
+    await hostApi().saseCredSave({ site: ad, firma: kayit.firma, kullanici: kayit.kullanici, sifre: kayit.sifre, origin });
+  }
+  return sonuclar;
+}
+
+/** Fills the page at once after a save, forced, with the login as the store now holds it. */
+async function hemenDoldur(ad: string): Promise<void> {
   const id = saseDurum.viewId;
-  if (!script || id === null) return;
+  if (id === null) return;
   try {
     const r = await hostApi().saseCredGet(ad);
-    // a login not bound yet belongs to its site's start address
-    const origin = (r && r.ok ? String(r.origin ?? '') : '') || new URL(SASE_SITELERI.find((x) => x.ad === ad)?.url ?? '').origin;
-    await saseTumCercevelerTam(id, script(f, k, s, true), saseBaglar.dolumKapisi(origin));
+    if (r && r.ok) await girisDoldur(id, ad, r, true);
   } catch {
     // answers not used
   }
@@ -313,6 +336,8 @@ export async function konsolSatiri(line: string): Promise<void> {
       origin: String(originler[i] ?? ''),
     };
     if (!giris.sifre) return;
+    // the capture holds what was sent; a form the poll saw a moment earlier may hold less of the password
+    saseBaglar.formUnut();
     await saseBaglar.girisKaydetTeklif(giris, site);
   } catch {
     // silently

@@ -94,7 +94,8 @@ test('categorizeBrand and literal brand lists', () => {
 });
 
 test('folding of Turkish letters', () => {
-  const cases: [string, string][] = [['IŞIK', 'isik'], ['İğne', 'igne'], ['ÇÖÜ âîû', 'cou aiu'], ['i\u0307', 'i']];
+  const cases: [string, string][] = [['IŞIK', 'isik'], ['İğne', 'igne'], ['ÇÖÜ âîû', 'cou aiu'], ['i\u0307', 'i'], ['I\u0307STANBUL', 'istanbul'], ['ıIiİ', 'iiii'],
+    ['AMORTİSÖR ÖN SAĞ', 'amortisor on sag']];
   for (const [input, out] of cases) assert.equal(f.markaKatla(input), out, input);
   assert.deepEqual(f.markaTokenlar('  Bosch   MANN '), ['bosch', 'mann']);
 });

@@ -36,9 +36,11 @@ const FOLD: Record<string, string> = {
   ı: 'i', ö: 'o', ô: 'o', ü: 'u', û: 'u', ù: 'u', ç: 'c', ş: 's', ğ: 'g', â: 'a', á: 'a', î: 'i', í: 'i',
 };
 
+/** Lower case as Turkish writes it, then without marks: I, İ, ı and i all fold to "i". The plain lower case
+ *  is the Turkish one but for I and İ, and both of those end as "i" here. */
 export function markaKatla(text: unknown): string {
   if (text === undefined || text === null) return '';
-  return String(text).toLocaleLowerCase('tr-TR').replace(/i\u0307/g, 'i').replace(/[ıöôüûùçşğâáîí]/g, (c) => FOLD[c]);
+  return String(text).toLowerCase().replace(/i\u0307|[ıöôüûùçşğâáîí]/g, (c) => FOLD[c] ?? 'i');
 }
 
 export function markaTokenlar(text: unknown): string[] {
@@ -154,32 +156,42 @@ function foldedName(item: SearchResultItem): string {
   return v;
 }
 
-/** The rows each filter keeps, in order; pure over the rows and the given state. */
-export function filterRows(rows: readonly SearchResultItem[], ticked: Set<string> | null): SearchResultItem[] {
+/** Folds the product names of rows as they arrive, so that no keystroke waits for thousands of them. */
+export function foldArrivedNames(items: readonly SearchResultItem[]): void {
+  for (const item of items) foldedName(item);
+}
+
+/** The rows each filter keeps, in order; pure over the rows and the given state. The others go to `drop`,
+ *  in order, when it is given. */
+export function filterRows(rows: readonly SearchResultItem[], ticked: Set<string> | null, drop?: SearchResultItem[]): SearchResultItem[] {
   const st = filterState;
   const brandTokens = markaTokenlar(st.__markaText);
   const nameTokens = markaTokenlar(st.__urunText);
   const query = st.hassasAramaEnabled && searchState.lastSearchQuery ? reduceCode(searchState.lastSearchQuery) : '';
   const f = st.originalFilters;
   const classOn = f.orjinal || f.esdeger || f.yansanayi;
-  const out: SearchResultItem[] = [];
-  for (const item of rows) {
-    if (ticked && !ticked.has(brandKey(item))) continue;
+  const kept = (item: SearchResultItem): boolean => {
+    if (ticked && !ticked.has(brandKey(item))) return false;
     if (brandTokens.length) {
-      if (!item.marka) continue;
+      if (!item.marka) return false;
       const b = foldedBrand(item.marka);
-      if (!brandTokens.some((t) => b.includes(t))) continue;
+      if (!brandTokens.some((t) => b.includes(t))) return false;
     }
     if (nameTokens.length) {
       const name = foldedName(item);
-      if (!nameTokens.every((t) => name.includes(t))) continue;
+      if (!nameTokens.every((t) => name.includes(t))) return false;
     }
-    if (query && !reduceCode(item.stok_kodu).includes(query)) continue;
+    if (query && !reduceCode(item.stok_kodu).includes(query)) return false;
     if (classOn) {
       const c = itemBrandClass(item);
-      if (!((f.orjinal && c.isOrjinal) || (f.esdeger && c.isEsdeger) || (f.yansanayi && c.isYanSanayi))) continue;
+      if (!((f.orjinal && c.isOrjinal) || (f.esdeger && c.isEsdeger) || (f.yansanayi && c.isYanSanayi))) return false;
     }
-    out.push(item);
+    return true;
+  };
+  const out: SearchResultItem[] = [];
+  for (const item of rows) {
+    if (kept(item)) out.push(item);
+    else drop?.push(item);
   }
   return out;
 }
@@ -201,10 +213,8 @@ function filterKey(): string {
 /** The rows the filters keep and those they switch off (none when every row is kept). */
 function splitRows(rows: readonly SearchResultItem[], ticked: Set<string> | null): { keep: readonly SearchResultItem[]; hide: SearchResultItem[] } {
   if (!anyFilter(ticked)) return { keep: rows, hide: [] };
-  const keep = filterRows(rows, ticked);
-  if (keep.length === rows.length) return { keep, hide: [] };
-  const kept = new Set(keep);
-  return { keep, hide: rows.filter((r) => !kept.has(r)) };
+  const hide: SearchResultItem[] = [];
+  return { keep: filterRows(rows, ticked, hide), hide };
 }
 
 /** The last pass over all rows: the state it ran with and the model version it left. */
@@ -650,6 +660,7 @@ provideHooks({
   buildBrandFilter,
   applyAllFilters,
   mergeLiveRows,
+  foldArrivedNames,
   hassasAcik: () => filterState.hassasAramaEnabled,
   hassasFiltreUygula: applyAllFilters,
   replaceBrandLists,

@@ -258,12 +258,24 @@ interface Pending {
 const pending: Pending[] = [];
 let flushQueued = false;
 
+/** The rows' product names folded in the task of their arrival, not in a keystroke's. */
+function foldOnArrival(items: readonly unknown[]): void {
+  try {
+    hooks.foldArrivedNames(items.filter((x): x is SearchResultItem => !!x && typeof x === 'object'));
+  } catch {
+    // folded at the first keystroke instead
+  }
+}
+
 /** One "search-progress" message of the host; the messages of one frame are drawn together. */
 export function handleSearchProgress(msg: SearchProgressMessage): void {
   if (!msg || typeof msg !== 'object' || !searchState.isSearching) return;
   if (msg.query && msg.query !== searchState.lastSearchQuery) return;
   const name = String(msg.supplier ?? '');
-  if (msg.status === 'success') liveState.answered.set(name.toLowerCase(), null);
+  if (msg.status === 'success') {
+    liveState.answered.set(name.toLowerCase(), null);
+    if (Array.isArray(msg.items)) foldOnArrival(msg.items);
+  }
   else if (msg.status === 'failed') liveState.answered.set(name.toLowerCase(), String(msg.reason ?? ''));
   else return;
   pending.push({ msg, search: searchState.currentSearchId, at: performance.now() });

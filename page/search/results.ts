@@ -490,21 +490,22 @@ export function clearResultRows(): void {
   setRows([]);
 }
 
-/** Draws `results` into the current results body (`body` only when none has the id). */
-export function renderResultRows(results: readonly SearchResultItem[], body?: HTMLElement | null): void {
+/** Draws `results` into the current results body (`body` only when none has the id); `full`: every row in
+ *  view anew, else rows already drawn for the same items stay. */
+export function renderResultRows(results: readonly SearchResultItem[], body?: HTMLElement | null, full = true): void {
   const target = resultsBody(body);
   if (!target) return;
   setRows(results.slice());
   prepareColumns(currentView());
   watchScroll(target);
-  drawWindow(target, true);
+  drawWindow(target, full);
   afterDraw(target, bodyState(target));
 }
 
-/** Draws the final answer: the model becomes `sorted`, and the rows in view are drawn again. */
+/** Draws the final answer: the model becomes `sorted`; the rows in view the live updates drew for its items stay. */
 export function finalResultRows(sorted: readonly SearchResultItem[]): void {
   // on the geometry the live updates kept, when the area has not moved since
-  drawTogether(() => renderResultRows(sorted));
+  drawTogether(() => renderResultRows(sorted, null, false));
 }
 
 /** Draws the rows in view again: all of them anew (price views, names, marks derived at draw), or only what changed. */

@@ -57,6 +57,8 @@ export interface SearchHooks {
   applyAllFilters(): void;
   /** A live answer's rows merged into the table and filtered; false when the filters are not loaded. */
   mergeLiveRows(added: readonly SearchResultItem[]): boolean;
+  /** Rows of a live answer as it arrives: what the filters derive from them once. */
+  foldArrivedNames(items: readonly SearchResultItem[]): void;
   /** The precise filter is on, and applying it once more. */
   hassasAcik(): boolean;
   hassasFiltreUygula(): void;
@@ -267,6 +269,7 @@ const empty: PageHooks = {
   buildBrandFilter() {},
   applyAllFilters() {},
   mergeLiveRows: () => false,
+  foldArrivedNames() {},
   hassasAcik: () => false,
   hassasFiltreUygula() {},
   effSortPrice: priceOf,

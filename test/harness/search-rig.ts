@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startApp, logInAndOpenSearch, removeDir, type RunningApp } from './app.ts';
+import { startApp, closeFromPage, logInAndOpenSearch, removeDir, type RunningApp } from './app.ts';
 import { startServer } from '../../server/main.ts';
 import { startFakeNativeHost, type FakeNativeHost, type FakeNativeHostOptions } from '../fixtures/fake-native-host.ts';
 import { seedWithSuppliers } from '../fixtures/seed-with-suppliers.ts';
@@ -15,6 +15,8 @@ export interface SearchRig {
   app: RunningApp;
   bridge: FakeNativeHost;
   stop(): Promise<void>;
+  /** Closes the application from its page and starts it again on the same data, on the search tab. */
+  restart(): Promise<RunningApp>;
 }
 
 export interface SpecialRigOptions {
@@ -54,19 +56,42 @@ export async function startSearchRig(
     await removeDir(dir);
   };
   let app: RunningApp | undefined;
-  try {
-    app = await startApp({
-      KESTRAVA_DATA_DIR: dataDir,
-      KESTRAVA_API_BASE: server.apiBase,
-      KESTRAVA_CHROME_BRIDGE_PORT: String(bridge.port),
-      ...fakeSpecialHostEnv(dir, special),
-      ...env(dir),
-    });
+  const appEnv = {
+    KESTRAVA_DATA_DIR: dataDir,
+    KESTRAVA_API_BASE: server.apiBase,
+    KESTRAVA_CHROME_BRIDGE_PORT: String(bridge.port),
+    ...fakeSpecialHostEnv(dir, special),
+    ...env(dir),
+  };
+  const open = async (again = false) => {
+    app = await startApp(appEnv);
     if (viewport) await app.page.setViewportSize(viewport);
-    await logInAndOpenSearch(app.page);
+    if (!again) {
+      await logInAndOpenSearch(app.page);
+      return app;
+    }
+    // the remembered login opens the application screen
+    await app.page.waitForSelector('#appContainer.visible', { timeout: 20_000 });
+    await app.page.click('.tab-btn[data-tab="search"]');
+    await app.page.waitForSelector('#bridgeDot.online', { timeout: 15_000 });
+    return app;
+  };
+  try {
+    await open();
   } catch (err) {
     await stop();
     throw err;
   }
-  return { dir, app, bridge, stop };
+  const rig: SearchRig = {
+    dir, app: app!, bridge, stop,
+    async restart() {
+      const old = app!;
+      await closeFromPage(old.page);
+      await old.exited;
+      await old.stop();
+      app = undefined;
+      return (rig.app = await open(true));
+    },
+  };
+  return rig;
 }
