@@ -2,8 +2,8 @@
 // with 400 realistic rows in all (bench/rows.ts), the fake native host answering at once. From Chromium's trace of
 // the second run, the main-thread time of each code (from the start of its search to the start of the next: its
 // answer, its drawing, the progress bar's 50 ms steps and all their frames), printed for the first and the last five
-// codes; then the page's own work per code (script, style and layout) and its whole main thread over ten runs, and
-// the JS heap after one run and after ten.
+// codes, beside the same page's idle main thread over a code's span (its baseline); then the page's own work per
+// code (script, style and layout) and its whole main thread over ten runs, and the JS heap after one run and after ten.
 import { bulkAnswers, startBulkRig } from './bulk-rig.ts';
 import { reportChecks } from './proc.ts';
 import { mainThreadBetweenMarks, type TraceEvent } from './trace.ts';
@@ -15,6 +15,10 @@ const RUNS = 10;
 const CODE_MS = 50;
 const MARK = 'bench:kod:';
 const END = 'bench:bitti';
+const IDLE = 'bench:bos:';
+const IDLE_END = 'bench:bos-bitti';
+/** Spans of a code that the idle baseline lasts. */
+const IDLE_SPANS = 10;
 
 const rig = await startBulkRig(bulkAnswers(SUPPLIERS, ROWS), CODES);
 let failed = false;
@@ -61,6 +65,16 @@ try {
   const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
   const codes = mainThreadBetweenMarks(trace.traceEvents, MARK, END);
   if (codes.length !== CODES) throw new Error(`${codes.length} of ${CODES} codes found in the trace`);
+  // the baseline: the same page after the run, idle (its own animations, timers and their frames), per span of a code
+  const starts = trace.traceEvents.filter((e) => e.name.startsWith(MARK) && e.cat.includes('blink.user_timing')).map((e) => e.ts).sort((a, b) => a - b);
+  const spanMs = (starts[starts.length - 1] - starts[0]) / (starts.length - 1) / 1000;
+  await page.waitForTimeout(1000);
+  await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing'] });
+  await page.evaluate((m) => performance.mark(m), IDLE + '0');
+  await page.waitForTimeout(IDLE_SPANS * spanMs);
+  await page.evaluate((m) => performance.mark(m), IDLE_END);
+  const idleTrace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+  const idle = mainThreadBetweenMarks(idleTrace.traceEvents, IDLE, IDLE_END)[0].ms / IDLE_SPANS;
   for (let i = 2; i < RUNS; i++) perCode.push(await run());
   const heapTen = await heapMb();
 
@@ -74,6 +88,7 @@ try {
   console.log(`  codes 1-5: ${first.map((_, k) => at(k)).join(', ')}`);
   console.log(`  codes ${CODES - 4}-${CODES}: ${last.map((_, k) => at(CODES - 5 + k)).join(', ')}`);
   console.log(`  mean of the first five ${f(mean(first))}, of the last five ${f(mean(last))}; worst of all ${CODES} ${f(worstCode)} (target ≤ ${CODE_MS})`);
+  console.log(`  baseline, the same page idle after the run, per span of a code (${f(spanMs)} ms): ${f(idle)}`);
   console.log(`page's own time per code (script, style, layout), per run: ${perCode.map((r) => f(r.own)).join(', ')} ms`);
   console.log(`whole main thread per code, per run: ${perCode.map((r) => f(r.task)).join(', ')} ms`);
   console.log(`heap: after 1 run ${f(heapOne)} MB, after ${RUNS} ${f(heapTen)} MB`);
