@@ -71,6 +71,16 @@ export interface LoginCapture {
   origin?: string;
 }
 
+/** What the host tells the page about inner panels, as data: opened, closed, and a console line of a panel. */
+export type PanelEvent =
+  | { tur: 'acildi' | 'kapandi'; viewId: number }
+  | { tur: 'mesaj'; mesaj: string };
+
+/** The head of the console lines of a panel that the host passes on, and the two the page acts on. */
+export const PANEL_MARKER = '__KV_PANEL_';
+export const PANEL_SEARCH = '__KV_PANEL_ARA__';
+export const PANEL_BULK = '__KV_PANEL_TOPLU__';
+
 export const SELECTION_MARKER = '__KV_SECIM__';
 export const LOGIN_MARKER = '__KV_LOGIN__';
 export const MAX_SCRIPT_LENGTH = 200_000;

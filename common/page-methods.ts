@@ -18,7 +18,7 @@ import type { DesktopSupplierCredential, SupplierCredentialMap, SupplierCredenti
 import type { QuoteDiskReply, QuotePdfReply, QuotePdfRequest, WhatsAppHandoffReply, WhatsAppHandoffRequest } from './quotes.ts';
 import type {
   ChassisCredClearReply, ChassisCredGetReply, ChassisCredSaveReply, ChassisCredSaveRequest, FramesExecOptions, FramesExecReply,
-  PanelCommand, PanelReply, WebviewCommand, WebviewEvent, WebviewState,
+  PanelCommand, PanelEvent, PanelReply, WebviewCommand, WebviewEvent, WebviewState,
 } from './chassis.ts';
 
 export interface RememberedLogin {
@@ -73,6 +73,8 @@ export interface HostApi {
   webviewId(elementId: string): Promise<number | null>;
   webviewNav(viewId: number, command: WebviewCommand, url?: string): Promise<WebviewState>;
   onWebviewEvent(fn: Listener<WebviewEvent>): void;
+  /** Inner panels opened and closed, and their console lines for the page. */
+  onSasePanel(fn: Listener<PanelEvent>): void;
   bridgeFocusTab(request: FocusTabRequest): Promise<Reply>;
   bridgeOpenTabs(request: TabStatusRequest): Promise<Reply>;
   bridgeTabStatus(request: TabStatusRequest): Promise<TabStatusReply>;
@@ -177,6 +179,7 @@ const METHODS = {
   webviewId: invoke('webview-id'),
   webviewNav: invoke('webview-nav'),
   onWebviewEvent: event('webview-event', 'adds'),
+  onSasePanel: event('sase-panel-event', 'adds'),
   bridgeFocusTab: invoke('bridge-focus-tab'),
   bridgeOpenTabs: invoke('bridge-open-tabs'),
   bridgeTabStatus: invoke('bridge-tab-status'),

@@ -14,6 +14,7 @@ import { initBridgeSecret, setupNativeHost } from './bridge/secret.ts';
 import { registerSpecialHostChannels, startSpecialHost, stopSpecialHost } from './bridge/special-host.ts';
 import { checkSpecialHostUpdate } from './updates/special-host-update.ts';
 import { installWebViewGuard } from './chassis/guard.ts';
+import { icPopupKur, popupLog } from './chassis/panel.ts';
 
 export const SPECIAL_HOST_UPDATE_DELAY_MS = 8000;
 
@@ -47,7 +48,9 @@ export function loadHost(deps: HostDeps): WindowContext {
   registerSpecialHostChannels(ctx);
   registerHandlers(ctx);
   shell.setDispatcher((call, sender) => registry.dispatch(call, sender));
-  installWebViewGuard(ctx.shell.pages);
+  const plog = popupLog(settings.popupLog, settings.dataDir, clock.now);
+  plog('ic panel isleyicisi yuklendi (surum 1)');
+  installWebViewGuard(ctx.shell.pages, { plog, kur: (panel) => icPopupKur({ main, plog }, panel) });
   shell.prepareWindow(MAIN_WINDOW_OPTIONS);
   setEngineSwitches(shell);
   shell.onAllWindowsClosed(() => void stopHost(ctx).then(() => deps.exit?.()));

@@ -48,7 +48,34 @@ export interface ShellPage {
   /** Navigation of an embedded view: load (with url), back, forward, reload, or only its state. */
   navigate(command: string, url?: string): Promise<{ url: string; canGoBack: boolean; canGoForward: boolean }>;
   /** A panel's window: null for other pages. */
-  readonly window: { isVisible(): Promise<boolean>; show(): Promise<void>; hide(): Promise<void>; close(): void } | null;
+  readonly window: PanelWindow | null;
+  /** Console lines of any frame of the page, as text. */
+  onConsole(listener: (text: string) => void): void;
+  /** The top frame's document is ready, or has finished loading. */
+  onLoad(listener: (what: 'dom-ready' | 'did-finish-load') => void): void;
+  /** A key-down of Escape in any frame of a panel, taken before the page sees it. */
+  onEscape(listener: () => void): void;
+}
+
+/** A box on the screen, in screen pixels. */
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The window of a panel page. */
+export interface PanelWindow {
+  isVisible(): Promise<boolean>;
+  show(): Promise<void>;
+  hide(): Promise<void>;
+  close(): void;
+  /**
+   * Places the window at this box on the screen, its frame included (the shell cannot take a window's frame
+   * away); a hidden window is left where it is.
+   */
+  setBounds(box: Rect): Promise<void>;
 }
 
 export interface ShellPages {

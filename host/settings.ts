@@ -80,6 +80,8 @@ export interface Settings {
   systemRoot: string;
   /** An X display to press keys and raise windows in (xdotool). */
   x11Display: boolean;
+  /** KV_POPUP_LOG=1: the chassis panels' diagnostics go to kst-popup.log in the data folder. */
+  popupLog: boolean;
 }
 
 const UPDATE_PUBLIC_KEY_DEFAULT = [
@@ -161,6 +163,7 @@ export function loadSettings(env: Env = process.env, os: string = platform()): S
     programFilesDir: env.PROGRAMFILES || env.ProgramFiles || 'C:\\Program Files',
     programFilesX86Dir: env['PROGRAMFILES(X86)'] || env['ProgramFiles(x86)'] || 'C:\\Program Files (x86)',
     localAppDataVar: env.LOCALAPPDATA || '',
+    popupLog: env.KV_POPUP_LOG === '1',
     ...bridgeSettings(env, isWindows),
     ...storeSettings(env, os),
     ...automationSettings(env, isWindows),

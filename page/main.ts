@@ -33,6 +33,7 @@ import { startCurrencyRates } from './home/currency.ts';
 import './home/view-modes.ts';
 import './chassis/tab.ts';
 import './chassis/selection.ts';
+import './chassis/panel.ts';
 import './chassis/poll.ts';
 import './chassis/offer.ts';
 

@@ -1,8 +1,8 @@
 // The chassis host operations wired as the host starts: sender and target checks, scripts in all frames,
-// the window policy of views, panels, and the site-login store.
+// the window policy of views, inner panels and their log, and the site-login store.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { FakeFrame, FakeShell, type FakePage, type FakeWindow } from '../shell/fake.ts';
 import { FakeClock } from '../../test/fixtures/fake-clock.ts';
@@ -14,6 +14,8 @@ import type { CallFrom, CallResult } from '../ipc/registry.ts';
 import { saseIzinliHedefler, windowPolicy } from './guard.ts';
 import { VIEW_SANDBOX } from '../../common/chassis.ts';
 import { SASE_CREDENTIALS } from './credentials.ts';
+import { CLOSE_BUTTON_SCRIPT, icPopupSecenekleri, POPUP_LOG, SITE_AREA_SCRIPT } from './panel.ts';
+import type { Rect } from '../pages.ts';
 
 function host(env: Record<string, string> = {}) {
   const dir = tempDir('kv-sase-');
@@ -227,4 +229,108 @@ test('a store that cannot be written answers why: a disk failure is not a missin
   const cleared = await h.call('sase-cred-clear', ['Eper']);
   assert.equal(cleared.ok, false);
   assert.match(String(cleared.error), /\S/);
+});
+
+test('a panel box: the content area less 46 px each side, at least 560 × 420, centred and whole', () => {
+  const cases: [string, Parameters<typeof icPopupSecenekleri>[0], Rect | null][] = [
+    ['1000 × 700', { x: 0, y: 0, width: 1000, height: 700 }, { x: 46, y: 46, width: 908, height: 608 }],
+    ['moved on the screen', { x: 300, y: 120, width: 1280, height: 800 }, { x: 346, y: 166, width: 1188, height: 708 }],
+    ['small: the minimums stand out of the area', { x: 100, y: 100, width: 600, height: 400 }, { x: 120, y: 90, width: 560, height: 420 }],
+    ['halves rounded', { x: 10.5, y: 3.3, width: 1001, height: 701 }, { x: 57, y: 49, width: 909, height: 609 }],
+    ['not measurable', null, null],
+    ['no size', { x: 0, y: 0, width: 0, height: 700 }, null],
+    ['not a number', { x: NaN, y: 0, width: 1000, height: 700 }, null],
+  ];
+  for (const [name, content, bounds] of cases) assert.deepEqual(icPopupSecenekleri(content), { show: true, bounds }, name);
+});
+
+/** A view of the main window and a panel its site opened, with the page's announcements. */
+function withPanel(env: Record<string, string> = {}) {
+  const h = host(env);
+  const { view } = h.attach();
+  const top = new FakeFrame('null', 'about:blank', () => 'kuruldu');
+  const { panel } = view.askWindow({ url: 'about:blank', frameName: 'sso\n"x"' }) as { panel: FakePage };
+  panel.framesList = [top];
+  const events = () => h.win.sent.filter((s) => s.channel === 'sase-panel-event').map((s) => s.payload);
+  return { ...h, view, panel, top, events };
+}
+
+test('a panel: centred, laid over the site area, announced, its lines passed on as data, closed by Escape', async () => {
+  const h = withPanel();
+  h.win.content = { x: 0, y: 0, width: 1280, height: 800 };
+  h.win.answer = (s) => (s === SITE_AREA_SCRIPT ? { left: 0, top: 198, width: 1280, height: 602 } : undefined);
+  // set up again with the main window's answers in place (the first set-up ran before them)
+  const p = h.shell.pages.create('panel', (page) => void (page.framesList = [h.top]));
+  await new Promise((r) => setImmediate(r));
+  assert.deepEqual(p.placed, [{ x: 46, y: 46, width: 1188, height: 708 }, { x: 0, y: 198, width: 1280, height: 602 }]);
+  assert.ok(saseIzinliHedefler.has(p.id));
+  assert.deepEqual(h.events().at(-1), { tur: 'acildi', viewId: p.id });
+  assert.deepEqual(h.top.scripts, [CLOSE_BUTTON_SCRIPT], 'the close button at once');
+
+  for (const line of ['__KV_PANEL_ARA__x"); api.saseCredGet("a"); ("', '__KV_PANEL_TOPLU__1K0', 'merhaba', '__KV_SECIM__{}', ' __KV_PANEL_ARA__1']) p.consoleLine(line);
+  assert.deepEqual(h.events().slice(-2), [
+    { tur: 'mesaj', mesaj: '__KV_PANEL_ARA__x"); api.saseCredGet("a"); ("' }, { tur: 'mesaj', mesaj: '__KV_PANEL_TOPLU__1K0' },
+  ], 'only the panel lines, unchanged');
+
+  // each document and each finished load brings the button back; a finished load fits again
+  p.load('dom-ready');
+  p.load('did-finish-load');
+  await new Promise((r) => setImmediate(r));
+  assert.equal(h.top.scripts.length, 3);
+  assert.equal(p.placed.length, 3);
+  // hidden with the tab: the box is not measurable and the panel keeps its place
+  h.win.answer = () => null;
+  p.load('did-finish-load');
+  await new Promise((r) => setImmediate(r));
+  assert.equal(p.placed.length, 3);
+
+  p.pressEscape();
+  assert.ok(p.closed && !saseIzinliHedefler.has(p.id));
+  assert.deepEqual(h.events().at(-1), { tur: 'kapandi', viewId: p.id });
+  assert.deepEqual(await h.call('sase-panel', ['goster', p.id]), { ok: false, error: 'hedef izinli degil' });
+});
+
+test("a panel's steps fail alone; its own windows follow the view's policy; nothing reaches a closed main window", async () => {
+  const h = withPanel();
+  const p = h.shell.pages.create('panel', (page) => void (page.framesList = [new FakeFrame('null', 'about:blank', () => {
+    throw new Error('no document');
+  })]));
+  h.win.answer = () => {
+    throw new Error('page busy');
+  };
+  await new Promise((r) => setImmediate(r));
+  p.consoleLine('__KV_PANEL_TOPLU__A1');
+  assert.deepEqual(h.events().at(-1), { tur: 'mesaj', mesaj: '__KV_PANEL_TOPLU__A1' }, 'the relay works without the button and the fit');
+  assert.equal(p.askWindow({ url: 'https://login.example.com/' }).action, 'same-view');
+  assert.deepEqual(p.loaded, ['https://login.example.com/']);
+  assert.equal(p.askWindow({ url: 'javascript:x' }).action, 'deny');
+  const inner = p.askWindow({ url: '' }).panel!;
+  assert.ok(saseIzinliHedefler.has(inner.id), "a panel's blank window is a panel of its own");
+  assert.deepEqual(await h.call('sase-panel', ['kapat', p.id]), { ok: true });
+  assert.ok(inner.closed, 'and closes with it');
+  const sent = h.win.sent.length;
+  h.win.close();
+  h.panel.pressEscape();
+  assert.ok(h.panel.closed);
+  assert.equal(h.win.sent.length, sent, 'no announcement to a closed window');
+});
+
+test('the popup log: written only with KV_POPUP_LOG=1, in the data folder, for its owner only', async () => {
+  for (const value of [undefined, '0', 'true']) {
+    const h = withPanel(value === undefined ? {} : { KV_POPUP_LOG: value });
+    h.panel.pressEscape();
+    assert.equal(existsSync(join(h.dir, POPUP_LOG)), false, String(value));
+  }
+  const h = withPanel({ KV_POPUP_LOG: '1' });
+  await new Promise((r) => setImmediate(r));
+  h.panel.pressEscape();
+  const file = join(h.dir, POPUP_LOG);
+  assert.equal(statSync(file).mode & 0o777, 0o600);
+  const lines = readFileSync(file, 'utf8').trim().split('\n');
+  assert.ok(lines.every((l) => /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z \[POPUP\] /.test(l)), lines.join('\n'));
+  const text = lines.join('\n');
+  for (const part of [
+    'sayfa olustu: webview', `adres="about:blank" ad="sso\\n\\"x\\""`, 'karar: ic panel', `panel ${h.panel.id} kuruldu`,
+    `panel ${h.panel.id} sayfaya bildirildi`, `panel ${h.panel.id} kapandi`,
+  ]) assert.ok(text.includes(part), part);
 });

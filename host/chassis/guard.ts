@@ -32,18 +32,36 @@ function quiet(fn: () => void): void {
   }
 }
 
-/** Registers a panel as an allowed target for as long as it lives. */
-export function panelKur(panel: ShellPage): void {
-  quiet(() => {
-    saseHedefEkle(panel.id);
-    panel.onDestroyed(() => saseHedefSil(panel.id));
+/** What the guard hands panels to, and where it writes what it did. */
+export interface PanelHooks {
+  kur(panel: ShellPage): void;
+  plog(message: string): void;
+}
+
+/** The new-window policy of a view or panel, each request and its answer logged. */
+function windowPolicyOf(page: ShellPage, plog: PanelHooks['plog']): void {
+  page.setWindowOpenHandler((request: WindowOpenRequest) => {
+    const action = windowPolicy(request.url);
+    quiet(() => {
+      const q = (v: unknown) => JSON.stringify(String(v ?? ''));
+      plog(`yeni pencere istegi (${page.kind} ${page.id}): adres=${q(request.url)} ad=${q(request.frameName)} ` +
+        `yerlesim=${q(request.disposition)} ozellikler=${q(request.features)}`);
+      plog(`karar: ${action === 'same-view' ? 'ayni gorunum' : action === 'panel' ? 'ic panel' : 'pencere yok'}`);
+    });
+    return action;
   });
+  quiet(() => plog(`yeni pencere kurali kuruldu (${page.kind} ${page.id})`));
 }
 
 /** The guard every page of the shell passes through as it is created. */
-export function webViewGuard(page: ShellPage): void {
+export function webViewGuard(page: ShellPage, hooks: PanelHooks): void {
+  quiet(() => hooks.plog(`sayfa olustu: ${page.kind || '?'} ${page.id}`));
   quiet(() => {
-    if (page.kind === 'panel') return panelKur(page);
+    if (page.kind === 'panel') {
+      // a panel's own windows follow the same policy as its view's
+      windowPolicyOf(page, hooks.plog);
+      return hooks.kur(page);
+    }
     page.onWillAttachWebview((settings) => {
       // no application script and no host access reach a view; it runs sandboxed, never steering the page
       settings.sandbox = VIEW_SANDBOX;
@@ -54,12 +72,10 @@ export function webViewGuard(page: ShellPage): void {
         view.onDestroyed(() => saseHedefSil(view.id));
       });
     });
-    if (page.kind === 'webview') {
-      page.setWindowOpenHandler((request: WindowOpenRequest) => windowPolicy(request.url));
-    }
+    if (page.kind === 'webview') windowPolicyOf(page, hooks.plog);
   });
 }
 
-export function installWebViewGuard(pages: ShellPages): void {
-  pages.onPageCreated(webViewGuard);
+export function installWebViewGuard(pages: ShellPages, hooks: PanelHooks): void {
+  pages.onPageCreated((page) => webViewGuard(page, hooks));
 }

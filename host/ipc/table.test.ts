@@ -33,10 +33,10 @@ function pageWith(registry: IpcRegistry, url = APP_URL) {
   return { api: (window as any).api as Record<string, (...a: any[]) => any>, sender, window };
 }
 
-test('the table: 78 methods, unique names and channels, the kinds and registration styles', () => {
-  assert.equal(PAGE_METHODS.length, 78);
-  assert.equal(new Set(PAGE_METHODS.map((m) => m.method)).size, 78);
-  assert.equal(new Set(PAGE_METHODS.map((m) => m.channel)).size, 78);
+test('the table: 79 methods, unique names and channels, the kinds and registration styles', () => {
+  assert.equal(PAGE_METHODS.length, 79);
+  assert.equal(new Set(PAGE_METHODS.map((m) => m.method)).size, 79);
+  assert.equal(new Set(PAGE_METHODS.map((m) => m.channel)).size, 79);
   const kinds = (k: string) => PAGE_METHODS.filter((m) => m.kind === k).map((m) => m.method);
   assert.deepEqual(kinds('send'), ['minimize', 'maximize', 'close']);
   assert.deepEqual(kinds('sync'), ['teklifDiskOku']);
@@ -48,6 +48,7 @@ test('the table: 78 methods, unique names and channels, the kinds and registrati
       'onExtensionUpdateProgress:extension-update-progress:adds',
       'onAppUpdateProgress:app-update-progress:adds',
       'onWebviewEvent:webview-event:adds',
+      'onSasePanel:sase-panel-event:adds',
       'onKisayolIlerleme:kisayol-ilerleme:replaces',
       'onSearchProgress:search-progress:replaces',
     ],

@@ -14,12 +14,12 @@ import { noteOwnProcess } from '../platform/processes.ts';
 import { CdpConnection } from './cdp.ts';
 import { handleDownloads } from './downloads.ts';
 import { iconLink, pagePolicy, withIcon } from './document-policy.ts';
-import { clampedSize, resizeReporter } from './window-bounds.ts';
+import { clampedSize, contentBox, resizeReporter } from './window-bounds.ts';
 import { allowSiteCookies, DOCUMENT_RESPONSES, EmbeddedViews, nextViewId, PageDirectory, WindowPage } from './embedded-view.ts';
 
 export { pagePolicy };
 import type {
-  Shell, ShellWindow, WindowOptions, WindowEvent, ContextMenuParams, MenuItem,
+  Shell, ShellWindow, WindowOptions, WindowEvent, ContextMenuParams, MenuItem, Rect,
   RequestHeaderRule, CallDispatcher, OpenDialogOptions, OpenDialogResult, SaveDialogOptions, SaveDialogResult, PdfOptions,
 } from './types.ts';
 import { showOpenDialog } from './dialogs.ts';
@@ -633,7 +633,17 @@ class ChromiumWindow implements ShellWindow {
     return this.cdp;
   }
 
-  /** @internal */
+  async contentBounds(): Promise<Rect | null> {
+    await this.launched;
+    await this.windowIdReady;
+    if (this.windowId === undefined || this.destroyed) return null;
+    const { bounds } = await this.cdp!.send<any>('Browser.getWindowBounds', { windowId: this.windowId });
+    if (bounds.windowState === 'minimized') return null;
+    const inner = await this.evaluate('[innerWidth, innerHeight]');
+    if (!Array.isArray(inner) || !inner.every((n) => Number.isFinite(n) && n > 0)) return null;
+    return contentBox(bounds, { width: inner[0], height: inner[1] });
+  }
+
   async evaluate(expression: string): Promise<unknown> {
     await this.launched;
     const r = await this.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true, contextId: this.mainContext || undefined });

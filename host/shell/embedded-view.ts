@@ -2,6 +2,7 @@
 // Chromium runs as a target of its own (site isolation), marked by the page with a "partition" attribute.
 // The host gives a view no bindings and no scripts of the application; it lets framing-forbidding sites show,
 // keeps their login cookies as a browser tab would, runs scripts in all its frames and reports its events.
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { VIEW_PARTITION } from '../../common/chassis.ts';
@@ -10,6 +11,7 @@ import type { CdpConnection } from './cdp.ts';
 import type {
   ShellFrame, ShellPage, ShellPageKind, ShellPages, WebviewSettings, WindowOpenAction, WindowOpenRequest,
 } from './types.ts';
+import type { Rect } from '../pages.ts';
 
 
 let lastViewId = 0;
@@ -131,6 +133,7 @@ export class ChromiumView implements ShellPage {
   private historyMove = false;
   url = '';
   readonly panels = new Set<ChromiumView>();
+  private readonly listeners = { console: [] as Listener<string>[], load: [] as Listener<'dom-ready' | 'did-finish-load'>[], escape: [] as (() => void)[] };
 
   constructor(
     private readonly host: ViewHost,
@@ -165,6 +168,27 @@ export class ChromiumView implements ShellPage {
 
   onWillAttachWebview(): void {}
   onDidAttachWebview(): void {}
+
+  onConsole(listener: (text: string) => void): void {
+    this.listeners.console.push(listener);
+  }
+  onLoad(listener: (what: 'dom-ready' | 'did-finish-load') => void): void {
+    this.listeners.load.push(listener);
+  }
+  onEscape(listener: () => void): void {
+    this.listeners.escape.push(listener);
+  }
+
+  /** Tells the listeners of one kind; each fails alone. */
+  tell<K extends keyof ChromiumView['listeners']>(kind: K, ...value: Parameters<ChromiumView['listeners'][K][number]>): void {
+    for (const l of this.listeners[kind]) {
+      try {
+        (l as (...a: unknown[]) => void)(...value);
+      } catch {
+        // listeners fail alone
+      }
+    }
+  }
 
   setWindowOpenHandler(handler: (request: WindowOpenRequest) => WindowOpenAction): void {
     this.openHandler = handler;
@@ -268,6 +292,8 @@ export class EmbeddedViews {
   private readonly sessions = new Map<string, Session>();
   private readonly all = new Map<number, ShellPage>();
   private order = 0;
+  private readonly keyBinding = '__kestrava_key_' + randomBytes(6).toString('hex');
+  private readonly keyScript = escapeHook(this.keyBinding);
   /** Windows asked for through the Page domain, waiting for their target. */
   private readonly opening: { view: ChromiumView; request: WindowOpenRequest }[] = [];
 
@@ -316,6 +342,8 @@ export class EmbeddedViews {
     view.sessions.set(sessionId, s);
     const send = (m: string, params: object = {}) => this.host.cdp.send(m, params, sessionId).catch(() => {});
     await Promise.all([
+      view.kind === 'panel' ? this.hookEscape(sessionId) : undefined,
+      send('Page.addScriptToEvaluateOnNewDocument', { source: POPUP_WINDOWS, runImmediately: true }),
       send('Page.enable'),
       send('Runtime.enable'),
       send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),
@@ -412,8 +440,18 @@ export class EmbeddedViews {
       case 'Runtime.executionContextsCleared':
         s.contexts.clear();
         break;
-      case 'Runtime.consoleAPICalled':
-        v.event('console-message', { message: consoleText(p.args), level: String(p.type ?? 'log') });
+      case 'Runtime.consoleAPICalled': {
+        const message = consoleText(p.args);
+        v.event('console-message', { message, level: String(p.type ?? 'log') });
+        v.tell('console', message);
+        break;
+      }
+      case 'Runtime.bindingCalled':
+        if (p.name === this.keyBinding && p.payload === 'Escape') v.tell('escape');
+        break;
+      case 'Page.documentOpened':
+        // a document written with open() loses every listener: the key hook goes back in
+        if (v.kind === 'panel') void this.rehookEscape(sessionId, p.frame?.id);
         break;
       case 'Page.frameNavigated':
         if (top && p.frame.id === v.rootId) v.committed(String(p.frame.url) + String(p.frame.urlFragment ?? ''));
@@ -425,7 +463,13 @@ export class EmbeddedViews {
         }
         break;
       case 'Page.domContentEventFired':
-        if (top) v.event('dom-ready', { url: v.url });
+        if (top) {
+          v.event('dom-ready', { url: v.url });
+          v.tell('load', 'dom-ready');
+        }
+        break;
+      case 'Page.loadEventFired':
+        if (top) v.tell('load', 'did-finish-load');
         break;
       case 'Page.frameStoppedLoading':
         if (top && p.frameId === v.rootId) v.event('did-stop-loading', { url: v.url });
@@ -508,15 +552,24 @@ export class EmbeddedViews {
       const state = async (windowState: string) => {
         if (windowId !== undefined) await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState } });
       };
-      const panel = new ChromiumView(this.host, 'panel', info.targetId, '', {
+      const windowBounds = async () => (await cdp.send<any>('Browser.getWindowBounds', { windowId })).bounds;
+      const panel: ChromiumView = new ChromiumView(this.host, 'panel', info.targetId, '', {
         async isVisible() {
           if (windowId === undefined) return true;
-          const { bounds } = await cdp.send<any>('Browser.getWindowBounds', { windowId });
-          return bounds.windowState !== 'minimized';
+          return (await windowBounds()).windowState !== 'minimized';
         },
         show: () => state('normal'),
         hide: () => state('minimized'),
         close: () => void close(),
+        setBounds: async (box: Rect) => {
+          if (windowId === undefined) return;
+          const { windowState } = await windowBounds();
+          // moving a minimised window would show it
+          if (windowState === 'minimized') return;
+          if (windowState !== 'normal') await state('normal');
+          const { x, y, width, height } = box;
+          await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: x, top: y, width, height } });
+        },
       });
       const s: Session = { id: sessionId, targetId: info.targetId, parentFrameId: '', view: panel, contexts: new Map(), order: ++this.order };
       this.sessions.set(sessionId, s);
@@ -525,7 +578,14 @@ export class EmbeddedViews {
       this.all.set(panel.id, panel);
       opener.panels.add(panel);
       panel.onDestroyed(() => opener.panels.delete(panel));
-      await Promise.all([cdp.send('Page.enable', {}, sessionId), cdp.send('Runtime.enable', {}, sessionId)]).catch(() => {});
+      await Promise.all([
+        this.hookEscape(sessionId),
+        cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: POPUP_WINDOWS, runImmediately: true }, sessionId),
+        cdp.send('Page.enable', {}, sessionId),
+        cdp.send('Runtime.enable', {}, sessionId),
+        // frames of other processes in the panel attach as targets of their own
+        cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }, sessionId),
+      ]).catch(() => {});
       this.host.created(panel);
     } catch (err) {
       console.error('[shell] panel:', (err as Error).message);
@@ -533,10 +593,61 @@ export class EmbeddedViews {
     }
   }
 
+  /** Escape in every document of a panel's session, from a world of its own that the site cannot reach. */
+  private async hookEscape(sessionId: string): Promise<void> {
+    const send = (m: string, params: object) => this.host.cdp.send(m, params, sessionId);
+    try {
+      await send('Runtime.addBinding', { name: this.keyBinding, executionContextName: KEY_WORLD });
+      await send('Page.addScriptToEvaluateOnNewDocument', { source: this.keyScript, worldName: KEY_WORLD, runImmediately: true });
+    } catch {
+      // the panel closes by its other ways
+    }
+  }
+
+  private async rehookEscape(sessionId: string, frameId: string | undefined): Promise<void> {
+    if (!frameId) return;
+    const send = <T = any>(m: string, params: object) => this.host.cdp.send<T>(m, params, sessionId);
+    try {
+      const { executionContextId } = await send('Page.createIsolatedWorld', { frameId, worldName: KEY_WORLD });
+      await send('Runtime.evaluate', { expression: this.keyScript, contextId: executionContextId });
+    } catch {
+      // the frame went away
+    }
+  }
+
   private takeOpening(view: ChromiumView): WindowOpenRequest | undefined {
     const i = this.opening.findIndex((o) => o.view === view);
     return i >= 0 ? this.opening.splice(i, 1)[0].request : undefined;
   }
+}
+
+const KEY_WORLD = 'kestrava-keys';
+
+/**
+ * A window a site opens without features would be a tabbed browser window, tab strip and address field above
+ * the panel's page: it is asked for as a pop-up window, the browser's plainest.
+ */
+const POPUP_WINDOWS = `(() => {
+  const open = window.open;
+  if (typeof open !== 'function') return;
+  window.open = function (url, name, features) {
+    const none = features === undefined || features === null || String(features).trim() === '';
+    return open.call(this, url, name, none ? 'popup' : features);
+  };
+})();`;
+
+/** Takes a key-down of Escape before the page's own listeners and tells the host; once per document. */
+function escapeHook(binding: string): string {
+  return `(() => {
+  const g = globalThis;
+  g.__kvEsc = g.__kvEsc || function (e) {
+    if (e.key !== 'Escape' || !e.isTrusted) return;
+    e.preventDefault();
+    e.stopImmediatePropagation();
+    g[${JSON.stringify(binding)}]('Escape');
+  };
+  addEventListener('keydown', g.__kvEsc, true);
+})();`;
 }
 
 export const DOCUMENT_RESPONSES = { urlPattern: 'http*', resourceType: 'Document', requestStage: 'Response' };
@@ -580,6 +691,9 @@ export class WindowPage implements ShellPage {
     this.hooks.didAttach.push(listener);
   }
   setWindowOpenHandler(): void {}
+  onConsole(): void {}
+  onLoad(): void {}
+  onEscape(): void {}
   async loadURL(): Promise<void> {
     throw new Error('the application page loads only its own file');
   }

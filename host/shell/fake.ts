@@ -3,7 +3,7 @@ import type { PageCall, CallResult, PageSender } from '../ipc/registry.ts';
 import type {
   Shell, ShellWindow, WindowOptions, WindowEvent, ContextMenuParams, MenuItem,
   RequestHeaderRule, CallDispatcher, OpenDialogOptions, OpenDialogResult, SaveDialogOptions, SaveDialogResult, PdfOptions,
-  ShellFrame, ShellPage, ShellPageKind, ShellPages, WebviewSettings, WindowOpenAction, WindowOpenRequest,
+  ShellFrame, ShellPage, ShellPageKind, ShellPages, WebviewSettings, WindowOpenAction, WindowOpenRequest, Rect,
 } from './types.ts';
 import { readFileSync } from 'node:fs';
 
@@ -31,7 +31,12 @@ export class FakePage implements ShellPage {
   private readonly destroyedListeners: (() => void)[] = [];
   visible = true;
   closed = false;
+  /** The boxes the panel's window was given, in order. */
+  readonly placed: Rect[] = [];
   readonly window: ShellPage['window'];
+  readonly consoleListeners: ((text: string) => void)[] = [];
+  readonly loadListeners: ((what: 'dom-ready' | 'did-finish-load') => void)[] = [];
+  readonly escapeListeners: (() => void)[] = [];
 
   constructor(readonly kind: ShellPageKind, private readonly pages?: FakePages) {
     this.window = kind === 'panel'
@@ -43,9 +48,20 @@ export class FakePage implements ShellPage {
           this.closed = true;
           this.destroy();
         },
+        setBounds: async (box) => {
+          if (this.visible) this.placed.push(box);
+        },
       }
       : null;
   }
+
+  onConsole(listener: (text: string) => void): void { this.consoleListeners.push(listener); }
+  onLoad(listener: (what: 'dom-ready' | 'did-finish-load') => void): void { this.loadListeners.push(listener); }
+  onEscape(listener: () => void): void { this.escapeListeners.push(listener); }
+  /** The page writes a console line, loads, or gets an Escape key-down, as the shell would report it. */
+  consoleLine(text: string): void { for (const l of this.consoleListeners) l(text); }
+  load(what: 'dom-ready' | 'did-finish-load'): void { for (const l of this.loadListeners) l(what); }
+  pressEscape(): void { for (const l of this.escapeListeners) l(); }
 
   isDestroyed(): boolean { return this.destroyed; }
   onDestroyed(listener: () => void): void { this.destroyedListeners.push(listener); }
@@ -94,8 +110,10 @@ export class FakePages implements ShellPages {
   private readonly listeners: ((p: ShellPage) => void)[] = [];
   onPageCreated(listener: (p: ShellPage) => void): void { this.listeners.push(listener); }
   pageById(id: number): ShellPage | undefined { return this.all.find((p) => p.id === id && !p.isDestroyed()); }
-  create(kind: ShellPageKind): FakePage {
+  /** A new page, made ready by init before the shell's listeners see it. */
+  create(kind: ShellPageKind, init?: (p: FakePage) => void): FakePage {
     const p = new FakePage(kind, this);
+    init?.(p);
     this.all.push(p);
     for (const l of this.listeners) l(p);
     return p;
@@ -156,6 +174,16 @@ export class FakeWindow implements ShellWindow {
   }
   isDestroyed(): boolean { return this.destroyed; }
   popupMenu(items: MenuItem[], x: number, y: number): void { this.menus.push({ items, x, y }); }
+  /** The page's box on the screen; null: not measurable. */
+  content: Rect | null = { x: 0, y: 0, width: 1280, height: 800 };
+  async contentBounds(): Promise<Rect | null> { return this.destroyed ? null : this.content; }
+  /** Scripts the host ran in the page, and what they answer. */
+  readonly scripts: string[] = [];
+  answer: (script: string) => unknown = () => undefined;
+  async evaluate(script: string): Promise<unknown> {
+    this.scripts.push(script);
+    return this.answer(script);
+  }
 }
 
 export class FakeShell implements Shell {

@@ -1,9 +1,9 @@
 // The desktop shell as the host sees it. Implementations: chromium (real) and fake (tests).
 import type { PageCall, CallResult, PageSender } from '../ipc/registry.ts';
-import type { ShellPages } from '../pages.ts';
+import type { Rect, ShellPages } from '../pages.ts';
 
 export type {
-  ShellFrame, ShellPage, ShellPageKind, ShellPages, WebviewSettings, WindowOpenAction, WindowOpenRequest,
+  PanelWindow, Rect, ShellFrame, ShellPage, ShellPageKind, ShellPages, WebviewSettings, WindowOpenAction, WindowOpenRequest,
 } from '../pages.ts';
 import type { DialogService, OpenDialogOptions, OpenDialogResult, OutputService } from '../context.ts';
 
@@ -67,6 +67,10 @@ export interface ShellWindow {
   /** The view id of this window's page. */
   readonly viewId: number;
   popupMenu(items: MenuItem[], x: number, y: number): void;
+  /** The page's box on the screen; null while it cannot be measured (minimised, not started). */
+  contentBounds(): Promise<Rect | null>;
+  /** Runs a script of the host in the page and answers its value; a failure rejects. */
+  evaluate(script: string): Promise<unknown>;
 }
 
 /** Sets headers on requests to some hosts; other requests leave unchanged. */

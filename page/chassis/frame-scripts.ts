@@ -158,6 +158,95 @@ export function saseDoldurScript(firma: unknown, kullanici: unknown, sifre: unkn
 })()`;
 }
 
+/**
+ * Runs in every frame of a panel and draws its own two buttons at a selection, since the page's box cannot lie
+ * above another window. It reports nothing but button presses, as console lines. White space is taken out of
+ * the selection, as the view's reporter does: the page accepts codes without it.
+ */
+export const SASE_PANEL_SECIM_SCRIPT = `(function () {
+  var d = document;
+  if (window.__kvPanelSecim1) {
+    // a document written anew keeps the window but loses its listeners
+    window.__kvPanelSecimCanli = false;
+    try { d.dispatchEvent(new Event('kvpanelsecimyokla')); } catch (e) {}
+    if (window.__kvPanelSecimCanli) return 'zaten';
+  }
+  window.__kvPanelSecim1 = true;
+  var ARA = '\\uD83D\\uDD0D  Se\\u00e7iliyi Ara', TOPLU = '\\u2795  Toplu Aramaya Ekle', EKLENDI = '\\u2714  Eklendi';
+  var kutu = null, araBtn = null, topluBtn = null, kod = '', yoksay = '', bekleyen = null;
+  function dugme(metin, renk) {
+    var b = d.createElement('button');
+    b.type = 'button';
+    b.textContent = metin;
+    b.style.cssText = 'all:initial;display:block;font:700 14px system-ui,"Segoe UI",sans-serif;text-align:left;padding:8px 14px;' +
+      'border-radius:8px;color:#fff;cursor:pointer;box-shadow:0 6px 18px rgba(0,0,0,.35);white-space:pre;background:' + renk;
+    return b;
+  }
+  function gizle(yeniYoksay) {
+    if (kutu) kutu.style.display = 'none';
+    kod = '';
+    if (yeniYoksay !== undefined) yoksay = yeniYoksay;
+  }
+  function kur() {
+    if (kutu && kutu.isConnected) return;
+    kutu = d.createElement('div');
+    kutu.style.cssText = 'all:initial;position:fixed;z-index:2147483000;display:none;flex-direction:column;gap:6px;left:8px;top:8px';
+    araBtn = dugme(ARA, '#0891b2');
+    topluBtn = dugme(TOPLU, '#7c3aed');
+    kutu.appendChild(araBtn);
+    kutu.appendChild(topluBtn);
+    (d.body || d.documentElement).appendChild(kutu);
+    araBtn.addEventListener('click', function (e) {
+      e.preventDefault(); e.stopPropagation();
+      var k = kod;
+      if (k) console.log('__KV_PANEL_ARA__' + k);
+      gizle(k);
+    }, true);
+    topluBtn.addEventListener('click', function (e) {
+      e.preventDefault(); e.stopPropagation();
+      var k = kod;
+      if (!k) return;
+      console.log('__KV_PANEL_TOPLU__' + k);
+      var b = topluBtn;
+      b.textContent = EKLENDI;
+      setTimeout(function () { b.textContent = TOPLU; gizle(k); }, 550);
+    }, true);
+  }
+  function bak() {
+    var s = window.getSelection ? window.getSelection() : null;
+    var metin = s ? String(s.toString()).replace(/\\s+/g, '') : '';
+    if (!metin || metin.length > 40) return gizle();
+    if (metin === yoksay) return;
+    yoksay = '';
+    var r = s.rangeCount ? s.getRangeAt(0).getBoundingClientRect() : null;
+    if (!r || (!r.width && !r.height)) return gizle();
+    kur();
+    if (kutu.style.display !== 'none' && kod === metin) return;
+    kod = metin;
+    araBtn.textContent = ARA + ':  ' + (metin.length > 20 ? metin.slice(0, 20) + '\\u2026' : metin);
+    kutu.style.display = 'flex';
+    var vw = window.innerWidth || 900, vh = window.innerHeight || 700;
+    var alt = Math.round(r.bottom);
+    kutu.style.left = Math.max(8, Math.min(vw - 270, Math.round(r.left))) + 'px';
+    kutu.style.top = (alt + 8 + 96 < vh ? alt + 8 : Math.max(8, Math.round(r.top) - 96 - 8)) + 'px';
+  }
+  function sonra() {
+    if (bekleyen) clearTimeout(bekleyen);
+    bekleyen = setTimeout(function () { bekleyen = null; try { bak(); } catch (e) {} }, 140);
+  }
+  function icinde(e) { return kutu && e.target && kutu.contains(e.target); }
+  ['mouseup', 'dblclick', 'keyup', 'selectionchange'].forEach(function (t) { d.addEventListener(t, sonra, true); });
+  d.addEventListener('mousedown', function (e) {
+    // a press on a button keeps the selection it acts on
+    if (icinde(e)) return e.preventDefault();
+    gizle();
+  }, true);
+  d.addEventListener('scroll', function () { gizle(); }, true);
+  window.addEventListener('resize', function () { gizle(); });
+  d.addEventListener('kvpanelsecimyokla', function () { window.__kvPanelSecimCanli = true; });
+  return 'kuruldu';
+})()`;
+
 /** The reporter and the capture, each failing alone, then the reader, whose JSON text is the value. */
 export function saseTikScript(): string {
   return `(function () {

@@ -49,6 +49,12 @@ export function araBaslik(kod: string): string {
   return `\u{1F50D}  Seçiliyi Ara:  ${chars.length > 20 ? chars.slice(0, 20).join('') + '…' : kod}`;
 }
 
+/** Adds a code to the bulk list and says what became of it. */
+export function topluyaEkleBildir(kod: string): void {
+  const n = topluAramayaEkle(kod);
+  showToast(n === 'zaten' ? 'Zaten listede: ' + kod : n ? `Toplu aramaya eklendi (${n}) — ${kod}` : 'Toplu arama kutusu bulunamadı');
+}
+
 export function secimKutusuKur(): HTMLElement | null {
   if (secimDurum._secimKutu) return secimDurum._secimKutu;
   if (!document.getElementById('tab-sase')) return null;
@@ -73,8 +79,7 @@ export function secimKutusuKur(): HTMLElement | null {
   toplu.addEventListener('click', () => {
     const kod = secimDurum._secimKod;
     if (!kod) return;
-    const n = topluAramayaEkle(kod);
-    showToast(n === 'zaten' ? 'Zaten listede: ' + kod : n ? `Toplu aramaya eklendi (${n}) — ${kod}` : 'Toplu arama kutusu bulunamadı');
+    topluyaEkleBildir(kod);
     toplu.textContent = '\u2714  Eklendi';
     clock.setTimeout(() => {
       toplu.textContent = TOPLU;
