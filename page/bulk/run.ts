@@ -58,7 +58,7 @@ function shownNow(run: Run): number {
   return run.path[Math.max(0, Math.min(k, run.path.length - 1))];
 }
 
-/** The bar and the percentage standing at a value: what they show when no movement runs. */
+/** The bar and the percentage standing at a value, with no movement: a run's start, stop and end. */
 function showAt(pct: number): void {
   const b = $('bulkPbar');
   if (b) b.style.transform = barScale(pct);
@@ -79,12 +79,13 @@ function setTarget(run: Run, target: number): void {
   for (let x = from; Math.abs(target - x) >= EASE_SNAP;) path.push((x += (target - x) * EASE_FACTOR));
   path.push(target);
   Object.assign(run, { target, path, pathAt: clock.now() });
-  showAt(target);
-  // one movement at a time on each: two on one element would keep both off the compositor
+  setText('bulkPpct', pctText(target));
+  // one movement at a time on each: two on one element would keep both off the compositor. Each holds its end
+  // until the next, so no style attribute changes here (one would have the page match its :has() rules again).
   stopMoves();
   const duration = (path.length - 1) * EASE_TICK_MS;
-  move($('bulkPbar'), path.map((v) => ({ transform: barScale(v) })), { duration, easing: 'linear' });
-  move(roll(), path.map((v) => ({ transform: rollShift(v), easing: 'step-end' })), { duration });
+  move($('bulkPbar'), path.map((v) => ({ transform: barScale(v) })), { duration, easing: 'linear', fill: 'forwards' });
+  move(roll(), path.map((v) => ({ transform: rollShift(v), easing: 'step-end' })), { duration, fill: 'forwards' });
 }
 
 /**
@@ -130,6 +131,8 @@ function startBar(): void {
     bar.style.transition = 'none';
     bar.style.width = '100%';
   }
+  // a run still ending keeps its bar no more
+  stopMoves();
   showAt(0);
 }
 
