@@ -1,30 +1,28 @@
-// Typing in the shared brand box over a bulk run of 30 codes × 150 rows (15 suppliers × 10 rows), in the real
-// application (headless Chromium), as a dealer meets it: real key presses, and from Chromium's trace the time from
+// Typing in the shared brand box over a bulk run of 30 codes, each answered by 15 suppliers with 150 realistic rows
+// (bench/rows.ts), in the real application (headless Chromium), as a dealer meets it: real key presses, and from Chromium's trace the time from
 // the start of the task that ran the input event to the end of the frame that shows its result (DrawFrame), beside
 // a key press of the same page into a box nothing listens to (the baseline), medians of several keystrokes. First
 // with the cards closed as a run leaves them, then with all 30 open.
 import type { Page } from 'playwright-core';
-import { startBulkRig } from './bulk-rig.ts';
+import { bulkAnswers, rowsOf, startBulkRig } from './bulk-rig.ts';
 import { median, reportChecks } from './proc.ts';
 import { frameTimes, type TraceEvent } from './trace.ts';
 
 const SUPPLIERS = 15;
-const ROWS = 10;
+/** Rows of each code's answer, over its suppliers. */
+const ROWS = 150;
 const CODES = 30;
 const ROUNDS = Number(process.env.BENCH_RUNS ?? 3);
 /** From the key press to its frame, the slowest keystroke included. */
 const TARGET_MS = 50;
-const BRANDS = ['BOSCH', 'MANN', 'MAHLE', 'VALEO', 'FEBI', 'SACHS'];
 /** One round: a letter, then back to every row. */
 const KEYS = ['b', 'Backspace', 'm', 'Backspace', 'v', 'Backspace'];
 const BOX = '#markaTextFilter';
 const IDLE_BOX = '#benchBos';
 
-const names = Array.from({ length: SUPPLIERS }, (_, i) => `toptanci${String(i + 1).padStart(2, '0')}`);
-const rows = (name: string) => Array.from({ length: ROWS }, (_, i) => ({
-  stok_kodu: `${name.toUpperCase()}-${i}`, oem: `OEM${i}`, marka: BRANDS[i % BRANDS.length],
-  urun_adi: `Yağ filtresi ${i}`, depolar: 'İstanbul', supplier: name, fiyat: 10 + ((i * 7919) % 5000) / 10,
-}));
+const answers = bulkAnswers(SUPPLIERS, ROWS);
+/** The rows of one card. */
+const CARD = rowsOf(answers);
 
 /**
  * In bulk mode only the simple view's side bar shows the brand box; the detailed view keeps it in the hidden single
@@ -60,17 +58,23 @@ const counts = (page: Page) => page.evaluate(() => ({
 async function keystrokes(page: Page, open: boolean): Promise<{ marka: number[]; bos: number[] }> {
   const browser = page.context().browser()!;
   const out = { marka: [] as number[], bos: [] as number[] };
-  const all = SUPPLIERS * ROWS * CODES;
+  const all = CARD * CODES;
   for (let r = 0; r < ROUNDS; r++) {
     await browser.startTracing(page, { categories: ['devtools.timeline', 'blink.user_timing', 'disabled-by-default-devtools.timeline.frame', 'toplevel'] });
     for (const key of KEYS) {
       await page.focus(BOX);
       await page.keyboard.press(key);
-      await page.waitForTimeout(150);
-      const c = await counts(page);
-      // a letter leaves part of the rows; the way back shows every one of them again
-      const want = key === 'Backspace' ? (c.shown === all) : (c.shown > 0 && c.shown < all);
-      if (!want || (open && c.listed !== c.shown) || (!open && c.listed !== 0)) throw new Error(`after "${key}": ${JSON.stringify(c)}`);
+      // a letter leaves part of the rows; the way back shows every one of them again (off-screen cards follow
+      // after the frame, so a loaded machine may take a while)
+      const done = (c: { shown: number; listed: number }) => (key === 'Backspace' ? c.shown === all : c.shown > 0 && c.shown < all)
+        && (open ? c.listed === c.shown : c.listed === 0);
+      let c = await counts(page);
+      for (let waited = 0; !done(c) && waited < 5000; waited += 50) {
+        await page.waitForTimeout(50);
+        c = await counts(page);
+      }
+      if (!done(c)) throw new Error(`after "${key}": ${JSON.stringify(c)}`);
+      await page.waitForTimeout(100);
       await page.focus(IDLE_BOX);
       await page.keyboard.press(key === 'Backspace' ? 'Backspace' : 'x');
       await page.waitForTimeout(100);
@@ -84,13 +88,13 @@ async function keystrokes(page: Page, open: boolean): Promise<{ marka: number[];
   return out;
 }
 
-const rig = await startBulkRig(names, rows, CODES);
+const rig = await startBulkRig(answers, CODES);
 let failed = false;
 try {
   const { page } = rig;
   await rig.run();
   const cards = await page.$$eval('#bulkResults .bulk-count', (c) => c.map((x) => x.textContent));
-  if (cards.length !== CODES || cards.some((c) => c !== `${SUPPLIERS * ROWS} sonuç`)) throw new Error(`cards: ${cards}`);
+  if (cards.length !== CODES || cards.some((c) => c !== `${CARD} sonuç`)) throw new Error(`cards: ${cards}`);
   await markInputs(page);
 
   // the cards as a run leaves them: closed, each with its pick
@@ -101,10 +105,10 @@ try {
   const f = (n: number) => n.toFixed(1);
   const line = (xs: number[]) => `${f(median(xs))} / ${f(Math.max(...xs))} ms`;
   const base = [...closed.bos, ...open.bos];
-  console.log(`keystroke in the shared brand box over ${CODES} groups × ${SUPPLIERS * ROWS} rows, from the input event's task to the end of the frame that shows it (DrawFrame), median / slowest of ${closed.marka.length}:`);
+  console.log(`keystroke in the shared brand box over ${CODES} groups × ${CARD} rows, from the input event's task to the end of the frame that shows it (DrawFrame), median / slowest of ${closed.marka.length}:`);
   console.log(`  baseline, a key press of the same page into a box nothing filters by: ${line(base)}`);
   console.log(`  ${CODES} cards closed: ${line(closed.marka)} (target: slowest ≤ ${TARGET_MS} ms)`);
-  console.log(`  ${CODES} cards open, ${(SUPPLIERS * ROWS * CODES).toLocaleString('en')} list rows: ${line(open.marka)} (target: slowest ≤ ${TARGET_MS} ms)`);
+  console.log(`  ${CODES} cards open, ${(CARD * CODES).toLocaleString('en')} list rows: ${line(open.marka)} (target: slowest ≤ ${TARGET_MS} ms)`);
   const checks: [string, boolean][] = [
     [`cards closed: every keystroke ≤ ${TARGET_MS} ms`, Math.max(...closed.marka) <= TARGET_MS],
     [`cards open: every keystroke ≤ ${TARGET_MS} ms`, Math.max(...open.marka) <= TARGET_MS],

@@ -1,14 +1,17 @@
 // The real application on a seeded server with a fake native host that answers every supplier at once, logged
-// in and in bulk mode with a list of codes typed: what the bulk benchmarks measure from.
+// in and in bulk mode with a list of codes typed: what the bulk benchmarks measure from. The answers are the
+// shared realistic rows: skewed brands and Turkish names, suppliers of very different sizes, some failed and some
+// empty, the seeded dealer's own suppliers among them; every code gets the same ones.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startApp, logInAndOpenSearch, removeDir } from '../test/harness/app.ts';
 import { startServer } from '../server/main.ts';
-import { startFakeNativeHost } from '../test/fixtures/fake-native-host.ts';
+import { startFakeNativeHost, type FakeSupplier } from '../test/fixtures/fake-native-host.ts';
 import { fakeSpecialHostEnv } from '../test/harness/search-rig.ts';
 import { seedWithSuppliers } from '../test/fixtures/seed-with-suppliers.ts';
+import { realisticAnswers } from './rows.ts';
 
 export interface BulkRig {
   page: Page;
@@ -17,14 +20,23 @@ export interface BulkRig {
   stop(): Promise<void>;
 }
 
-export async function startBulkRig(names: string[], rows: (name: string) => unknown[], codes: number): Promise<BulkRig> {
+/** Each supplier's answer to every code: `rows` rows over `suppliers` suppliers. */
+export function bulkAnswers(suppliers: number, rows: number): Record<string, FakeSupplier> {
+  return Object.fromEntries(realisticAnswers({ suppliers, rows }).map((a) => [a.supplier, a.status === 'success' ? { items: a.items } : { fail: a.reason }]));
+}
+
+/** The rows a card of a code lists: those of the suppliers that answered with rows. */
+export const rowsOf = (answers: Record<string, FakeSupplier>) => Object.values(answers).reduce((n, s) => n + (s.items?.length ?? 0), 0);
+
+export async function startBulkRig(answers: Record<string, FakeSupplier>, codes: number): Promise<BulkRig> {
+  const names = Object.keys(answers);
   const dir = mkdtempSync(join(tmpdir(), 'kv-bulk-bench-'));
   const server = await startServer({ port: 0, dbFile: join(dir, 'server.sqlite'), seedFile: seedWithSuppliers(dir, names), logLevel: 'warn' });
   const dataDir = join(dir, 'data');
   const bridge = await startFakeNativeHost({
     secret: { dataDir },
     tabs: Object.fromEntries(names.map((n) => [n, { hasTab: true, girisli: true }])),
-    suppliers: Object.fromEntries(names.map((n) => [n, { items: rows(n) }])),
+    suppliers: answers,
   });
   const app = await startApp({
     KESTRAVA_DATA_DIR: dataDir,

@@ -1,27 +1,26 @@
-// The bulk search under load, in the real application (headless Chromium): 30 codes × 20 suppliers × 20 rows,
-// the fake native host answering at once. From Chromium's trace of the second run, the main-thread time of each
-// code (from the start of its search to the start of the next: its answer, its drawing, the progress bar's 50 ms
-// steps and all their frames), printed for the first and the last five codes; then the page's own work per code
-// (script, style and layout) and its whole main thread over ten runs, and the JS heap after one run and after ten.
-import { startBulkRig } from './bulk-rig.ts';
+// The bulk search under load, in the real application (headless Chromium): 30 codes, each answered by 20 suppliers
+// with 400 realistic rows in all (bench/rows.ts), the fake native host answering at once. From Chromium's trace of
+// the second run, the main-thread time of each code (from the start of its search to the start of the next: its
+// answer, its drawing, the progress bar's 50 ms steps and all their frames), printed for the first and the last five
+// codes, beside the same page's idle main thread over a code's span (its baseline); then the page's own work per
+// code (script, style and layout) and its whole main thread over ten runs, and the JS heap after one run and after ten.
+import { bulkAnswers, startBulkRig } from './bulk-rig.ts';
 import { reportChecks } from './proc.ts';
 import { mainThreadBetweenMarks, type TraceEvent } from './trace.ts';
 
 const SUPPLIERS = 20;
-const ROWS = 20;
+const ROWS = 400;
 const CODES = 30;
 const RUNS = 10;
 const CODE_MS = 50;
 const MARK = 'bench:kod:';
 const END = 'bench:bitti';
+const IDLE = 'bench:bos:';
+const IDLE_END = 'bench:bos-bitti';
+/** Spans of a code that the idle baseline lasts. */
+const IDLE_SPANS = 10;
 
-const names = Array.from({ length: SUPPLIERS }, (_, i) => `toptanci${String(i + 1).padStart(2, '0')}`);
-const rows = (name: string) => Array.from({ length: ROWS }, (_, i) => ({
-  stok_kodu: `${name.toUpperCase()}-${i}`, oem: `OEM${i}`, marka: ['BOSCH', 'MANN', 'MAHLE', 'VALEO'][i % 4],
-  urun_adi: `Yağ filtresi ${i}`, depolar: 'İstanbul', supplier: name, fiyat: i % 9 === 0 ? 0 : 10 + ((i * 7919) % 5000) / 10,
-}));
-
-const rig = await startBulkRig(names, rows, CODES);
+const rig = await startBulkRig(bulkAnswers(SUPPLIERS, ROWS), CODES);
 let failed = false;
 try {
   const { page } = rig;
@@ -66,6 +65,16 @@ try {
   const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
   const codes = mainThreadBetweenMarks(trace.traceEvents, MARK, END);
   if (codes.length !== CODES) throw new Error(`${codes.length} of ${CODES} codes found in the trace`);
+  // the baseline: the same page after the run, idle (its own animations, timers and their frames), per span of a code
+  const starts = trace.traceEvents.filter((e) => e.name.startsWith(MARK) && e.cat.includes('blink.user_timing')).map((e) => e.ts).sort((a, b) => a - b);
+  const spanMs = (starts[starts.length - 1] - starts[0]) / (starts.length - 1) / 1000;
+  await page.waitForTimeout(1000);
+  await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing'] });
+  await page.evaluate((m) => performance.mark(m), IDLE + '0');
+  await page.waitForTimeout(IDLE_SPANS * spanMs);
+  await page.evaluate((m) => performance.mark(m), IDLE_END);
+  const idleTrace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+  const idle = mainThreadBetweenMarks(idleTrace.traceEvents, IDLE, IDLE_END)[0].ms / IDLE_SPANS;
   for (let i = 2; i < RUNS; i++) perCode.push(await run());
   const heapTen = await heapMb();
 
@@ -75,10 +84,11 @@ try {
   const last = codes.slice(-5);
   const mean = (xs: { ms: number }[]) => xs.reduce((s, x) => s + x.ms, 0) / xs.length;
   const worstCode = Math.max(...codes.map((c) => c.ms));
-  console.log(`main thread per code, its answer, its drawing and the progress bar's frames (${SUPPLIERS} suppliers × ${ROWS} rows), ms:`);
+  console.log(`main thread per code, its answer, its drawing and the progress bar's frames (${SUPPLIERS} suppliers, ${ROWS} rows), ms:`);
   console.log(`  codes 1-5: ${first.map((_, k) => at(k)).join(', ')}`);
   console.log(`  codes ${CODES - 4}-${CODES}: ${last.map((_, k) => at(CODES - 5 + k)).join(', ')}`);
   console.log(`  mean of the first five ${f(mean(first))}, of the last five ${f(mean(last))}; worst of all ${CODES} ${f(worstCode)} (target ≤ ${CODE_MS})`);
+  console.log(`  baseline, the same page idle after the run, per span of a code (${f(spanMs)} ms): ${f(idle)}`);
   console.log(`page's own time per code (script, style, layout), per run: ${perCode.map((r) => f(r.own)).join(', ')} ms`);
   console.log(`whole main thread per code, per run: ${perCode.map((r) => f(r.task)).join(', ')} ms`);
   console.log(`heap: after 1 run ${f(heapOne)} MB, after ${RUNS} ${f(heapTen)} MB`);

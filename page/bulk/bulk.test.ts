@@ -304,6 +304,14 @@ test('filter-bar buttons made while bulk mode is on are hidden with the others, 
 const { doBulkSearch } = await import('./run.ts');
 const { _applyMarka } = await import('./quote.ts');
 
+/** The percentage the dealer sees: the line of the roll that stands in its window, and the bar's length, in %. */
+function shownPercent(): { roll: string; bar: number } {
+  const strip = document.querySelector<HTMLElement>('#bulkProgress .bulk-pstrip')!;
+  const shift = Number(/^translateY\((-?[\d.]+)%\)$/.exec(strip.style.transform)![1]);
+  const line = Math.round((-shift * 101) / 100);
+  return { roll: strip.textContent!.split('\n')[line], bar: Number(/^scaleX\(([\d.]+)\)$/.exec($('bulkPbar').style.transform)![1]) * 100 };
+}
+
 /** Twelve browser suppliers and a desktop one, all selected; the bridge answers each code by the script. */
 function runRig(bridge: (req: any, n: number) => unknown = () => ({ ok: true, results: [], failed: [] })) {
   const cfg = [{ name: 'kestravaStock', domain: 'stok.test' }, ...Array.from({ length: 12 }, (_, i) => ({ name: `t${i}`, domain: `t${i}.test` })), { name: 'fmc' }];
@@ -380,6 +388,7 @@ test('a run: refusals, progress, a stop during code 3, and a stopped run that ne
   assert.equal($('bulkPbar').style.width, '100%');
   assert.equal($('bulkPbar').style.transform, 'scaleX(1.0000)', 'the bar is drawn full');
   assert.equal($('bulkPpct').textContent, '100%');
+  assert.deepEqual(shownPercent(), { roll: '100%', bar: 100 });
   assert.equal($('searchBtn').textContent, 'ARA');
   assert.equal($('bulkWarn').style.display, 'none');
   assert.equal(clock.pending(), 0, 'no timer of either run is left');
@@ -403,6 +412,10 @@ test('a stop: during code 3 counts 2 of 5, during the pause after code 3 counts 
     release();
     await drive(run);
     assert.equal($('bulkPtext').textContent, `⛔ Durduruldu — ${done} / 5 arandı`, when);
+    const shown = shownPercent();
+    assert.equal(shown.roll, `${Math.round(shown.bar)}%`, `${when}: the figure shown is the bar's`);
+    assert.equal($('bulkPpct').textContent, shown.roll, when);
+    assert.ok(shown.bar > 0 && shown.bar < 100, `${when}: ${shown.bar}`);
     assert.equal($('toast').textContent, `Toplu arama durduruldu (${done}/5)`);
     assert.equal(bulkState.BULK_RESULTS.length, done);
     assert.match($('bulkFailBar').textContent!, /ARANAMADI \(1\).*⚠ t3/, 'the bar names the failure');

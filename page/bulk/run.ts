@@ -1,12 +1,12 @@
 // A bulk run: the codes one after another on one set of suppliers, with its progress bar, stop and end.
 import { clock } from '../shared/clock.ts';
-import { showToast, showToastFor } from '../shared/helpers.ts';
+import { showToast, showToastFor, writeText } from '../shared/helpers.ts';
 import { hooks } from '../shared/hooks.ts';
 import { bridgeState, searchState } from '../shared/state.ts';
 import { supplierConfig } from '../search/config.ts';
 import { addToSearchHistory, GECMIS_TOPLU } from '../search/history.ts';
 import { DONUK_MESAJ } from '../search/preflight.ts';
-import { OFFLINE_TEXT, quiet, setText, show } from '../search/search.ts';
+import { OFFLINE_TEXT, quiet, show } from '../search/search.ts';
 import { selectedSuppliers } from '../search/supplier-popup.ts';
 import { bulkSearchOne, buildBulkContext, skippedFrozen, withSkipped, type BulkSearchContext, type BulkSearchOutcome } from './context.ts';
 import { parseBulkCodes, supplierRuleText, tooManyCodesText } from './input.ts';
@@ -22,6 +22,9 @@ export const EASE_SNAP = 0.1;
 export const FINAL_WAIT_MS = 380;
 
 const $ = (id: string) => document.getElementById(id);
+
+/** The run's texts change their text node in place: no node swapped in, so no selector over the page is matched again. */
+const setText = (id: string, text: string) => writeText($(id), text);
 
 const sleep = (ms: number) => new Promise<void>((resolve) => clock.setTimeout(resolve, ms));
 
@@ -40,11 +43,14 @@ interface Run {
   /** The displayed value at each 50 ms step since `pathAt`, up to the target. */
   path: number[];
   pathAt: number;
-  /** Timers of the steps that change the percentage's text. */
-  ticks: number[];
 }
 
 const barScale = (pct: number) => `scaleX(${(pct / 100).toFixed(4)})`;
+
+/** The percentage's figures: every value from 0 to 100 on a line of its own, a roll the compositor moves line by line. */
+const ROLL = Array.from({ length: 101 }, (_, v) => `${v}%`).join('\n');
+const rollShift = (pct: number) => `translateY(${((-Math.round(pct) * 100) / 101).toFixed(4)}%)`;
+const pctText = (pct: number) => `${Math.round(pct)}%`;
 
 /** The displayed value now: the step of the path reached. */
 function shownNow(run: Run): number {
@@ -52,15 +58,20 @@ function shownNow(run: Run): number {
   return run.path[Math.max(0, Math.min(k, run.path.length - 1))];
 }
 
-function clearTicks(run: Run): void {
-  for (const t of run.ticks) clock.clearTimeout(t);
-  run.ticks = [];
+/** The bar and the percentage standing at a value, with no movement: a run's start, stop and end. */
+function showAt(pct: number): void {
+  const b = $('bulkPbar');
+  if (b) b.style.transform = barScale(pct);
+  const r = roll();
+  if (r) r.style.transform = rollShift(pct);
+  setText('bulkPpct', pctText(pct));
 }
 
 /**
  * A new target: the displayed value eases to it in 50 ms steps, a tenth of the distance each and a jump under 0.1.
- * The bar gets the whole path once, one keyframe per step, and the compositor moves it; the percentage's text is
- * written only at the steps that change it. So the page draws no frame for the steps themselves.
+ * The bar and the percentage's roll get the whole path once, one keyframe per step, and the compositor moves them
+ * (the roll holds each step's rounded value until the next). So the page draws no frame for the steps themselves.
+ * The percentage's text is the target's.
  */
 function setTarget(run: Run, target: number): void {
   const from = shownNow(run);
@@ -68,35 +79,61 @@ function setTarget(run: Run, target: number): void {
   for (let x = from; Math.abs(target - x) >= EASE_SNAP;) path.push((x += (target - x) * EASE_FACTOR));
   path.push(target);
   Object.assign(run, { target, path, pathAt: clock.now() });
-  clearTicks(run);
-  path.forEach((v, k) => {
-    const text = `${Math.round(v)}%`;
-    if (k && text !== `${Math.round(path[k - 1])}%`) run.ticks.push(clock.setTimeout(() => setText('bulkPpct', text), k * EASE_TICK_MS));
-  });
-  const b = $('bulkPbar');
-  if (!b) return;
-  b.style.transform = barScale(target);
-  // one movement at a time: two on the bar would keep both off the compositor
-  stopBarMove();
-  if (typeof b.animate !== 'function') return;
-  barMove = b.animate(path.map((v) => ({ transform: barScale(v) })), { duration: (path.length - 1) * EASE_TICK_MS, easing: 'linear' });
-  barMove.finished?.catch(() => {});
+  setText('bulkPpct', pctText(target));
+  // one movement at a time on each: two on one element would keep both off the compositor. Each holds its end
+  // until the next, so no style attribute changes here (one would have the page match its :has() rules again).
+  stopMoves();
+  const duration = (path.length - 1) * EASE_TICK_MS;
+  move($('bulkPbar'), path.map((v) => ({ transform: barScale(v) })), { duration, easing: 'linear', fill: 'forwards' });
+  move(roll(), path.map((v) => ({ transform: rollShift(v), easing: 'step-end' })), { duration, fill: 'forwards' });
 }
 
-/** The bar's movement under way (asking the bar for its animations would make the page work out its styles first). */
-let barMove: Animation | null = null;
+/**
+ * The roll that shows the percentage, over its element, made once. The element keeps the figure as text (for reading;
+ * drawn transparent), and a roll needs no page frame to move: a text would need one at every change.
+ */
+function roll(): HTMLElement | null {
+  const pct = $('bulkPpct');
+  if (!pct) return null;
+  let box = pct.nextElementSibling;
+  if (!box?.classList.contains('bulk-proll')) {
+    box = document.createElement('span');
+    box.className = 'bulk-proll';
+    box.setAttribute('aria-hidden', 'true');
+    const strip = document.createElement('span');
+    strip.className = 'bulk-pstrip';
+    strip.textContent = ROLL;
+    box.append(strip);
+    pct.after(box);
+    pct.classList.add('bulk-rolled');
+  }
+  return box.firstElementChild as HTMLElement | null;
+}
 
-function stopBarMove(): void {
-  barMove?.cancel();
-  barMove = null;
+/** The movements under way (asking the elements for their animations would make the page work out its styles first). */
+let moves: Animation[] = [];
+
+function move(el: HTMLElement | null, frames: Keyframe[], options: KeyframeAnimationOptions): void {
+  if (!el || typeof el.animate !== 'function') return;
+  const m = el.animate(frames, options);
+  m.finished?.catch(() => {});
+  moves.push(m);
+}
+
+function stopMoves(): void {
+  for (const m of moves) m.cancel();
+  moves = [];
 }
 
 function startBar(): void {
   const bar = $('bulkPbar');
-  if (!bar) return;
-  bar.style.transition = 'none';
-  bar.style.width = '100%';
-  bar.style.transform = barScale(0);
+  if (bar) {
+    bar.style.transition = 'none';
+    bar.style.width = '100%';
+  }
+  // a run still ending keeps its bar no more
+  stopMoves();
+  showAt(0);
 }
 
 function takeButtons(): void {
@@ -122,16 +159,13 @@ function takeButtons(): void {
   }
 }
 
-/** A stopped run's bar stays where it was shown. */
+/** A stopped run's bar and percentage stay where they were shown. */
 function holdBar(run: Run): void {
-  const b = $('bulkPbar');
-  if (!b) return;
-  b.style.transform = barScale(shownNow(run));
-  stopBarMove();
+  showAt(shownNow(run));
+  stopMoves();
 }
 
 function restore(run: Run): void {
-  clearTicks(run);
   if (run.gen !== generation) return;
   if (run.stopped) holdBar(run);
   show('bulkWarn', false);
@@ -201,7 +235,7 @@ async function searchCodes(run: Run, codes: string[], ctx: BulkSearchContext): P
 }
 
 async function runCodes(codes: string[]): Promise<void> {
-  const run: Run = { gen: ++generation, stopped: false, target: 0, path: [0], pathAt: clock.now(), ticks: [] };
+  const run: Run = { gen: ++generation, stopped: false, target: 0, path: [0], pathAt: clock.now() };
   const mine = () => run.gen === generation;
   bulkState.__bulkRunning = true;
   clearRunState();
@@ -251,13 +285,10 @@ async function runCodes(codes: string[]): Promise<void> {
   quiet(() => hooks.oaTopluBarGoster(bulkState.BULK_RESULTS.some((g) => g.rows.length > 0)));
   await sleep(FINAL_WAIT_MS);
   if (mine()) {
-    stopBarMove();
+    stopMoves();
     const bar = $('bulkPbar');
-    if (bar) {
-      bar.style.width = '100%';
-      bar.style.transform = barScale(100);
-    }
-    setText('bulkPpct', '100%');
+    if (bar) bar.style.width = '100%';
+    showAt(100);
   }
   restore(run);
 }
