@@ -76,6 +76,45 @@ export function treePssKb(root: number): number {
   return tree(root).reduce((sum, pid) => sum + pssKb(pid), 0);
 }
 
+export const KINDS = ['host', 'browser', 'renderer', 'gpu', 'utility', 'zygote', 'special host (rig)', 'other'] as const;
+export type Kind = (typeof KINDS)[number];
+
+/** What a process of the application's tree is: `host` is the tree's root. */
+export function kindOf(pid: number, host: number): Kind {
+  if (pid === host) return 'host';
+  let argv: string[];
+  try {
+    // Chromium's child processes rewrite their command line as one space-separated string
+    argv = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/);
+  } catch {
+    return 'other';
+  }
+  const type = argv.find((a) => a.startsWith('--type='))?.slice(7);
+  if (type === 'renderer') return 'renderer';
+  if (type === 'gpu-process') return 'gpu';
+  if (type === 'utility') return 'utility';
+  if (type === 'zygote') return 'zygote';
+  if (argv.includes('--remote-debugging-pipe')) return 'browser';
+  if (argv[0] === process.execPath) return 'special host (rig)';
+  return 'other';
+}
+
+/** Private memory (kB) per process kind of a tree, its total, and the tree's PSS. */
+export type KindSample = Record<Kind, number> & { total: number; pss: number };
+
+export function treeByKind(host: number): KindSample {
+  const out = Object.fromEntries(KINDS.map((k) => [k, 0])) as KindSample;
+  out.total = 0;
+  out.pss = 0;
+  for (const pid of tree(host)) {
+    const kb = privateKb(pid);
+    out[kindOf(pid, host)] += kb;
+    out.total += kb;
+    out.pss += pssKb(pid);
+  }
+  return out;
+}
+
 export function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   const m = s.length >> 1;

@@ -3,10 +3,9 @@
 // from the message's arrival in the page process to the end of the frame that shows it, beside an idle frame
 // of the same page (a progress-bar tick) in the same run, and beside the same ticks on the page's markup
 // without its scripts in the same browser with the same flags (the pipeline's floor); medians of several
-// searches; the live update also with a shipment schedule of 20 suppliers, whose rows carry clocks. Then DOM
-// nodes and JS heap after one and after ten searches. The live update and the filter pass once more while the
-// background purchase scan runs over the first 400 rows and while the purchase overview panel fills, side by
-// side with the figures without them.
+// searches; the live update also with a shipment schedule of 20 suppliers, whose rows carry clocks. The live
+// update and the filter pass once more while the background purchase scan runs over the first 400 rows and
+// while the purchase overview panel fills, side by side with the figures without them. (Memory: memory.bench.ts.)
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
@@ -16,45 +15,19 @@ import { tempDir } from '../test/harness/fs.ts';
 import { startSearchRig } from '../test/harness/search-rig.ts';
 import type { FakeNativeHostOptions } from '../test/fixtures/fake-native-host.ts';
 import { median, reportChecks, tree } from './proc.ts';
-import { ownTabs, realisticAnswers, realisticStream } from './rows.ts';
+import { ownTabs, realisticAnswers } from './rows.ts';
+import { PORTALS, ROWS, search, stream } from './search-stream.ts';
 import { frameTimes, type TraceEvent } from './trace.ts';
 
-const CODE = 'BENCH 1';
-const ROWS = 100;
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-const SEARCHES = 10;
 const LIVE_TARGET_MS = 16;
 const FINAL_TARGET_MS = 50;
 const FILTER_TARGET_MS = 50;
 /** Searches in each view mode, alternating (single frames vary much on a loaded machine). */
 const MODE_RUNS = Number(process.env.BENCH_MODE_RUNS ?? 8);
 
-/** Portals of the seeded configuration (name, domain): rows shown under these names are scanned for purchases. */
-const PORTALS: [string, string][] = [
-  ['anadoluyedek', 'b2b.anadoluyedekparca.com.tr'], ['basbug', 'b2b.basbugoto.com.tr'], ['otoismail', 'siparis.otoismail.com.tr'],
-  ['karadenizoto', 'bayi.karadenizotomotiv.com.tr'], ['egeparca', 'b2b.egeotoparca.com.tr'], ['marmarayedek', 'portal.marmarayedekparca.com.tr'],
-];
-/** Suppliers answered before the pause of the scan stream: their 500 rows are the drawing the scan starts from. */
-const SCAN_FIRST = 5;
 /** The portals' purchase answers take this long; every fourth product was bought. */
 const PORTAL_MS = 60;
-
-/** The realistic answers of `suppliers` suppliers (bench/rows.ts), ROWS rows each on average, as pieces of the
- *  stream. With `scan`, each supplier's rows stand under one of the portals' names, and the stream pauses long
- *  enough after the first suppliers for the scan of that drawing to start; the rest arrives while it runs. */
-function stream(suppliers: number, scan = false): string[] {
-  const lines = realisticStream({ rows: suppliers * ROWS, suppliers, query: CODE });
-  if (!scan) return lines;
-  const portalOf = new Map(realisticAnswers({ rows: suppliers * ROWS, suppliers }).map((a, i) => [a.supplier, PORTALS[i % PORTALS.length][0]]));
-  const named = lines.map((l) => {
-    const msg = JSON.parse(l) as { type: string; items?: Record<string, unknown>[]; results?: Record<string, unknown>[] };
-    for (const row of msg.items ?? msg.results ?? []) row.firma = portalOf.get(String(row.supplier));
-    return JSON.stringify(msg) + '\n';
-  });
-  // 1.6 s of silence at a 40 ms pace
-  named.splice(SCAN_FIRST, 0, ...Array.from({ length: 40 }, () => ''));
-  return named;
-}
 
 /** The portals' purchase answers: every fourth product of each supplier bought, each answer after PORTAL_MS. */
 function purchases(suppliers: number): NonNullable<FakeNativeHostOptions['purchases']> {
@@ -69,17 +42,6 @@ function purchases(suppliers: number): NonNullable<FakeNativeHostOptions['purcha
     });
   });
   return out;
-}
-
-async function search(page: Page, panel = false): Promise<void> {
-  await page.fill('#searchInput', CODE);
-  await page.click('#searchBtn');
-  if (panel) {
-    // the overview opens as soon as the first rows show its button, and fills while the search runs
-    await page.waitForSelector('#alimTopluBtn', { state: 'visible', timeout: 60_000 });
-    await page.click('#alimTopluBtn');
-  }
-  await page.waitForFunction(() => document.getElementById('npPct')?.textContent === '100%' && document.getElementById('searchBtn')?.textContent === 'ARA', undefined, { timeout: 120_000 });
 }
 
 /** Idle frames of the same page: a progress-bar tick, from its task to the frame that shows it. */
@@ -179,15 +141,6 @@ const { app, bridge } = rig;
 let failed = false;
 try {
   const { page, browser } = app;
-  const cdp = await page.context().newCDPSession(page);
-  const memory = async () => {
-    await cdp.send('HeapProfiler.collectGarbage');
-    await cdp.send('HeapProfiler.collectGarbage');
-    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-    const { nodes } = await cdp.send('Memory.getDOMCounters');
-    return { heapMb: usedSize / 1048576, nodes };
-  };
-
   /** Traced searches: live updates and the final table, each to the end of its frame, and empty frames. */
   const lookups = () => bridge.requests.filter((r) => r.path === '/alimGecmisi').length;
   /** Forgets every purchase lookup, so that each scan asks the portals again. */
@@ -255,10 +208,6 @@ try {
   bridge.options.recorded = stream(60);
   bridge.options.paceMs = 5;
   await search(page);
-  const one = await memory();
-  for (let i = 1; i < SEARCHES; i++) await search(page);
-  const ten = await memory();
-  console.log(`memory after 1 search: ${one.nodes} DOM nodes, JS heap ${f(one.heapMb)} MB; after ${SEARCHES}: ${ten.nodes} DOM nodes, JS heap ${f(ten.heapMb)} MB`);
 
   // One filter pass over the 6,000 rows of the last search: a typed brand word, from the input event to the
   // end of its handler (model pass, hidden set, rows in view drawn again, class counts).
@@ -317,8 +266,6 @@ try {
     [`filter pass < ${FILTER_TARGET_MS} ms at 6,000 rows with the purchase scan running`, Math.max(...filterScan) < FILTER_TARGET_MS],
     ['simple mode: live update within 10 % of the detailed mode', median(modes.basit.live) <= median(modes.detayli.live) * 1.1],
     ['simple mode: final table within 10 % of the detailed mode', median(modes.basit.final) <= median(modes.detayli.final) * 1.1],
-    ['DOM flat across ten searches', ten.nodes <= one.nodes * 1.05],
-    ['JS heap flat across ten searches', ten.heapMb <= one.heapMb * 1.05 + 0.5],
   ];
   failed = reportChecks(checks);
 } catch (err) {

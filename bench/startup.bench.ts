@@ -7,10 +7,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
 import { removeDir } from '../test/harness/fs.ts';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { treeDirtyKb, treePrivateKb, treePssKb, median, reportChecks } from './proc.ts';
+import { KINDS, treeByKind, treeDirtyKb, treePrivateKb, treePssKb, median, reportChecks, type KindSample } from './proc.ts';
 import { ChromiumShell } from '../host/shell/chromium.ts';
 import { MAIN_WINDOW_OPTIONS, setEngineSwitches } from '../host/window.ts';
 import { systemRunner } from '../host/platform/runner.ts';
@@ -27,12 +27,13 @@ interface Run {
   dirtyKb: number;
   privateKb: number;
   pssKb: number;
+  kinds: KindSample;
 }
 
 /** Memory of the whole process tree after it idled, then stop it and remove its folder. */
 async function idleThenStop(child: ChildProcess, ms: number, dir: string): Promise<Run> {
   await sleep(IDLE_MS);
-  const run = { ms, dirtyKb: treeDirtyKb(child.pid!), privateKb: treePrivateKb(child.pid!), pssKb: treePssKb(child.pid!) };
+  const run = { ms, dirtyKb: treeDirtyKb(child.pid!), privateKb: treePrivateKb(child.pid!), pssKb: treePssKb(child.pid!), kinds: treeByKind(child.pid!) };
   child.kill('SIGTERM');
   await new Promise((r) => child.on('exit', r));
   await removeDir(dir);
@@ -91,7 +92,7 @@ for (let i = 0; i < RUNS; i++) {
   sides.bare.push(await bare(exe));
   sides.app.push(await app());
 }
-const m = (runs: Run[], k: keyof Run) => median(runs.map((r) => r[k]));
+const m = (runs: Run[], k: Exclude<keyof Run, 'kinds'>) => median(runs.map((r) => r[k]));
 const mib = (kb: number) => (kb / 1024).toFixed(1);
 const vsBare = m(sides.app, 'ms') / m(sides.bare, 'ms');
 const vsAlone = m(sides.app, 'ms') / m(sides.alone, 'ms');
@@ -101,6 +102,13 @@ console.log(`  ratio to the bare window ${vsBare.toFixed(2)} (target < 1.15); to
 console.log(`idle memory, private written: application ${mib(m(sides.app, 'dirtyKb'))} MiB, bare window ${mib(m(sides.bare, 'dirtyKb'))} MiB, Chromium alone ${mib(m(sides.alone, 'dirtyKb'))} MiB; ratio to the bare window ${memRatio.toFixed(2)} (target < 1.05)`);
 console.log(`idle memory, all private pages: application ${mib(m(sides.app, 'privateKb'))} MiB, bare window ${mib(m(sides.bare, 'privateKb'))} MiB, Chromium alone ${mib(m(sides.alone, 'privateKb'))} MiB; ratio ${(m(sides.app, 'privateKb') / m(sides.bare, 'privateKb')).toFixed(2)}`);
 console.log(`idle memory, PSS: application ${mib(m(sides.app, 'pssKb'))} MiB, bare window ${mib(m(sides.bare, 'pssKb'))} MiB, Chromium alone ${mib(m(sides.alone, 'pssKb'))} MiB`);
+// the launcher of the bare window is a Node process too: it stands as "host" there
+const kinds = KINDS.filter((k) => sides.app.some((r) => r.kinds[k] > 0) || sides.bare.some((r) => r.kinds[k] > 0));
+const perKind = (runs: Run[]) => kinds.map((k) => `${k} ${mib(median(runs.map((r) => r.kinds[k])))}`).join(', ');
+console.log(`idle memory, all private pages per process kind (MiB): application ${perKind(sides.app)}`);
+console.log(`  bare window (its Node launcher as "host") ${perKind(sides.bare)}`);
+console.log(`  Chromium alone ${perKind(sides.alone)}`);
+console.log(`machine load (1 / 5 / 15 min): ${loadavg().map((x) => x.toFixed(1)).join(' / ')}`);
 const checks: [string, boolean][] = [
   ['start < 1.15 x bare window', vsBare < 1.15],
   ['start < 1.50 x Chromium alone', vsAlone < 1.5],

@@ -111,6 +111,30 @@ describe('one bridge', () => {
     }
   });
 
+  test('a long final line in pieces: its rows are the relayed objects, up to a row that differs', async () => {
+    const a = rows('A', 300);
+    const c = rows('C', 200);
+    const lines = [
+      { type: 'progress', supplier: 'C', status: 'success', count: 200, items: c },
+      { type: 'progress', supplier: 'A', status: 'success', count: 300, items: a },
+    ].map((m) => JSON.stringify(m) + '\n');
+    for (const changed of [false, true]) {
+      const results = [...a, ...c].map((r, i) => (changed && i === 450 ? { ...r, fiyat: 1 } : r));
+      const final = JSON.stringify({ type: 'final', ok: true, results, failed: [{ name: 'B', reason: 'X' }] }) + '\n';
+      const pieces = Array.from({ length: Math.ceil(final.length / 997) }, (_, i) => final.slice(i * 997, (i + 1) * 997));
+      const h = await host({ recorded: [...lines, ...pieces], paceMs: 1 });
+      h.chrome!.options.secret = bridgeSecret(h.ctx);
+      const got: any[] = [];
+      const sender = { send: () => assert.fail('sent as a value'), sendLine: (_c: string, payload: any) => void got.push(payload) };
+      const reply = (await h.ctx.registry.invoke('bridge-search', [{ query: 'OC90', suppliers: ['A', 'C'] }], sender)) as any;
+      assert.deepEqual(reply, { ok: true, results, failed: [{ name: 'B', reason: 'X' }] });
+      const relayed = got.flatMap((g) => g.items);
+      const own = reply.results.map((r: unknown, i: number) => relayed.indexOf(r) === (i < 300 ? 200 + i : i - 300));
+      // a changed row is the line's own, and so are the rows after it in its run
+      assert.deepEqual(own.indexOf(false), changed ? 450 : -1);
+    }
+  });
+
   test('no final line within 75 s: partial reply from the progress lines, silent suppliers time out', async () => {
     const h = await host({ ending: 'hang', suppliers: { A: { items: rows('A', 3) }, B: { fail: 'X' }, C: { silent: true } } });
     const pending = h.call('bridge-search', { query: 'K1', suppliers: ['A', 'B', 'C'] });

@@ -7,6 +7,7 @@ import { bridgeSecret } from './secret.ts';
 import { cleanQuery } from './query.ts';
 import { receivedAt, stampReceipt } from './stamps.ts';
 import { answerProven, openLocal, REASON_BRIDGE, signedHeaders, UNPROVEN } from './local-http.ts';
+import { FINAL_START, FinalReader, finalFromRuns, type RowRun } from './final-reader.ts';
 
 /** The page's request as it arrives: any field may be missing. */
 type SearchInput = Partial<BridgeSearchRequest>;
@@ -22,6 +23,13 @@ export { REASON_BRIDGE };
 
 /** `text`: the rows as JSON text, comma-separated, to find them again in the final line without parsing it. */
 type Outcome = { status: 'success'; items: unknown[]; text?: string } | { status: 'failed'; reason: string };
+
+/** The runs of rows the progress lines carried, in the order they came. */
+function rowRuns(table: ReadonlyMap<string, Outcome>): RowRun[] {
+  const runs: RowRun[] = [];
+  for (const o of table.values()) if (o.status === 'success' && o.items.length && o.text) runs.push({ items: o.items, text: o.text });
+  return runs;
+}
 
 function names(list: unknown): string[] {
   return Array.isArray(list) ? list.filter((n): n is string => typeof n === 'string') : [];
@@ -109,49 +117,6 @@ export function relayedRows(results: unknown[], table: ReadonlyMap<string, Outco
   });
 }
 
-const FINAL_HEAD = /^\{"type":"final","ok":(true|false),"results":\[/;
-
-/**
- * The final line without parsing its rows again, when its result list is, as text, the runs of rows that
- * progress lines carried, one after another: the parsed line with those runs' own objects as its results.
- * Undefined when the text differs anywhere (the caller then parses the line and compares row by row).
- */
-export function finalFromRuns(line: string, table: ReadonlyMap<string, Outcome>): { msg: Record<string, unknown>; results: unknown[] } | undefined {
-  const head = FINAL_HEAD.exec(line);
-  if (!head) return undefined;
-  const runs: { items: unknown[]; text: string }[] = [];
-  for (const o of table.values()) if (o.status === 'success' && o.items.length && o.text) runs.push({ items: o.items, text: o.text });
-  if (!runs.length) return undefined;
-  const results: unknown[] = [];
-  const used = new Set<number>();
-  let p = head[0].length;
-  let next = 0;
-  while (line[p] !== ']') {
-    if (results.length) {
-      if (line[p] !== ',') return undefined;
-      p++;
-    }
-    let at = -1;
-    for (let k = 0; k < runs.length && at < 0; k++) {
-      const i = (next + k) % runs.length;
-      if (!used.has(i) && line.startsWith(runs[i].text, p)) at = i;
-    }
-    if (at < 0) return undefined;
-    used.add(at);
-    results.push(...runs[at].items);
-    p += runs[at].text.length;
-    next = at + 1;
-  }
-  let msg: unknown;
-  try {
-    msg = JSON.parse(line.slice(0, head[0].length) + line.slice(p));
-  } catch {
-    return undefined;
-  }
-  if (!msg || typeof msg !== 'object' || !Array.isArray((msg as { results?: unknown }).results)) return undefined;
-  return { msg: msg as Record<string, unknown>, results };
-}
-
 /** POST "/search" and read its line stream. */
 function streamSearch(ctx: HostContext, event: IpcEvent, request: SearchInput, sent: string[], port: number, agent: Agent): Promise<BridgeSearchReply> {
   return new Promise((resolve) => {
@@ -162,15 +127,19 @@ function streamSearch(ctx: HostContext, event: IpcEvent, request: SearchInput, s
     let linkLost = false;
     let answerError: string | undefined;
     let status = 200;
+    /** The line in progress, unless `reader` takes it. */
     let rest = '';
+    /** A long final line, matched as it arrives; `plain`: the line in progress is not one. */
+    let reader: FinalReader | undefined;
+    let plain = false;
     let done = false;
 
     const stamps = ctx.settings.benchStampsFile;
-    const handle = (raw: string) => {
-      const at = receivedAt(stamps);
-      const line = raw.trim();
-      if (!line) return;
-      const known = finalFromRuns(line, table);
+    /** A whole line, received at `at`; `read`: the final line as its reader matched it. */
+    const handle = (raw: string, at: bigint, read?: ReturnType<FinalReader['end']>) => {
+      const line = read ? '' : raw.trim();
+      if (!line && !read) return;
+      const known = read ?? (line.startsWith(FINAL_START) ? finalFromRuns(line, rowRuns(table)) : undefined);
       let msg: any = known?.msg;
       if (!known) {
         try {
@@ -203,6 +172,39 @@ function streamSearch(ctx: HostContext, event: IpcEvent, request: SearchInput, s
       } else if (msg.ok === false) {
         refusal = typeof msg.error === 'string' && msg.error ? msg.error : 'Köprü aramayı reddetti';
       }
+    };
+
+    const linePart = (piece: string) => {
+      if (!piece) return;
+      if (reader) {
+        if (reader.push(piece)) return;
+        rest = reader.text();
+        reader = undefined;
+        plain = true;
+        return;
+      }
+      rest += piece;
+      if (plain || rest.length < FINAL_START.length) return;
+      plain = true;
+      if (!rest.startsWith(FINAL_START)) return;
+      const r = new FinalReader(rowRuns(table));
+      if (r.push(rest)) {
+        reader = r;
+        rest = '';
+      }
+    };
+    const lineEnd = (piece: string) => {
+      const at = receivedAt(stamps);
+      const r = reader;
+      reader = undefined;
+      plain = false;
+      if (r) {
+        const read = r.push(piece) ? r.end() : undefined;
+        return read ? handle('', at, read) : handle(r.text(), at);
+      }
+      const line = rest + piece;
+      rest = '';
+      handle(line, at);
     };
 
     const finish = (how: 'end' | 'aborted' | 'timer' | 'request-error', error?: string) => {
@@ -239,20 +241,13 @@ function streamSearch(ctx: HostContext, event: IpcEvent, request: SearchInput, s
           }
         },
         onData: (chunk) => {
-          let nl = chunk.indexOf('\n');
-          if (nl < 0) {
-            rest += chunk;
-            return;
-          }
-          const first = rest + chunk.slice(0, nl);
-          rest = '';
-          handle(first);
-          let start = nl + 1;
+          let start = 0;
+          let nl: number;
           while ((nl = chunk.indexOf('\n', start)) >= 0) {
-            handle(chunk.slice(start, nl));
+            lineEnd(chunk.slice(start, nl));
             start = nl + 1;
           }
-          rest = chunk.slice(start);
+          linePart(chunk.slice(start));
         },
         onEnd: (how) => finish(how),
         onError: (err, phase) => {

@@ -12,6 +12,8 @@ export interface PageSender {
    * the page parses it once. The rows of its `items` that come back in the call's reply are not sent again.
    */
   sendLine?<C extends EventChannel>(channel: C, payload: EventPayload<C>, line: string): void;
+  /** True for a row that `sendLine` already delivered: a reply refers to it and does not carry it. */
+  delivered?(value: object): boolean;
 }
 
 /** Where a page call came from, as the shell measured it: the page's view id and whether its frame is the top one (null: not known). */
@@ -49,14 +51,15 @@ export const MAX_DEPTH = 64;
 export const TOO_DEEP_ARGS = 'geçersiz argüman: çok derin';
 export const TOO_DEEP_REPLY = 'yanıt çok derin';
 
-/** True when the value nests arrays or objects deeper than `limit` (a cycle too); walked without recursion. */
-export function nestedDeeper(value: unknown, limit = MAX_DEPTH): boolean {
+/** True when the value nests arrays or objects deeper than `limit` (a cycle too); walked without recursion,
+ *  past the objects `skip` names. */
+export function nestedDeeper(value: unknown, limit = MAX_DEPTH, skip?: (v: object) => boolean): boolean {
   const stack: [unknown, number][] = [[value, 0]];
   while (stack.length) {
     const [v, d] = stack.pop()!;
     if (!v || typeof v !== 'object') continue;
     if (d >= limit) return true;
-    for (const x of Array.isArray(v) ? v : Object.values(v)) if (x && typeof x === 'object') stack.push([x, d + 1]);
+    for (const x of Array.isArray(v) ? v : Object.values(v)) if (x && typeof x === 'object' && !skip?.(x)) stack.push([x, d + 1]);
   }
   return false;
 }
@@ -125,7 +128,7 @@ export class IpcRegistry {
     }
     try {
       const value = await fn({ sender, from: call.from }, ...call.args);
-      return nestedDeeper(value) ? { ok: false, error: TOO_DEEP_REPLY } : { ok: true, value };
+      return nestedDeeper(value, MAX_DEPTH, sender.delivered) ? { ok: false, error: TOO_DEEP_REPLY } : { ok: true, value };
     } catch (err) {
       return { ok: false, error: errorText(err) };
     }

@@ -141,7 +141,7 @@ test('rows relayed in events cross once: the reply refers to them and the page g
     const rows = (sup: string, n: number) => Array.from({ length: n }, (_, i) => ({ stok_kodu: `${sup}-${i}`, fiyat: i, depolar: [{ ad: 'Merkez' }], supplier: sup }));
     const a = { type: 'progress' as const, supplier: 'a', status: 'success' as const, count: 3, items: rows('a', 3) };
     const b = { type: 'progress' as const, supplier: 'b', status: 'success' as const, count: 2, items: rows('b', 2) };
-    const replies: Record<string, (send: Required<PageSender>) => unknown> = {
+    const replies: Record<string, (send: Required<Pick<PageSender, 'send' | 'sendLine'>>) => unknown> = {
       // relayed rows out of order, with a row of its own between them
       mixed: (send) => {
         send.sendLine('search-progress', a, JSON.stringify(a));
@@ -155,7 +155,7 @@ test('rows relayed in events cross once: the reply refers to them and the page g
         return { ok: false, results: [], failed: [], error: 'timeout' };
       },
     };
-    s.shell.setDispatcher(async (call, sender) => ({ ok: true, value: replies[(call.args[0] as { query: string }).query](sender as Required<PageSender>) }));
+    s.shell.setDispatcher(async (call, sender) => ({ ok: true, value: replies[(call.args[0] as { query: string }).query](sender as Required<Pick<PageSender, 'send' | 'sendLine'>>) }));
     await s.page.waitForFunction(() => typeof (window as any).api === 'object');
     for (const [query, make] of Object.entries(replies)) {
       const got = await s.page.evaluate(async (q) => {

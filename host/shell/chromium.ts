@@ -9,6 +9,7 @@ import { pathToFileURL } from 'node:url';
 import { buildInitScript } from '../ipc/init-script.ts';
 import type { PageSender, CallResult, PageCall } from '../ipc/registry.ts';
 import { CallRelay } from './relay.ts';
+import { collectHost, IdleCollector } from './idle-collect.ts';
 import type { CommandRunner } from '../platform/runner.ts';
 import { noteOwnProcess } from '../platform/processes.ts';
 import { CdpConnection } from './cdp.ts';
@@ -352,6 +353,11 @@ class ChromiumWindow implements ShellWindow {
   readonly page: PageSender = {
     send: (channel, payload) => this.callInPage(this.shell.names.emit, channel, payload),
   };
+  private readonly idle = new IdleCollector(() => {
+    if (this.destroyed) return;
+    collectHost();
+    this.send('HeapProfiler.collectGarbage').catch(() => {});
+  });
 
   constructor(private readonly shell: ChromiumShell, private readonly options: WindowOptions) {
     this.exited = new Promise((resolve) => (this.resolveExited = resolve));
@@ -610,7 +616,12 @@ class ChromiumWindow implements ShellWindow {
       // Events of this call may cross as their own text; its reply then refers to their rows.
       const relay = new CallRelay((channel, payload, keep) => this.callInPage(this.shell.names.emit, channel, payload, keep));
       const from = { viewId: this.viewId, top: ctx.frameId === this.mainFrameId };
-      reply = relay.encode(await this.shell.dispatch({ kind: msg.kind, channel: msg.channel, args: Array.isArray(msg.args) ? msg.args : [], from }, relay.sender));
+      this.idle.begin();
+      try {
+        reply = relay.encode(await this.shell.dispatch({ kind: msg.kind, channel: msg.channel, args: Array.isArray(msg.args) ? msg.args : [], from }, relay.sender));
+      } finally {
+        this.idle.end(relay.relayed);
+      }
     } else {
       reply = { ok: false, error: 'bad call' };
     }
@@ -654,6 +665,7 @@ class ChromiumWindow implements ShellWindow {
   private markClosed(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    this.idle.stop();
     this.ownPage.markDestroyed();
     this.emit({ type: 'closed' });
     this.shell.windowClosed(this);

@@ -39,7 +39,13 @@ export class CallRelay {
         this.batch.lines.push(line);
         this.batch.handles.push(h);
       },
+      delivered: (value) => this.kept.has(value),
     };
+  }
+
+  /** True once the call sent a line of rows. */
+  get relayed(): boolean {
+    return this.own.length > 0;
   }
 
   private flush(): void {
