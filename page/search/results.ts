@@ -457,26 +457,19 @@ function watchScroll(body: HTMLElement): void {
   if (!scroller || scrollers.has(scroller)) return;
   scrollers.add(scroller);
   let queued = false;
-  const draw = () => {
-    const b = resultsBody();
-    if (b && scrollerOf(b) === scroller) drawWindow(b, false);
-  };
   const redraw = () => {
     geometry.delete(scroller);
     if (queued) return;
     queued = true;
     clock.frame(() => {
       queued = false;
-      draw();
+      const b = resultsBody();
+      if (b && scrollerOf(b) === scroller) drawWindow(b, false);
     });
   };
   scroller.addEventListener('scroll', redraw, { passive: true });
   if (typeof ResizeObserver === 'function') {
-    // called after the frame's layout: rows drawn here are in this frame, not the next
-    const ro = new ResizeObserver(() => {
-      geometry.delete(scroller);
-      draw();
-    });
+    const ro = new ResizeObserver(redraw);
     ro.observe(scroller);
     const head = body.previousElementSibling;
     if (head) ro.observe(head);
