@@ -26,14 +26,13 @@ export function rowLabel(item: SearchResultItem): string {
   return String(item.firma || item.supplier || '');
 }
 
-function sortKey(item: SearchResultItem): number {
+function sortKey(item: SearchResultItem, f = fiyatSayi(item.fiyat)): number {
   try {
     const k = Number(hooks.effSortPrice(item));
     if (Number.isFinite(k)) return k;
   } catch {
     // the plain price below
   }
-  const f = fiyatSayi(item.fiyat);
   return Number.isFinite(f) ? f : 0;
 }
 
@@ -45,8 +44,9 @@ export function sortResults(list: readonly SearchResultItem[]): SearchResultItem
   const key = new Float64Array(n);
   const order = new Uint32Array(n);
   for (let i = 0; i < n; i++) {
-    unpriced[i] = fiyatSayi(list[i].fiyat) > 0 ? 0 : 1;
-    key[i] = sortKey(list[i]);
+    const f = fiyatSayi(list[i].fiyat);
+    unpriced[i] = f > 0 ? 0 : 1;
+    key[i] = sortKey(list[i], f);
     order[i] = i;
   }
   order.sort((a, b) => unpriced[b] - unpriced[a] || key[a] - key[b] || a - b);

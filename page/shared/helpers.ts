@@ -35,6 +35,20 @@ export function writeText(el: Element | null | undefined, text: string): void {
 export function fiyatSayi(v: unknown): number {
   if (typeof v === 'number') return v;
   if (typeof v !== 'string') return NaN;
+  // the same texts come back at every sort and draw: each is read once
+  let n = readPrices.get(v);
+  if (n === undefined) {
+    if (readPrices.size >= READ_PRICES_MAX) readPrices.clear();
+    n = readPrice(v);
+    readPrices.set(v, n);
+  }
+  return n;
+}
+
+const READ_PRICES_MAX = 50_000;
+const readPrices = new Map<string, number>();
+
+function readPrice(v: string): number {
   let t = v.replace(PRICE_WORDS, '').replace(/[\s\u00a0]+/g, '');
   if (!t) return NaN;
   const comma = t.lastIndexOf(',');
