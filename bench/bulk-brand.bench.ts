@@ -1,12 +1,12 @@
 // Typing in the shared brand box over a bulk run of 30 codes, each answered by 15 suppliers with 150 realistic rows
 // (bench/rows.ts), in the real application (headless Chromium), as a dealer meets it: real key presses, and from Chromium's trace the time from
-// the start of the task that ran the input event to the end of the frame that shows its result (DrawFrame), beside
-// a key press of the same page into a box nothing listens to (the baseline), medians of several keystrokes. First
-// with the cards closed as a run leaves them, then with all 30 open.
+// the key press to the frame whose paint holds its result, beside a key press of the same page into a box nothing
+// listens to (the baseline), medians of several keystrokes. First with the cards closed as a run leaves them, then
+// with all 30 open.
 import type { Page } from 'playwright-core';
 import { bulkAnswers, rowsOf, startBulkRig } from './bulk-rig.ts';
 import { median, reportChecks } from './proc.ts';
-import { frameTimes, type TraceEvent } from './trace.ts';
+import { frameIndex, shownFrame, type TraceEvent } from './trace.ts';
 
 const SUPPLIERS = 15;
 /** Rows of each code's answer, over its suppliers. */
@@ -24,28 +24,41 @@ const answers = bulkAnswers(SUPPLIERS, ROWS);
 /** The rows of one card. */
 const CARD = rowsOf(answers);
 
+/** Layers whose paint holds a keystroke's result: the cards, and the idle box itself. */
+const CARDS = /id='bulkResults'/;
+const IDLE = /id='benchBos'/;
+
 /**
  * In bulk mode only the simple view's side bar shows the brand box; the detailed view keeps it in the hidden single
- * results header. The box goes above the cards, as that side bar has it. Then each input event of the brand box and
- * of a box nothing listens to is marked, from the first listener of the page to after the last.
+ * results header. The box goes above the cards, as that side bar has it; beside it a box nothing listens to.
  */
-async function markInputs(page: Page): Promise<void> {
-  await page.evaluate(({ box, idle }) => {
+async function placeBoxes(page: Page): Promise<void> {
+  await page.evaluate((idle) => {
     document.getElementById('bulkStats')!.before(document.getElementById('markaDock')!);
     const other = document.createElement('input');
     other.id = idle.slice(1);
     other.style.cssText = 'position:fixed;right:4px;bottom:4px;width:60px;z-index:99999';
     document.body.append(other);
-    const names: Record<string, string> = { [box.slice(1)]: 'bench:marka', [other.id]: 'bench:bos' };
-    let start = 0;
-    window.addEventListener('input', (ev) => {
-      if (names[(ev.target as HTMLElement).id]) start = performance.now();
-    }, true);
-    window.addEventListener('input', (ev) => {
-      const name = names[(ev.target as HTMLElement).id];
-      if (name) performance.measure(name, { start });
-    });
-  }, { box: BOX, idle: IDLE_BOX });
+  }, IDLE_BOX);
+}
+
+/** The trace's clock (µs): Node's monotonic clock, the one Chromium's trace uses on Linux. */
+const now = () => Number(process.hrtime.bigint() / 1000n);
+
+/** From each key press to the frame that shows its input event's result (before the next press). */
+function pressTimes(events: TraceEvent[], presses: { at: number; idle: boolean }[]): { marka: number[]; bos: number[] } {
+  const ix = frameIndex(events);
+  const inputs = events.filter((e) => e.name === 'EventDispatch' && (e.args?.data as { type?: string } | undefined)?.type === 'input').sort((a, b) => a.ts - b.ts);
+  const out = { marka: [] as number[], bos: [] as number[] };
+  presses.forEach((p, i) => {
+    const input = inputs.find((e) => e.ts >= p.at);
+    const next = presses[i + 1]?.at ?? Infinity;
+    if (!input || input.ts >= next) return;
+    const end = input.ts + (input.dur ?? 0);
+    const shown = shownFrame(ix, input.pid, input.tid, end, p.idle ? IDLE : CARDS, next - end);
+    if (shown) (p.idle ? out.bos : out.marka).push((shown.drawn - p.at) / 1000);
+  });
+  return out;
 }
 
 /** The shown count of every card, summed, and the list rows in the DOM. */
@@ -60,9 +73,11 @@ async function keystrokes(page: Page, open: boolean): Promise<{ marka: number[];
   const out = { marka: [] as number[], bos: [] as number[] };
   const all = CARD * CODES;
   for (let r = 0; r < ROUNDS; r++) {
-    await browser.startTracing(page, { categories: ['devtools.timeline', 'blink.user_timing', 'disabled-by-default-devtools.timeline.frame', 'toplevel'] });
+    await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'toplevel'] });
+    const presses: { at: number; idle: boolean }[] = [];
     for (const key of KEYS) {
       await page.focus(BOX);
+      presses.push({ at: now(), idle: false });
       await page.keyboard.press(key);
       // a letter leaves part of the rows; the way back shows every one of them again (off-screen cards follow
       // after the frame, so a loaded machine may take a while)
@@ -76,13 +91,14 @@ async function keystrokes(page: Page, open: boolean): Promise<{ marka: number[];
       if (!done(c)) throw new Error(`after "${key}": ${JSON.stringify(c)}`);
       await page.waitForTimeout(100);
       await page.focus(IDLE_BOX);
+      presses.push({ at: now(), idle: true });
       await page.keyboard.press(key === 'Backspace' ? 'Backspace' : 'x');
       await page.waitForTimeout(100);
     }
     const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
-    const t = frameTimes(trace.traceEvents);
-    out.marka.push(...(t.get('bench:marka') ?? []));
-    out.bos.push(...(t.get('bench:bos') ?? []));
+    const t = pressTimes(trace.traceEvents, presses);
+    out.marka.push(...t.marka);
+    out.bos.push(...t.bos);
   }
   if (out.marka.length < ROUNDS * KEYS.length) throw new Error(`${out.marka.length} of ${ROUNDS * KEYS.length} keystrokes found in the trace`);
   return out;
@@ -95,7 +111,7 @@ try {
   await rig.run();
   const cards = await page.$$eval('#bulkResults .bulk-count', (c) => c.map((x) => x.textContent));
   if (cards.length !== CODES || cards.some((c) => c !== `${CARD} sonuç`)) throw new Error(`cards: ${cards}`);
-  await markInputs(page);
+  await placeBoxes(page);
 
   // the cards as a run leaves them: closed, each with its pick
   const closed = await keystrokes(page, false);
@@ -105,7 +121,7 @@ try {
   const f = (n: number) => n.toFixed(1);
   const line = (xs: number[]) => `${f(median(xs))} / ${f(Math.max(...xs))} ms`;
   const base = [...closed.bos, ...open.bos];
-  console.log(`keystroke in the shared brand box over ${CODES} groups × ${CARD} rows, from the input event's task to the end of the frame that shows it (DrawFrame), median / slowest of ${closed.marka.length}:`);
+  console.log(`keystroke in the shared brand box over ${CODES} groups × ${CARD} rows, from the key press to the frame whose paint holds its result, median / slowest of ${closed.marka.length}:`);
   console.log(`  baseline, a key press of the same page into a box nothing filters by: ${line(base)}`);
   console.log(`  ${CODES} cards closed: ${line(closed.marka)} (target: slowest ≤ ${TARGET_MS} ms)`);
   console.log(`  ${CODES} cards open, ${(CARD * CODES).toLocaleString('en')} list rows: ${line(open.marka)} (target: slowest ≤ ${TARGET_MS} ms)`);

@@ -11,7 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 import { startSearchRig } from '../test/harness/search-rig.ts';
 import { median, reportChecks } from './proc.ts';
 import { ownTabs, realisticAnswers, realisticStream, type RealisticOptions } from './rows.ts';
-import { committedFrame, frameIndex, measures, paintedFrame, taskStart, type FrameIndex, type TraceEvent } from './trace.ts';
+import { frameIndex, measures, paintedFrame, shownFrame, taskStart, type FrameIndex, type TraceEvent } from './trace.ts';
 
 const CODE = 'BENCH 1';
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -108,7 +108,7 @@ function readSearch(events: TraceEvent[], stamps: ReturnType<typeof readStamps>,
     const host = oneEach ? rowsAt[i] : [...rowsAt].reverse().find((h) => h <= m.b);
     // the table's paint before the next update's, else where the update painted something, else its commit
     const window = (live[i + 1]?.e ?? Infinity) - m.e;
-    const frame = paintedFrame(ix, m.pid, m.tid, m.e, TABLE, window) ?? paintedFrame(ix, m.pid, m.tid, m.e, /./, window) ?? committedFrame(ix, m.pid, m.tid, m.e);
+    const frame = shownFrame(ix, m.pid, m.tid, m.e, TABLE, window);
     if (host === undefined || !frame) return void out.unfound++;
     out.live.push(ms(frame.drawn - host));
     out.liveFrame.push(ms(frame.commitEnd - taskStart(ix, m.pid, m.tid, m.e)));
@@ -147,7 +147,7 @@ function keyFigures(events: TraceEvent[], presses: { at: number; first: boolean 
     const next = presses[i + 1]?.at ?? Infinity;
     const frame = paintedFrame(ix, input.pid, input.tid, end, TABLE, next - end);
     if (!frame) out.still++;
-    const shown = frame ?? paintedFrame(ix, input.pid, input.tid, end, /./, next - end) ?? committedFrame(ix, input.pid, input.tid, end);
+    const shown = frame ?? shownFrame(ix, input.pid, input.tid, end, TABLE, next - end);
     if (!shown) return;
     out.all.push(ms(shown.drawn - p.at));
     if (p.first) out.first.push(ms(shown.drawn - p.at));

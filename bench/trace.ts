@@ -171,6 +171,12 @@ export function committedFrame(ix: FrameIndex, pid: number, tid: number, after: 
   return drawn === undefined ? undefined : { paint: after, commitEnd, drawn };
 }
 
+/** Where a change shows: the frame painting a layer `paints` names, before `within` µs have passed; else the frame
+ *  of any paint of it; else the frame of the next commit (a change that painted nothing). */
+export function shownFrame(ix: FrameIndex, pid: number, tid: number, after: number, paints: RegExp, within = 1_000_000): PaintedFrame | undefined {
+  return paintedFrame(ix, pid, tid, after, paints, within) ?? paintedFrame(ix, pid, tid, after, /./, within) ?? committedFrame(ix, pid, tid, after);
+}
+
 /** User-timing measures of one name: the thread, begin and end (µs), in trace order. */
 export function measures(events: TraceEvent[], name: string): { pid: number; tid: number; b: number; e: number }[] {
   const open = new Map<string, TraceEvent>();
