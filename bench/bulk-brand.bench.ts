@@ -3,6 +3,8 @@
 // the key press to the frame whose paint holds its result, beside a key press of the same page into a box nothing
 // listens to (the baseline), medians of several keystrokes. First with the cards closed as a run leaves them, then
 // with all 30 open.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { bulkAnswers, rowsOf, startBulkRig } from './bulk-rig.ts';
 import { median, reportChecks } from './proc.ts';
@@ -95,7 +97,10 @@ async function keystrokes(page: Page, open: boolean): Promise<{ marka: number[];
       await page.keyboard.press(key === 'Backspace' ? 'Backspace' : 'x');
       await page.waitForTimeout(100);
     }
-    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+    const text = (await browser.stopTracing()).toString('utf8');
+    // BENCH_TRACES=folder keeps each trace there, to be opened in DevTools
+    if (process.env.BENCH_TRACES) writeFileSync(join(process.env.BENCH_TRACES, `bulk-brand-${open ? 'open' : 'closed'}-${r + 1}.json`), text);
+    const trace = JSON.parse(text) as { traceEvents: TraceEvent[] };
     const t = pressTimes(trace.traceEvents, presses);
     out.marka.push(...t.marka);
     out.bos.push(...t.bos);

@@ -69,4 +69,7 @@ test('6,000 rows draw only those in view; a model that leaves 10 rows shows exac
     return r.top >= box.top && r.bottom <= box.bottom;
   })()`);
   assert.equal(shown, true);
+  // every other row of the whole list is shaded, wherever the window starts
+  const shade = await page.$$eval('#resultsBody tr', (trs) => trs.map((tr) => [Number(tr.querySelector('.row-num')!.textContent) % 2 === 0, tr.classList.contains('cift')]));
+  assert.ok(shade.length > 15 && shade.every(([even, cift]) => even === cift), JSON.stringify(shade));
 });

@@ -170,13 +170,13 @@ const HEADS: [string, string][] = [
   ['Alış Fiyatı (KDV hariç)', 'sag'], ['Toplam (KDV dahil)', 'sag'],
 ];
 
-function rowHtml(r: OverviewRecord, price: (sup: string, kod: unknown) => number): string {
+function rowHtml(r: OverviewRecord, price: (sup: string, kod: unknown) => number, even: boolean): string {
   const color = getSupplierColor(r.ad);
   const tab = sekmeyeGider(r.ad);
   const evrak = text(r.evrakNo);
   const kod = text(r.kod);
   const guncel = price(r.ad, r.kod);
-  return '<tr>'
+  return (even ? '<tr class="cift">' : '<tr>')
     + `<td class="oa-tarih">${esc(r.tarih)}</td>`
     + `<td class="oa-kopya" data-copy="${esc(evrak)}" title="Tıkla: evrak no kopyala">${esc(evrak)}</td>`
     + `<td class="oa-kopya oa-kod" data-copy="${esc(kod)}" title="Tıkla: ürün kodu kopyala">${esc(kod)}</td>`
@@ -210,7 +210,7 @@ export function oaTopluCiz(durum?: string): void {
     html += '<div class="oa-tablo-alan"><table class="oa-tablo"><thead><tr>'
       + HEADS.map(([h, c]) => `<th${c ? ` class="${c}"` : ''}>${esc(h)}</th>`).join('')
       + `<th class="sag oa-guncel-bas">${esc(oaGuncelBaslik())}</th></tr></thead><tbody>`
-      + records.map((r) => rowHtml(r, price)).join('')
+      + records.map((r, k) => rowHtml(r, price, k % 2 === 1)).join('')
       + '</tbody></table></div>';
   }
   body.innerHTML = html;

@@ -132,8 +132,9 @@ function table(rows: WindowRow[]): HTMLElement {
     head.append(th);
   }
   const body = t.createTBody();
-  for (const r of rows) {
+  for (const [k, r] of rows.entries()) {
     const tr = body.insertRow();
+    if (k % 2) tr.className = 'cift';
     for (const c of cols) {
       const td = el('td', [c.right ? 'sag' : '', c.cls ?? ''].filter(Boolean).join(' ') || undefined, c.cell(r));
       if (c.cls === 'oa-guncel') td.setAttribute('data-price', String(r.guncelFiyat || 0));

@@ -385,6 +385,11 @@ function drawWindow(body: HTMLElement, full: boolean): void {
     body.innerHTML = want.map((w) => withMarks(rowHtml(w.item, w.i, view), w.marks)).join('');
     st.drawn = new Map(want.map((w, k) => [w.item, { tr: body.children[k] as HTMLTableRowElement, index: w.i, marks: w.marks }]));
   }
+  // every other row of the whole list shaded, however far it is scrolled
+  for (let k = 0, tr = body.firstElementChild; tr; k++, tr = tr.nextElementSibling) {
+    const even = (first + k) % 2 === 1;
+    if (tr.classList.contains('cift') !== even) tr.classList.toggle('cift', even);
+  }
   body.style.paddingTop = first * st.rowH + 'px';
   body.style.height = n * st.rowH + 'px';
   const ozel = view.ozel ? '1' : '';

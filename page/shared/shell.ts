@@ -92,6 +92,8 @@ export function startBridgePoll(): void {
 export function activateTab(name: string): void {
   for (const b of document.querySelectorAll('.tab-btn[data-tab]')) b.classList.toggle('active', b.getAttribute('data-tab') === name);
   for (const p of document.querySelectorAll('.tab-content')) p.classList.toggle('active', p.id === 'tab-' + name);
+  // styles that depend on the open tab read it here: a :has() over the whole page is matched again on every change in it
+  document.body.dataset.tab = name;
 }
 
 let tabsWired = false;
