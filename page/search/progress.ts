@@ -6,7 +6,7 @@ import { clock } from '../shared/clock.ts';
 import { esc, fmtP, writeText } from '../shared/helpers.ts';
 import { hooks } from '../shared/hooks.ts';
 import { liveState, searchState, type SearchResultItem } from '../shared/state.ts';
-import { brandKey, drawTogether, mergeResultRows, resultsModel } from './results.ts';
+import { brandKey, drawTogether, mergeResultRows, orderArrived, resultsModel } from './results.ts';
 
 export const ZONE_LISTS = ['spSearchingList', 'spSuccessList', 'spEmptyList', 'spFailList'] as const;
 const ZONE_COUNTS: Record<(typeof ZONE_LISTS)[number], string> = {
@@ -258,10 +258,13 @@ interface Pending {
 const pending: Pending[] = [];
 let flushQueued = false;
 
-/** The rows' product names folded in the task of their arrival, not in a keystroke's. */
-function foldOnArrival(items: readonly unknown[]): void {
+/** The rows' product names folded and their sort keys made in the task of their arrival, while the page waits
+ *  for the frame, not in the frame's or a keystroke's. */
+function prepareOnArrival(items: readonly unknown[]): void {
+  const rows = items.filter((x): x is SearchResultItem => !!x && typeof x === 'object');
+  orderArrived(rows);
   try {
-    hooks.foldArrivedNames(items.filter((x): x is SearchResultItem => !!x && typeof x === 'object'));
+    hooks.foldArrivedNames(rows);
   } catch {
     // folded at the first keystroke instead
   }
@@ -274,7 +277,7 @@ export function handleSearchProgress(msg: SearchProgressMessage): void {
   const name = String(msg.supplier ?? '');
   if (msg.status === 'success') {
     liveState.answered.set(name.toLowerCase(), null);
-    if (Array.isArray(msg.items)) foldOnArrival(msg.items);
+    if (Array.isArray(msg.items)) prepareOnArrival(msg.items);
   }
   else if (msg.status === 'failed') liveState.answered.set(name.toLowerCase(), String(msg.reason ?? ''));
   else return;

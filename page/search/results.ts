@@ -590,6 +590,11 @@ function orderOf(item: SearchResultItem): Order {
   return o;
 }
 
+/** Makes the sort order of rows that just arrived, before they are merged. */
+export function orderArrived(items: readonly SearchResultItem[]): void {
+  for (const item of items) orderOf(item);
+}
+
 function before(a: Order, b: Order): boolean {
   if (a.unpriced !== b.unpriced) return a.unpriced;
   return a.key < b.key || (a.key === b.key && a.seq < b.seq);
