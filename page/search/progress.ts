@@ -55,6 +55,13 @@ function placeChip(supName: string, targetListId: string, chipHtml: string): voi
   list.insertAdjacentHTML('beforeend', chipHtml);
 }
 
+/** Shows or hides the failed-supplier banner; the box's two-line layout goes with it as a class (a rule that
+ *  looked for a shown banner inside the box was matched again at every chip that moved). */
+export function showFailBanner(banner: HTMLElement, on: boolean): void {
+  banner.style.display = on ? '' : 'none';
+  banner.closest('.search-progress')?.classList.toggle('sp-bannerli', on);
+}
+
 /** Zone panels back to their search-start look. */
 export function resetSearchProgressPanels(): void {
   const fail = $('spFailList');
@@ -64,7 +71,7 @@ export function resetSearchProgressPanels(): void {
   const banner = $('spFailBanner');
   if (banner) {
     banner.innerHTML = '';
-    banner.style.display = 'none';
+    showFailBanner(banner, false);
   }
   for (const id of ['spFailContainer', 'spSearching', 'spSuccess', 'spEmpty']) {
     const el = $(id);
