@@ -26,6 +26,9 @@ const BRANDS = ['bosch', 'mahle', 'febi'];
 
 /** With the overview open it holds the rows, painted with the page's own layer. */
 const OVERVIEW = /id='alimToplu(Panel|Govde)'|#document/;
+/** In the simple view the frame that holds the final table paints none of the table's own layers: both views are
+ *  timed to the first paint after the change. */
+const ANY_VIEW = /id='(resultsScroll|resultsBody|resultsTable)'|#document/;
 
 /** The portals' purchase answers take this long; every fourth product was bought. */
 const PORTAL_MS = 60;
@@ -60,7 +63,7 @@ try {
   /** Forgets every purchase lookup, so that each scan asks the portals again. */
   const forgetPurchases = () => page.evaluate(() => (globalThis as unknown as { alimDestekSifirla(): void }).alimDestekSifirla());
   /** Traced searches, each followed by the idle ticks of the same page. */
-  const searches = async (o: { scan?: boolean; panel?: boolean; runs?: number } = {}): Promise<SearchFigures & { lookups: number }> => {
+  const searches = async (o: { scan?: boolean; panel?: boolean; runs?: number; shows?: RegExp } = {}): Promise<SearchFigures & { lookups: number }> => {
     bridge.options.recorded = stream(SUPPLIERS, o.scan);
     bridge.options.paceMs = PACE_MS;
     const runs = o.runs ?? RUNS;
@@ -75,7 +78,7 @@ try {
         await idleTicks(page, 20, PACE_MS);
       });
       asked += lookups() - before;
-      addFigures(all, readSearch(events, readStamps(stampFile(rigDir)), withRows, o.panel ? OVERVIEW : TABLE));
+      addFigures(all, readSearch(events, readStamps(stampFile(rigDir)), withRows, o.shows ?? (o.panel ? OVERVIEW : TABLE)));
     }
     return { ...all, lookups: asked / runs };
   };
@@ -96,7 +99,7 @@ try {
   for (let r = 0; r < MODE_RUNS; r++) {
     for (const mode of ['detayli', 'basit'] as const) {
       await page.click(mode === 'basit' ? '#modBasit' : '#modDetayli');
-      addFigures(modes[mode], await searches({ runs: 1 }));
+      addFigures(modes[mode], await searches({ runs: 1, shows: ANY_VIEW }));
     }
   }
   await page.click('#modDetayli');
