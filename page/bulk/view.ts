@@ -561,57 +561,65 @@ function screenBands(next: Map<string, VisibleGroup>): { bands: Map<Card, Band>;
   const bands = new Map<Card, Band>();
   /** Cards without a list outside the screen (the browser still draws them near it): they follow after the frame. */
   const away = new Set<Card>();
-  const h = window.innerHeight;
   for (const card of cards.values()) {
     const v = next.get(card.v.group.code);
     if (!v || !v.rows.length || !card.v.rows.length || skipped.has(card.el)) continue;
-    const box = card.el.getBoundingClientRect();
-    if (!card.filled) {
-      if (box.bottom < 0 || box.top > h) away.add(card);
-      continue;
-    }
-    if (!rowHeight) {
-      const tr = card.made.find((m) => m.i)?.tr;
-      rowHeight = Math.max(16, tr?.getBoundingClientRect().height ?? 0) || 25;
-    }
-    const per = Math.ceil(h / rowHeight);
-    if (box.bottom < -h / 2 || box.top > h * 1.5) bands.set(card, NOTHING_NOW);
-    else if (box.top >= 0) bands.set(card, [1, Math.ceil((h * 1.5 - box.top) / rowHeight)]);
-    else {
-      // the first shown row still on screen: rows are in order, so halve
-      const shown = card.made.filter((m) => m.i && m.tr);
-      let lo = 0;
-      let hi = shown.length;
-      while (lo < hi) {
-        const mid = (lo + hi) >> 1;
-        if (shown[mid].tr.getBoundingClientRect().bottom > 0) hi = mid;
-        else lo = mid + 1;
-      }
-      if (lo === shown.length) {
-        bands.set(card, NOTHING_NOW);
-        continue;
-      }
-      const top = card.listed.all[card.made.indexOf(shown[lo])];
-      const keep = new Set(v.rows);
-      let n = 0;
-      let at = 0;
-      for (const r of v.all) {
-        if (keep.has(r)) n++;
-        if (r === top) at = keep.has(r) ? n : 0;
-      }
-      // that row leaves: the screen's place is not known, everything now
-      if (at) bands.set(card, [at - Math.ceil(per / 2), at + Math.ceil(per * 1.5)]);
+    if (card.filled) {
+      const band = bandOf(card, v);
+      if (band) bands.set(card, band);
+    } else {
+      const box = card.el.getBoundingClientRect();
+      if (box.bottom < 0 || box.top > window.innerHeight) away.add(card);
     }
   }
   return { bands, away };
 }
 
-/** An off-screen card brought to its rows after the frame, and its group's filters over them. */
-function syncList(card: Card): void {
+/** The band of an open card's list going to `v`, from where it stands now; none: all of it at once. */
+function bandOf(card: Card, v: VisibleGroup): Band | undefined {
+  const h = window.innerHeight;
+  const box = card.el.getBoundingClientRect();
+  if (!rowHeight) {
+    const tr = card.made.find((m) => m.i)?.tr;
+    rowHeight = Math.max(16, tr?.getBoundingClientRect().height ?? 0) || 25;
+  }
+  const per = Math.ceil(h / rowHeight);
+  if (box.bottom < -h / 2 || box.top > h * 1.5) return NOTHING_NOW;
+  if (box.top >= 0) return [1, Math.ceil((h * 1.5 - box.top) / rowHeight)];
+  // the first shown row still on screen: rows are in order, so halve
+  const shown = card.made.filter((m) => m.i && m.tr);
+  let lo = 0;
+  let hi = shown.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (shown[mid].tr.getBoundingClientRect().bottom > 0) hi = mid;
+    else lo = mid + 1;
+  }
+  if (lo === shown.length) return NOTHING_NOW;
+  const top = card.listed.all[card.made.indexOf(shown[lo])];
+  const keep = new Set(v.rows);
+  let n = 0;
+  let at = 0;
+  for (const r of v.all) {
+    if (keep.has(r)) n++;
+    if (r === top) at = keep.has(r) ? n : 0;
+  }
+  // that row leaves: the screen's place is not known, everything now
+  return at ? [at - Math.ceil(per / 2), at + Math.ceil(per * 1.5)] : undefined;
+}
+
+/** An off-screen card brought to its rows after the frame, and its group's filters over them (once all its rows are in). */
+function syncList(card: Card, band?: Band): void {
   pending.delete(card);
   if (cards.get(card.v.group.code) !== card) return;
-  drawCard(card, cardFacts(card.v, bulkSelList(card.v.group.code)), markaTokenlar(bulkState.BULK_MARKA).length > 0, bOzelOn());
-  quiet(() => bulkBrandGrupKur(card.el));
+  drawCard(card, cardFacts(card.v, bulkSelList(card.v.group.code)), markaTokenlar(bulkState.BULK_MARKA).length > 0, bOzelOn(), band);
+  quiet(() => (card.later.length ? bulkBrandUygula(card.el) : bulkBrandGrupKur(card.el)));
+}
+
+/** A card that comes on screen: what the screen shows of it at once, the rest after the frame. */
+function cameOnScreen(code: string): void {
+  const card = cards.get(code);
+  if (card && pending.has(card)) syncList(card, card.filled ? bandOf(card, card.v) : undefined);
 }
 
 function drainPending(): void {
@@ -818,7 +826,7 @@ function bindResults(box: HTMLElement): void {
     if ((ev as Event & { skipped?: boolean }).skipped) skipped.add(el);
     else {
       skipped.delete(el);
-      current(el.dataset.code ?? '');
+      cameOnScreen(el.dataset.code ?? '');
     }
   }, true);
   box.addEventListener('click', (ev) => {
