@@ -6,7 +6,7 @@ import type { SearchResultItem } from '../shared/state.ts';
 import { isSpecialSup } from '../portal-sessions/catalog.ts';
 import { fiyatSayi } from '../search/results.ts';
 import { markaEslesir, markaTokenlar } from './brand.ts';
-import { bulkBrandFiltreKur, bulkBrandGrupKur, bulkFiltreSatiri, bulkGrupUygula, bulkUrunTh } from './filters.ts';
+import { bulkBrandFiltreKur, bulkBrandGrupKur, bulkBrandUygula, bulkFiltreSatiri, bulkGrupUygula, bulkUrunTh } from './filters.ts';
 import { renderBulkSupplierPanel } from './fail-bar.ts';
 import { bulkSekmeyeGit } from './goto.ts';
 import { bulkChosenRowCells, bulkComputeGroup, bulkDefaultSel, cheapestRow, type ExactTest } from './match.ts';
@@ -316,7 +316,7 @@ interface Card {
   listed: VisibleGroup;
   filled: boolean;
   made: MadeRow[];
-  /** Rows a new brand text brings back off the screen: shown after the frame, a few at a time. */
+  /** Rows off the screen that a new brand text shows, hides or renumbers: after the frame, a few at a time. */
   later: LaterRow[];
 }
 
@@ -461,7 +461,7 @@ function patchRow(m: MadeRow, r: SearchResultItem, i: number, cheap: boolean, ch
 const sameRows = (a: readonly unknown[], b: readonly unknown[]) => a.length === b.length && a.every((x, k) => x === b[k]);
 
 /** A filled card's list brought to the new brand text: its rows are shown or hidden where they stand, none is made again.
- *  Rows it brings back whose numbers lie outside `band` follow after the frame. */
+ *  Rows whose place in the new list lies outside `band` follow after the frame. */
 function syncRows(card: Card, body: HTMLElement, f: CardFacts, notice: string, ozel: boolean, band?: Band): void {
   pending.delete(card);
   card.later = [];
@@ -484,7 +484,9 @@ function syncRows(card: Card, body: HTMLElement, f: CardFacts, notice: string, o
     const m = card.made[k];
     const cheap = on && r === f.cheapest;
     const chosen = on && sel.has(bulkRowKey(r));
-    if (n && !m.i && band && (n < band[0] || n > band[1])) card.later.push({ k, i: n, cheap, chosen });
+    // a row's place in the new list: its number, or where it would stand
+    const at = n || i + 1;
+    if (band && (at < band[0] || at > band[1])) card.later.push({ k, i: n, cheap, chosen });
     else patchRow(m, r, n, cheap, chosen);
   });
   if (card.later.length) showAfterFrame(card);
@@ -497,7 +499,7 @@ function syncRows(card: Card, body: HTMLElement, f: CardFacts, notice: string, o
 const skipped = new WeakSet<Element>();
 /** Cards that do not show their rows yet, in the order they are brought up to date. */
 const pending = new Set<Card>();
-const CARDS_PER_TASK = 4;
+const CARDS_PER_TASK = 2;
 /** Cards with rows still to show after the frame; at most so many rows a frame. */
 const laterCards = new Set<Card>();
 const ROWS_PER_FRAME = 40;
@@ -507,7 +509,8 @@ let laterQueued = false;
 function queueLater(): void {
   if (laterQueued) return;
   laterQueued = true;
-  clock.frame(() => clock.setTimeout(drainLater, 0));
+  // after the next frame too: the key press's own frame is drawn first
+  clock.frame(() => clock.frame(() => clock.setTimeout(drainLater, 0)));
 }
 
 function showAfterFrame(card: Card): void {
@@ -542,7 +545,7 @@ function showLater(card: Card, max: number): number {
   return n;
 }
 
-/** The band of new row numbers shown at once: the rest of the rows a key press brings back follow after the frame. */
+/** The band of places in a card's new list drawn at once: the rows outside it follow after the frame. */
 type Band = [number, number];
 const NOTHING_NOW: Band = [1, 0];
 
@@ -558,57 +561,65 @@ function screenBands(next: Map<string, VisibleGroup>): { bands: Map<Card, Band>;
   const bands = new Map<Card, Band>();
   /** Cards without a list outside the screen (the browser still draws them near it): they follow after the frame. */
   const away = new Set<Card>();
-  const h = window.innerHeight;
   for (const card of cards.values()) {
     const v = next.get(card.v.group.code);
     if (!v || !v.rows.length || !card.v.rows.length || skipped.has(card.el)) continue;
-    const box = card.el.getBoundingClientRect();
-    if (!card.filled) {
-      if (box.bottom < 0 || box.top > h) away.add(card);
-      continue;
-    }
-    if (!rowHeight) {
-      const tr = card.made.find((m) => m.i)?.tr;
-      rowHeight = Math.max(16, tr?.getBoundingClientRect().height ?? 0) || 25;
-    }
-    const per = Math.ceil(h / rowHeight);
-    if (box.bottom < -h / 2 || box.top > h * 1.5) bands.set(card, NOTHING_NOW);
-    else if (box.top >= 0) bands.set(card, [1, Math.ceil((h * 1.5 - box.top) / rowHeight)]);
-    else {
-      // the first shown row still on screen: rows are in order, so halve
-      const shown = card.made.filter((m) => m.i && m.tr);
-      let lo = 0;
-      let hi = shown.length;
-      while (lo < hi) {
-        const mid = (lo + hi) >> 1;
-        if (shown[mid].tr.getBoundingClientRect().bottom > 0) hi = mid;
-        else lo = mid + 1;
-      }
-      if (lo === shown.length) {
-        bands.set(card, NOTHING_NOW);
-        continue;
-      }
-      const top = card.listed.all[card.made.indexOf(shown[lo])];
-      const keep = new Set(v.rows);
-      let n = 0;
-      let at = 0;
-      for (const r of v.all) {
-        if (keep.has(r)) n++;
-        if (r === top) at = keep.has(r) ? n : 0;
-      }
-      // that row leaves: the screen's place is not known, everything now
-      if (at) bands.set(card, [at - Math.ceil(per / 2), at + Math.ceil(per * 1.5)]);
+    if (card.filled) {
+      const band = bandOf(card, v);
+      if (band) bands.set(card, band);
+    } else {
+      const box = card.el.getBoundingClientRect();
+      if (box.bottom < 0 || box.top > window.innerHeight) away.add(card);
     }
   }
   return { bands, away };
 }
 
-/** An off-screen card brought to its rows after the frame, and its group's filters over them. */
-function syncList(card: Card): void {
+/** The band of an open card's list going to `v`, from where it stands now; none: all of it at once. */
+function bandOf(card: Card, v: VisibleGroup): Band | undefined {
+  const h = window.innerHeight;
+  const box = card.el.getBoundingClientRect();
+  if (!rowHeight) {
+    const tr = card.made.find((m) => m.i)?.tr;
+    rowHeight = Math.max(16, tr?.getBoundingClientRect().height ?? 0) || 25;
+  }
+  const per = Math.ceil(h / rowHeight);
+  if (box.bottom < -h / 2 || box.top > h * 1.5) return NOTHING_NOW;
+  if (box.top >= 0) return [1, Math.ceil((h * 1.5 - box.top) / rowHeight)];
+  // the first shown row still on screen: rows are in order, so halve
+  const shown = card.made.filter((m) => m.i && m.tr);
+  let lo = 0;
+  let hi = shown.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (shown[mid].tr.getBoundingClientRect().bottom > 0) hi = mid;
+    else lo = mid + 1;
+  }
+  if (lo === shown.length) return NOTHING_NOW;
+  const top = card.listed.all[card.made.indexOf(shown[lo])];
+  const keep = new Set(v.rows);
+  let n = 0;
+  let at = 0;
+  for (const r of v.all) {
+    if (keep.has(r)) n++;
+    if (r === top) at = keep.has(r) ? n : 0;
+  }
+  // that row leaves: the screen's place is not known, everything now
+  return at ? [at - Math.ceil(per / 2), at + Math.ceil(per * 1.5)] : undefined;
+}
+
+/** An off-screen card brought to its rows after the frame, and its group's filters over them (once all its rows are in). */
+function syncList(card: Card, band?: Band): void {
   pending.delete(card);
   if (cards.get(card.v.group.code) !== card) return;
-  drawCard(card, cardFacts(card.v, bulkSelList(card.v.group.code)), markaTokenlar(bulkState.BULK_MARKA).length > 0, bOzelOn());
-  quiet(() => bulkBrandGrupKur(card.el));
+  drawCard(card, cardFacts(card.v, bulkSelList(card.v.group.code)), markaTokenlar(bulkState.BULK_MARKA).length > 0, bOzelOn(), band);
+  quiet(() => (card.later.length ? bulkBrandUygula(card.el) : bulkBrandGrupKur(card.el)));
+}
+
+/** A card that comes on screen: what the screen shows of it at once, the rest after the frame. */
+function cameOnScreen(code: string): void {
+  const card = cards.get(code);
+  if (card && pending.has(card)) syncList(card, card.filled ? bandOf(card, card.v) : undefined);
 }
 
 function drainPending(): void {
@@ -693,6 +704,8 @@ export function renderBulkMarka(): void {
     prev = card.el;
   }
   quiet(() => bulkBrandFiltreKur(new Set([...pending, ...laterCards].map((c) => c.el))));
+  // a card drawn in part keeps its own filters over what it shows now; its checklist waits for all its rows
+  for (const c of laterCards) quiet(() => bulkBrandUygula(c.el));
   bulkTazeleSecimSayaci();
 }
 
@@ -813,7 +826,7 @@ function bindResults(box: HTMLElement): void {
     if ((ev as Event & { skipped?: boolean }).skipped) skipped.add(el);
     else {
       skipped.delete(el);
-      current(el.dataset.code ?? '');
+      cameOnScreen(el.dataset.code ?? '');
     }
   }, true);
   box.addEventListener('click', (ev) => {
