@@ -525,6 +525,7 @@ class ChromiumWindow implements ShellWindow {
         if (!this.loadSent && this.isApp()) {
           this.loadSent = true;
           this.emit({ type: 'did-finish-load' });
+          this.idle.soon();
         }
         break;
       case 'Network.requestWillBeSent':
