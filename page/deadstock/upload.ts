@@ -30,14 +30,7 @@ export function templateBytes(): Uint8Array {
 }
 
 export function downloadTemplate(): void {
-  const failed = () => toast('Excel kütüphanesi yüklenemedi', 'error');
-  withSpreadsheets(() => {
-    try {
-      saveDownload(TEMPLATE_NAME, templateBytes());
-    } catch {
-      failed();
-    }
-  }, failed);
+  withSpreadsheets(() => saveDownload(TEMPLATE_NAME, templateBytes()), () => toast('Excel kütüphanesi yüklenemedi', 'error'));
 }
 
 export function excelModalMarkup(): string {

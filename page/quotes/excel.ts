@@ -71,14 +71,9 @@ export function excelAl(o: ExcelSecenek, arsiv: () => string = () => ''): void {
   const lines = o.liste ?? quoteState.satirlar;
   if (!lines.length) return haber('Teklif boş');
   const baslik = String(o.baslik ?? '').trim();
-  const failed = (err: unknown) => haber('Excel oluşturulamadı: ' + (err instanceof Error ? err.message : String(err)));
   withSpreadsheets(() => {
-    try {
-      saveDownload(dosyaAdi(baslik, '.xlsx'), workbookBytes([excelSayfasi(lines, baslik)]));
-    } catch (err) {
-      return failed(err);
-    }
+    saveDownload(dosyaAdi(baslik, '.xlsx'), workbookBytes([excelSayfasi(lines, baslik)]));
     const not = o.arsivle === false ? '' : arsiv();
     haber(`Excel hazırlandı ✓ (${lines.length} kalem)${not}`);
-  }, failed);
+  }, (err) => haber('Excel oluşturulamadı: ' + err.message));
 }

@@ -61,15 +61,10 @@ export function cartSheet(items: readonly CartItem[], kdvHaric: boolean): SheetS
 
 /** Writes the sheet as a download, then says `done`. */
 function writeFile(fileName: string, sheet: SheetSpec, done: string): void {
-  const failed = (err: unknown) => showToast('Excel dosyası yazılamadı: ' + ((err as Error)?.message ?? String(err)));
   withSpreadsheets(() => {
-    try {
-      saveDownload(fileName, workbookBytes([sheet]));
-    } catch (err) {
-      return failed(err);
-    }
+    saveDownload(fileName, workbookBytes([sheet]));
     showToast(done);
-  }, failed);
+  }, (err) => showToast('Excel dosyası yazılamadı: ' + err.message));
 }
 
 export function exportResultsToExcel(): void {

@@ -39,10 +39,17 @@ export function loadSpreadsheets(): Promise<Xlsx> {
   return loading;
 }
 
-/** Runs `fn` with the library: at once when it is loaded, else once it is; `failed` gets a failed load. */
+/** Runs `fn` with the library: at once when it is loaded, else once it is; `failed` gets a failed load or what `fn` threw. */
 export function withSpreadsheets(fn: () => void, failed: (err: Error) => void): void {
-  if (xlsx) return fn();
-  loadSpreadsheets().then(fn, failed);
+  const run = () => {
+    try {
+      fn();
+    } catch (err) {
+      failed(err instanceof Error ? err : new Error(String(err)));
+    }
+  };
+  if (xlsx) return run();
+  loadSpreadsheets().then(run, failed);
 }
 
 function lib(): Xlsx {
