@@ -509,6 +509,16 @@ export function renderResultRows(results: readonly SearchResultItem[], body?: HT
 
 /** Draws the final answer: the model becomes `sorted`; the rows in view the live updates drew for its items stay. */
 export function finalResultRows(sorted: readonly SearchResultItem[]): void {
+  const m = resultsModel;
+  const target = resultsBody();
+  // the live model already holds these rows in this order: it stays, with its filter pass and counts
+  if (target && sorted.length === m.rows.length && sorted.every((r, i) => r === m.rows[i])) {
+    prepareColumns(currentView());
+    watchScroll(target);
+    drawTogether(() => drawWindow(target, false));
+    afterDraw(target, bodyState(target));
+    return;
+  }
   // on the geometry the live updates kept, when the area has not moved since
   drawTogether(() => renderResultRows(sorted, null, false));
 }
@@ -578,6 +588,33 @@ function orderOf(item: SearchResultItem): Order {
 function before(a: Order, b: Order): boolean {
   if (a.unpriced !== b.unpriced) return a.unpriced;
   return a.key < b.key || (a.key === b.key && a.seq < b.seq);
+}
+
+/** True when the live model holds exactly the rows of `list` and in the order `sortResults(list)` gives:
+ *  `list` in arrival order (its ties then break as the model's do) and the model ordered by today's keys. */
+function liveOrderHolds(list: readonly SearchResultItem[]): boolean {
+  const rows = resultsModel.rows;
+  if (!list.length || list.length !== rows.length) return false;
+  let seq = -1;
+  for (const item of list) {
+    const o = orders.get(item);
+    if (!o || o.seq <= seq) return false;
+    seq = o.seq;
+  }
+  const inModel = new Set(rows);
+  for (const item of list) if (!inModel.has(item)) return false;
+  let last: Order | undefined;
+  for (const item of rows) {
+    const now = { unpriced: !(fiyatSayi(item.fiyat) > 0), key: sortKey(item), seq: orders.get(item)!.seq };
+    if (last && !before(last, now)) return false;
+    last = now;
+  }
+  return true;
+}
+
+/** The final rows sorted: the live model's order when it already is theirs, else `sortResults`. */
+export function sortFinalRows(list: readonly SearchResultItem[]): SearchResultItem[] {
+  return liveOrderHolds(list) ? resultsModel.rows.slice() : sortResults(list);
 }
 
 /** Where `o` goes in the sorted `rows`: after every row that sorts before it. */

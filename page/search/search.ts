@@ -18,7 +18,7 @@ import {
   moveChipToSection, oaSonucTablosu, resetSearchProgressPanels, timing, writePriceStats, ZONE_LISTS,
 } from './progress.ts';
 import { clearFind } from './find.ts';
-import { brandList, clearResultRows, finalResultRows, releaseResultsBody, sortResults, supplierCount } from './results.ts';
+import { brandList, clearResultRows, finalResultRows, releaseResultsBody, sortFinalRows, supplierCount } from './results.ts';
 
 export { searchState };
 
@@ -354,7 +354,7 @@ function finish(code: string, rows: SearchResultItem[], failed: SearchFailure[],
   const elapsed = ((clock.now() - startedAt) / 1000).toFixed(1);
   searchState.isSearching = false;
   setButton(false);
-  const sorted = sortResults(rows);
+  const sorted = sortFinalRows(rows);
   searchState.lastSearchResults = sorted;
   clearLiveRows();
   show('spMiniSpinner', false);
