@@ -420,9 +420,18 @@ function brandBoxes(): HTMLInputElement[] {
   return [...document.querySelectorAll<HTMLInputElement>('#brandFilterList input[type=checkbox]:not([data-brand="__ALL__"])')];
 }
 
+/** The brands each list was last built with, and its first box then: an unchanged list is not built again. */
+const builtBrands = new WeakMap<Element, { sig: string; first: Element | null; n: number }>();
+
 export function buildBrandFilter(brands: readonly string[], sifirla = false): void {
   const list = $('brandFilterList');
   if (!list) return;
+  const sig = brands.join('\n');
+  const built = builtBrands.get(list);
+  if (!sifirla && built && built.sig === sig && built.first === list.firstElementChild && built.n === list.childElementCount) {
+    hooks.basitMarkaListe();
+    return;
+  }
   const unticked = sifirla ? new Set<string>() : new Set(brandBoxes().filter((b) => !b.checked).map((b) => b.dataset.brand ?? ''));
   list.innerHTML = `<label class="bf-item bf-all"><input type="checkbox" data-brand="${ALL}" checked> Tümü</label>`
     + brands.map((b) => `<label class="bf-item"><input type="checkbox" data-brand="${esc(b)}" checked> ${esc(b)}</label>`).join('');
@@ -431,6 +440,7 @@ export function buildBrandFilter(brands: readonly string[], sifirla = false): vo
     for (const b of boxes) if (unticked.has(b.dataset.brand ?? '')) b.checked = false;
     (list.querySelector(`input[data-brand="${ALL}"]`) as HTMLInputElement).checked = boxes.every((b) => b.checked);
   }
+  builtBrands.set(list, { sig, first: list.firstElementChild, n: list.childElementCount });
   hooks.basitMarkaListe();
 }
 
