@@ -84,7 +84,9 @@ export function brandList(items: readonly SearchResultItem[]): string[] {
 
 /** Number of distinct `supplier` values; rows without one count together as one. */
 export function supplierCount(items: readonly SearchResultItem[]): number {
-  return new Set(items.map((r) => r.supplier ?? '')).size;
+  const set = new Set<unknown>();
+  for (const r of items) set.add(r.supplier ?? '');
+  return set.size;
 }
 
 interface DrawView {
@@ -594,20 +596,32 @@ function before(a: Order, b: Order): boolean {
  *  `list` in arrival order (its ties then break as the model's do) and the model ordered by today's keys. */
 function liveOrderHolds(list: readonly SearchResultItem[]): boolean {
   const rows = resultsModel.rows;
-  if (!list.length || list.length !== rows.length) return false;
+  const n = list.length;
+  if (!n || n !== rows.length) return false;
+  // arrival numbers are an item's own: `list` arrived as one run of them, and the model holds each of that run once
   let seq = -1;
   for (const item of list) {
     const o = orders.get(item);
     if (!o || o.seq <= seq) return false;
     seq = o.seq;
   }
-  const inModel = new Set(rows);
-  for (const item of list) if (!inModel.has(item)) return false;
-  let last: Order | undefined;
+  const first = orders.get(list[0])!.seq;
+  if (seq - first + 1 !== n) return false;
+  const seen = new Uint8Array(n);
+  let unpriced = true;
+  let key = -Infinity;
+  let at = -1;
   for (const item of rows) {
-    const now = { unpriced: !(fiyatSayi(item.fiyat) > 0), key: sortKey(item), seq: orders.get(item)!.seq };
-    if (last && !before(last, now)) return false;
-    last = now;
+    const o = orders.get(item);
+    const k = o ? o.seq - first : -1;
+    if (k < 0 || k >= n || seen[k]) return false;
+    seen[k] = 1;
+    const u = !(fiyatSayi(item.fiyat) > 0);
+    const v = sortKey(item);
+    if (u !== unpriced ? u : v < key || (v === key && o!.seq < at)) return false;
+    unpriced = u;
+    key = v;
+    at = o!.seq;
   }
   return true;
 }
