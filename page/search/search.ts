@@ -112,7 +112,10 @@ export function desktopVerdicts(names: readonly string[], answer: Answer): Map<s
  * message: each gets a failure, so that no supplier is left without a word.
  */
 export function silentBridgeFailures(sent: readonly string[], answer: Answer, answered: ReadonlyMap<string, string | null>): SearchFailure[] {
-  const withRows = new Set(answer.results.map(rowSupplier));
+  // thousands of rows, few suppliers: each name lower-cased once
+  const names = new Set<unknown>();
+  for (const r of answer.results) names.add(r.supplier || r.firma);
+  const withRows = new Set([...names].map(lower));
   const failed = new Set(answer.failed.map((f) => lower(f.name || f.supplier)));
   const fallback = answer.ok ? 'Sonuç alınamadı' : answer.error || 'Köprü hatası';
   const out: SearchFailure[] = [];
