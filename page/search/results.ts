@@ -284,7 +284,10 @@ const geometry = new WeakMap<HTMLElement, { height: number; top: number; scrolle
 function viewportOf(scroller: HTMLElement, body: HTMLElement): { height: number; top: number } {
   if (together && together.scroller === scroller) return together;
   const known = geometry.get(scroller);
-  if (together === null && known && known.body === body && known.height > 0) return (together = known);
+  if (known && known.body === body && known.height > 0) {
+    if (together === null) together = known;
+    return known;
+  }
   const offset = body.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
   const v = { height: scroller.clientHeight, top: Math.max(0, scroller.scrollTop - offset), scroller, body };
   if (together === null) together = v;
