@@ -17,6 +17,7 @@ const ROWS = [
   { stok_kodu: 'A1', marka: 'OEM', urun_adi: 'Kapak', fiyat: 60 },
 ];
 const codes = () => displayedRows().map((r) => r.stok_kodu);
+const badges = () => ['btnOrjinalArama', 'btnOrjinalEsdeger', 'btnIthalYanSanayi'].map((id) => document.querySelector(`#${id} .ofb-count`)?.textContent ?? '0');
 const $ = (id: string) => document.getElementById(id)!;
 
 function draw(): void {
@@ -33,6 +34,7 @@ beforeEach(() => {
   fx.reset();
   f.resetFilterState();
   f.initFilters();
+  f.initOriginalBrandsButtons();
   searchState.lastSearchQuery = 'OC-90';
   draw();
 });
@@ -60,6 +62,15 @@ test('the pipeline: each filter alone and combined', () => {
       },
       want: ['OC90'],
     },
+    {
+      name: 'brand lists replaced after a pass: classes read anew',
+      set: () => {
+        f.filterState.originalFilters.orjinal = true;
+        f.applyAllFilters();
+        f.replaceBrandLists(['MANN'], ['GMB']);
+      },
+      want: ['OC-90'],
+    },
   ];
   for (const c of cases) {
     f.resetFilterState();
@@ -68,7 +79,10 @@ test('the pipeline: each filter alone and combined', () => {
     f.applyAllFilters();
     assert.deepEqual(codes(), c.want, c.name);
     assert.equal($('statCount').textContent, String(c.want.length), c.name);
+    const n = f.classCounts(displayedRows());
+    assert.deepEqual(badges(), [n.orjinal, n.esdeger, n.yansanayi].map(String), `${c.name}: class counts of the shown rows`);
   }
+  f.replaceBrandLists(f.ORIGINAL_BRANDS_DEFAULT.slice(), f.EQUIVALENT_BRANDS_DEFAULT.slice());
   f.resetFilterState();
   searchState.lastSearchQuery = ' - ';
   f.filterState.hassasAramaEnabled = true;

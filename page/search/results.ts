@@ -536,9 +536,11 @@ export function redrawResultRows(all = true): void {
   drawWindow(target, all);
 }
 
-/** Switches rows off (the filters) or back on; the table shows the others. */
-export function setHiddenRows(items: Iterable<SearchResultItem>): void {
+/** Switches rows off (the filters) or back on; the table shows the others. `shown`: those others in table
+ *  order with their places in the rows, when the caller already has them. */
+export function setHiddenRows(items: Iterable<SearchResultItem>, shown?: { rows: SearchResultItem[]; at: number[] }): void {
   resultsModel.hidden = new Set(items);
+  if (shown && resultsModel.hidden.size) shownCache = { version: resultsModel.version + 1, ...shown };
   redrawResultRows(false);
 }
 
