@@ -365,7 +365,7 @@ function renumber(tr: HTMLTableRowElement, i: number): void {
  * Draws the rows in view of the current body. `full` draws every one anew; otherwise rows whose item
  * stays in view are kept (renumbered when they moved) and only the others are drawn.
  */
-function drawWindow(body: HTMLElement, full: boolean): void {
+function drawWindow(body: HTMLElement, full: boolean, margin = ROW_MARGIN): void {
   const st = bodyState(body);
   const view = currentView();
   const viewKey = JSON.stringify(view);
@@ -377,8 +377,8 @@ function drawWindow(body: HTMLElement, full: boolean): void {
   const seen = scroller ? viewportOf(scroller, body) : undefined;
   if (seen && seen.height > 0) ({ height, top } = seen);
   const n = shown.length;
-  const first = Math.min(n, Math.max(0, Math.floor(top / st.rowH) - ROW_MARGIN));
-  const last = Math.min(n, Math.ceil((top + height) / st.rowH) + ROW_MARGIN);
+  const first = Math.min(n, Math.max(0, Math.floor(top / st.rowH) - margin));
+  const last = Math.min(n, Math.ceil((top + height) / st.rowH) + margin);
   if (!full && first === st.first && last === st.last && st.version === m.version && st.view === viewKey) return;
   if (st.view !== viewKey) {
     prepareColumns(view);
@@ -540,8 +540,15 @@ export function redrawResultRows(all = true): void {
  *  order with their places in the rows, when the caller already has them. */
 export function setHiddenRows(items: Iterable<SearchResultItem>, shown?: { rows: SearchResultItem[]; at: number[] }): void {
   resultsModel.hidden = new Set(items);
-  if (shown && resultsModel.hidden.size) shownCache = { version: resultsModel.version + 1, ...shown };
-  redrawResultRows(false);
+  const target = resultsBody();
+  if (!target) return;
+  resultsModel.version++;
+  if (shown && resultsModel.hidden.size) shownCache = { version: resultsModel.version, ...shown };
+  // the rows in view first; those above and below it a frame later
+  drawWindow(target, false, 0);
+  clock.frame(() => clock.frame(() => {
+    if (resultsBody() === target) drawWindow(target, false);
+  }));
 }
 
 /** Sets or clears an extra class on the row of `item`, drawn now and whenever it comes into view. */
