@@ -250,6 +250,36 @@ test('the find bar finds a row in a closed card, opens that card without marking
   assert.equal(card().querySelectorAll('.bulk-list-row').length, 2);
 });
 
+test('rows a cleared brand text brings back past the screen follow after the frame, a portion at a time; a pick draws them at once', () => {
+  const frames: (() => void)[] = [];
+  useClock({ ...clock, frame: (fn: () => void) => void frames.push(fn) });
+  const nextFrame = () => {
+    for (const fn of frames.splice(0)) fn();
+    clock.advance(0);
+  };
+  bulkState.BULK_RESULTS = [{ code: 'K1', rows: Array.from({ length: 300 }, (_, k) => row('a', `K1-${k}`, k + 1, k % 2 ? 'BOSCH' : 'MANN')), failed: [] }];
+  bulkState.BULK_COLLAPSED.set('K1', false);
+  renderBulk();
+  const numbers = () => [...$('bulkResults').querySelectorAll('tr.bulk-list-row:not(.bulk-notice)')].map((tr) => Number(tr.querySelector('td')!.firstChild!.textContent));
+  bulkApplyMarka('bosch');
+  assert.equal(numbers().length, 150, 'rows leave at once');
+  bulkApplyMarka('');
+  const now = numbers();
+  assert.ok(now.length > 150 && now.length < 300, `${now.length} rows at once`);
+  assert.deepEqual(now.slice(0, 40), Array.from({ length: 40 }, (_, k) => k + 1), 'the screen\'s rows, numbered as in the whole list');
+  nextFrame();
+  assert.ok(numbers().length > now.length && numbers().length < 300, 'a portion after the frame');
+  for (let k = 0; k < 10; k++) nextFrame();
+  assert.deepEqual(numbers(), Array.from({ length: 300 }, (_, k) => k + 1));
+
+  bulkApplyMarka('bosch');
+  bulkApplyMarka('');
+  const pick = $('bulkResults').querySelector<HTMLInputElement>('.bulk-list-row .bulk-pick')!;
+  pick.checked = true;
+  pick.dispatchEvent(new window.Event('change', { bubbles: true }) as unknown as Event);
+  assert.equal(numbers().length, 300, 'a card about to be used gets all its rows first');
+});
+
 test('a brand keystroke with a card open: rows hidden and shown where they stand, numbered, with the cheapest, the pick and the group\'s filter', () => {
   bulkState.BULK_RESULTS = [
     { code: 'K1', rows: [row('a', 'K1-30', 30, 'BOSCH', 'Fren diski'), row('b', 'K1-10', 10, 'MANN'), row('a', 'K1-20', 20, 'Bosch', 'Balata'), row('c', 'K1-40', 40, 'FEBI')], failed: [] },

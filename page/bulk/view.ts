@@ -252,12 +252,17 @@ function noticeHtml(v: VisibleGroup, f: CardFacts, brandOn: boolean, ozel: boole
     : '';
 }
 
-/** Every row of the mode, the ones the brand text leaves out hidden. */
-function listHtml(v: VisibleGroup, f: CardFacts, ozel: boolean): string {
+/** Every row of the mode, the ones the brand text leaves out hidden; shown ones past `limit` hidden too, put in `later`. */
+function listHtml(v: VisibleGroup, f: CardFacts, ozel: boolean, limit = Infinity, later?: LaterRow[]): string {
   const ctx = { isExact: v.isExact, cheapest: f.cheapest, sel: new Set(bulkSelList(v.group.code)), ozel };
   const shown = v.rows === v.all ? null : new Set(v.rows);
   let i = 0;
-  return v.all.map((r) => listRow(r, !shown || shown.has(r) ? ++i : 0, v.group.code, ctx)).join('');
+  return v.all.map((r, k) => {
+    const n = !shown || shown.has(r) ? ++i : 0;
+    if (n <= limit) return listRow(r, n, v.group.code, ctx);
+    later?.push({ k, i: n, cheap: r === ctx.cheapest, chosen: ctx.sel.has(bulkRowKey(r)) });
+    return listRow(r, 0, v.group.code, ctx);
+  }).join('');
 }
 
 /** Off-screen cards are not laid out; one never laid out takes a height guessed from its lines. */
@@ -266,7 +271,7 @@ function sizeHint(v: VisibleGroup, f: CardFacts, open: boolean): string {
   return `auto ${36 + lines * 25}px`;
 }
 
-function cardHtml(v: VisibleGroup, brandOn: boolean, ozel: boolean): string {
+function cardHtml(v: VisibleGroup, brandOn: boolean, ozel: boolean, limit?: number, later?: LaterRow[]): string {
   const { group, rows } = v;
   const code = group.code;
   const f = cardFacts(v);
@@ -286,7 +291,7 @@ function cardHtml(v: VisibleGroup, brandOn: boolean, ozel: boolean): string {
       + `<th>${hooks.kdvHaricMode() ? 'KDV Hariç' : "KDV'li Fiyat"}</th>` + (ozel ? '<th>Özel Fiyat</th>' : '') + '<th>Eşleşme</th></tr>';
     // a closed card's list rows are made when it opens: a draw stays quick with thousands of rows
     body = `<table class="bulk-tbl"><colgroup>${widths}</colgroup><thead class="bulk-thead">${bulkFiltreSatiri(code, ozel)}${heads}</thead><tbody>`
-      + chosenLines(code, f.sel, (k) => f.byKey.get(k)) + (open ? noticeHtml(v, f, brandOn, ozel) + listHtml(v, f, ozel) : '') + '</tbody></table>';
+      + chosenLines(code, f.sel, (k) => f.byKey.get(k)) + (open ? noticeHtml(v, f, brandOn, ozel) + listHtml(v, f, ozel, limit, later) : '') + '</tbody></table>';
   }
   const lazy = !open && rows.length > 0;
   return `<div class="bulk-group${open ? '' : ' bulk-collapsed'}${viewed ? ' bulk-viewed' : ''}${lazy ? ' bulk-lazy' : ''}" data-code="${bEsc(code)}" style="contain-intrinsic-block-size:${sizeHint(v, f, open)}">`
@@ -311,6 +316,16 @@ interface Card {
   listed: VisibleGroup;
   filled: boolean;
   made: MadeRow[];
+  /** Rows a new brand text brings back off the screen: shown after the frame, a few at a time. */
+  later: LaterRow[];
+}
+
+/** A made row (by its index in `made`) to show after the frame, as the brand text that hid it wants it. */
+interface LaterRow {
+  k: number;
+  i: number;
+  cheap: boolean;
+  chosen: boolean;
 }
 
 /** The cards of the last draw, by code, in the container's order. */
@@ -327,19 +342,26 @@ function recordRows(card: Card): void {
   const trs = body ? [...body.children].filter(isMadeRow) as HTMLTableRowElement[] : [];
   const shown = new Set(card.v.rows);
   let i = 0;
-  card.made = card.v.all.map((r, k) => ({ tr: trs[k], i: shown.has(r) ? ++i : 0, cheap: trs[k]?.cells[PRICE_CELL]?.classList.contains('bulk-cheap') ?? false }));
+  card.made = card.v.all.map((r, k) => {
+    const n = shown.has(r) ? ++i : 0;
+    const tr = trs[k];
+    return { tr, i: tr?.classList.contains(LIST_ROW) ? n : 0, cheap: tr?.cells[PRICE_CELL]?.classList.contains('bulk-cheap') ?? false };
+  });
 }
 
 function cardOf(el: HTMLElement, v: VisibleGroup): Card {
-  const card: Card = { el, v, listed: v, filled: !!v.rows.length && !el.classList.contains('bulk-collapsed'), made: [] };
+  const card: Card = { el, v, listed: v, filled: !!v.rows.length && !el.classList.contains('bulk-collapsed'), made: [], later: [] };
   if (card.filled) recordRows(card);
   return card;
 }
 
-function makeCard(v: VisibleGroup, brandOn: boolean, ozel: boolean): Card {
+function makeCard(v: VisibleGroup, brandOn: boolean, ozel: boolean, limit?: number): Card {
   const t = document.createElement('template');
-  t.innerHTML = cardHtml(v, brandOn, ozel);
-  return cardOf(t.content.firstElementChild as HTMLElement, v);
+  const later: LaterRow[] = [];
+  t.innerHTML = cardHtml(v, brandOn, ozel, limit, later);
+  const card = cardOf(t.content.firstElementChild as HTMLElement, v);
+  card.later = later;
+  return card;
 }
 
 /** Redraws the stats strip and every card from the state, then the failed-supplier bar. */
@@ -355,6 +377,7 @@ export function renderBulk(): void {
   const box = $('bulkResults');
   cards.clear();
   pending.clear();
+  laterCards.clear();
   drawnView = viewKey();
   if (box) {
     bindResults(box);
@@ -399,6 +422,7 @@ export function renderBulkAdded(group: BulkGroup): void {
 export function clearBulkView(): void {
   cards.clear();
   pending.clear();
+  laterCards.clear();
   const box = $('bulkResults');
   if (box) box.innerHTML = '';
   const stats = $('bulkStats');
@@ -436,9 +460,12 @@ function patchRow(m: MadeRow, r: SearchResultItem, i: number, cheap: boolean, ch
 
 const sameRows = (a: readonly unknown[], b: readonly unknown[]) => a.length === b.length && a.every((x, k) => x === b[k]);
 
-/** A filled card's list brought to the new brand text: its rows are shown or hidden where they stand, none is made again. */
-function syncRows(card: Card, body: HTMLElement, f: CardFacts, notice: string, ozel: boolean): void {
+/** A filled card's list brought to the new brand text: its rows are shown or hidden where they stand, none is made again.
+ *  Rows it brings back whose numbers lie outside `band` follow after the frame. */
+function syncRows(card: Card, body: HTMLElement, f: CardFacts, notice: string, ozel: boolean, band?: Band): void {
   pending.delete(card);
+  card.later = [];
+  laterCards.delete(card);
   const v = card.v;
   const old = card.listed;
   card.listed = v;
@@ -453,8 +480,14 @@ function syncRows(card: Card, body: HTMLElement, f: CardFacts, notice: string, o
   let i = 0;
   v.all.forEach((r, k) => {
     const on = !shown || shown.has(r);
-    patchRow(card.made[k], r, on ? ++i : 0, on && r === f.cheapest, on && sel.has(bulkRowKey(r)));
+    const n = on ? ++i : 0;
+    const m = card.made[k];
+    const cheap = on && r === f.cheapest;
+    const chosen = on && sel.has(bulkRowKey(r));
+    if (n && !m.i && band && (n < band[0] || n > band[1])) card.later.push({ k, i: n, cheap, chosen });
+    else patchRow(m, r, n, cheap, chosen);
   });
+  if (card.later.length) showAfterFrame(card);
   const had = body.querySelector('.bulk-notice');
   if (had && !notice) had.remove();
   else if (!had && notice) body.insertBefore(tableRows(notice)[0], card.made[0]?.tr ?? null);
@@ -465,6 +498,110 @@ const skipped = new WeakSet<Element>();
 /** Cards that do not show their rows yet, in the order they are brought up to date. */
 const pending = new Set<Card>();
 const CARDS_PER_TASK = 4;
+/** Cards with rows still to show after the frame; at most so many rows a frame. */
+const laterCards = new Set<Card>();
+const ROWS_PER_FRAME = 40;
+let laterQueued = false;
+
+/** Rows left for after the frame: one portion a frame, so a key press is drawn first and the next one is not held up. */
+function queueLater(): void {
+  if (laterQueued) return;
+  laterQueued = true;
+  clock.frame(() => clock.setTimeout(drainLater, 0));
+}
+
+function showAfterFrame(card: Card): void {
+  laterCards.add(card);
+  queueLater();
+}
+
+function drainLater(): void {
+  laterQueued = false;
+  let rows = 0;
+  for (const card of laterCards) {
+    if (cards.get(card.v.group.code) !== card) {
+      laterCards.delete(card);
+      continue;
+    }
+    rows += showLater(card, ROWS_PER_FRAME - rows);
+    if (rows >= ROWS_PER_FRAME) return queueLater();
+  }
+}
+
+/** Up to `max` of a card's rows left for later shown; the card's filters act on its rows once all are in. */
+function showLater(card: Card, max: number): number {
+  let n = 0;
+  for (; n < max && card.later.length; n++) {
+    const l = card.later.shift()!;
+    patchRow(card.made[l.k], card.listed.all[l.k], l.i, l.cheap, l.chosen);
+  }
+  if (!card.later.length) {
+    laterCards.delete(card);
+    quiet(() => bulkBrandGrupKur(card.el));
+  }
+  return n;
+}
+
+/** The band of new row numbers shown at once: the rest of the rows a key press brings back follow after the frame. */
+type Band = [number, number];
+const NOTHING_NOW: Band = [1, 0];
+
+/** A shown list row's height, measured once. */
+let rowHeight = 0;
+
+/**
+ * Read before anything is written: for each open card on screen, the numbers its rows will have that the screen
+ * shows after the change, half a screen more on each side. The screen keeps its place by the row at its top
+ * (the browser's scroll anchoring), so what comes back above that row may follow later.
+ */
+function screenBands(next: Map<string, VisibleGroup>): { bands: Map<Card, Band>; away: Set<Card> } {
+  const bands = new Map<Card, Band>();
+  /** Cards without a list outside the screen (the browser still draws them near it): they follow after the frame. */
+  const away = new Set<Card>();
+  const h = window.innerHeight;
+  for (const card of cards.values()) {
+    const v = next.get(card.v.group.code);
+    if (!v || !v.rows.length || !card.v.rows.length || skipped.has(card.el)) continue;
+    const box = card.el.getBoundingClientRect();
+    if (!card.filled) {
+      if (box.bottom < 0 || box.top > h) away.add(card);
+      continue;
+    }
+    if (!rowHeight) {
+      const tr = card.made.find((m) => m.i)?.tr;
+      rowHeight = Math.max(16, tr?.getBoundingClientRect().height ?? 0) || 25;
+    }
+    const per = Math.ceil(h / rowHeight);
+    if (box.bottom < -h / 2 || box.top > h * 1.5) bands.set(card, NOTHING_NOW);
+    else if (box.top >= 0) bands.set(card, [1, Math.ceil((h * 1.5 - box.top) / rowHeight)]);
+    else {
+      // the first shown row still on screen: rows are in order, so halve
+      const shown = card.made.filter((m) => m.i && m.tr);
+      let lo = 0;
+      let hi = shown.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (shown[mid].tr.getBoundingClientRect().bottom > 0) hi = mid;
+        else lo = mid + 1;
+      }
+      if (lo === shown.length) {
+        bands.set(card, NOTHING_NOW);
+        continue;
+      }
+      const top = card.listed.all[card.made.indexOf(shown[lo])];
+      const keep = new Set(v.rows);
+      let n = 0;
+      let at = 0;
+      for (const r of v.all) {
+        if (keep.has(r)) n++;
+        if (r === top) at = keep.has(r) ? n : 0;
+      }
+      // that row leaves: the screen's place is not known, everything now
+      if (at) bands.set(card, [at - Math.ceil(per / 2), at + Math.ceil(per * 1.5)]);
+    }
+  }
+  return { bands, away };
+}
 
 /** An off-screen card brought to its rows after the frame, and its group's filters over them. */
 function syncList(card: Card): void {
@@ -486,26 +623,33 @@ function drainPending(): void {
 function current(code: string): void {
   const card = cards.get(code);
   if (card && pending.has(card)) syncList(card);
+  if (card?.later.length) showLater(card, Infinity);
 }
 
 /** A card kept through a new brand text: its pick at once; its head, chosen lines and list now, or after the frame while off-screen. */
-function updateCard(card: Card, v: VisibleGroup, brandOn: boolean, ozel: boolean): void {
+function updateCard(card: Card, v: VisibleGroup, brandOn: boolean, ozel: boolean, band?: Band, later = false): void {
   card.v = v;
   const f = cardFacts(v);
-  if (!skipped.has(card.el)) return drawCard(card, f, brandOn, ozel);
+  if (!later && !skipped.has(card.el)) return drawCard(card, f, brandOn, ozel, band);
+  // its whole list follows
+  card.later = [];
+  laterCards.delete(card);
   if (!pending.size) clock.setTimeout(drainPending, 0);
   pending.add(card);
 }
 
-function drawCard(card: Card, f: CardFacts, brandOn: boolean, ozel: boolean): void {
+function drawCard(card: Card, f: CardFacts, brandOn: boolean, ozel: boolean, band?: Band): void {
   const { v } = card;
   const head = card.el.querySelector('.bulk-group-head');
-  if (head) head.outerHTML = headHtml(v, f);
-  card.el.style.setProperty('contain-intrinsic-block-size', sizeHint(v, f, !card.el.classList.contains('bulk-collapsed')));
+  const headNow = headHtml(v, f);
+  if (head && head.outerHTML !== headNow) head.outerHTML = headNow;
+  const size = sizeHint(v, f, !card.el.classList.contains('bulk-collapsed'));
+  if (card.el.style.getPropertyValue('contain-intrinsic-block-size') !== size) card.el.style.setProperty('contain-intrinsic-block-size', size);
   const body = card.el.querySelector('tbody');
   if (!body) return;
-  putChosenLines(body, chosenLines(v.group.code, f.sel, (k) => f.byKey.get(k)));
-  if (card.filled) syncRows(card, body, f, noticeHtml(v, f, brandOn, ozel), ozel);
+  const chosen = chosenLines(v.group.code, f.sel, (k) => f.byKey.get(k));
+  if ((chosenDrawn.get(body) ?? chosenHtml(body)) !== chosen) putChosenLines(body, chosen);
+  if (card.filled) syncRows(card, body, f, noticeHtml(v, f, brandOn, ozel), ozel, band);
 }
 
 /**
@@ -519,6 +663,7 @@ export function renderBulkMarka(): void {
   const brandOn = tokens.length > 0;
   const all = bulkState.BULK_RESULTS.map((g) => visibleRows(g, tokens));
   const shown = brandOn ? all.filter((v) => v.rows.length) : all;
+  const { bands, away } = screenBands(new Map(shown.map((v) => [v.group.code, v])));
   writeStats(shown);
   const ozel = bOzelOn();
   const keep = new Set(shown.map((v) => v.group.code));
@@ -527,22 +672,27 @@ export function renderBulkMarka(): void {
     c.el.remove();
     cards.delete(code);
     pending.delete(c);
+    laterCards.delete(c);
   }
+  // a card that comes back shows a screenful of rows at once
+  const firstRows = Math.ceil((window.innerHeight * 1.5) / (rowHeight || 25));
   let prev: Element | null = null;
   for (const v of shown) {
     const code = v.group.code;
     let card = cards.get(code);
-    if (card && card.v.rows.length && v.rows.length) updateCard(card, v, brandOn, ozel);
+    if (card && card.v.rows.length && v.rows.length) updateCard(card, v, brandOn, ozel, bands.get(card), away.has(card));
     else {
-      const made = makeCard(v, brandOn, ozel);
+      const made = makeCard(v, brandOn, ozel, firstRows);
+      if (card) laterCards.delete(card);
       card?.el.remove();
       cards.set(code, (card = made));
+      if (made.later.length) showAfterFrame(made);
     }
     const at: Element | null = prev ? prev.nextElementSibling : box.firstElementChild;
     if (at !== card.el) box.insertBefore(card.el, at);
     prev = card.el;
   }
-  quiet(() => bulkBrandFiltreKur(new Set([...pending].map((c) => c.el))));
+  quiet(() => bulkBrandFiltreKur(new Set([...pending, ...laterCards].map((c) => c.el))));
   bulkTazeleSecimSayaci();
 }
 
@@ -553,8 +703,18 @@ function tableRows(html: string): HTMLTableRowElement[] {
   return [...t.children] as HTMLTableRowElement[];
 }
 
+/** The chosen lines each card body shows, as drawn by `putChosenLines`. */
+const chosenDrawn = new WeakMap<HTMLElement, string>();
+
+function chosenHtml(body: HTMLElement): string {
+  let html = '';
+  for (let tr = body.firstElementChild; tr?.classList.contains('bulk-chosen-row'); tr = tr.nextElementSibling) html += tr.outerHTML;
+  return html;
+}
+
 /** The chosen lines lead the card's rows. */
 function putChosenLines(body: HTMLElement, html: string): void {
+  chosenDrawn.set(body, html);
   while (body.firstElementChild?.classList.contains('bulk-chosen-row')) body.firstElementChild.remove();
   body.prepend(...tableRows(html));
 }
