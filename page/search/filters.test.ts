@@ -46,6 +46,7 @@ test('the pipeline: each filter alone and combined', () => {
     { name: 'nothing', set: () => {}, want: all },
     { name: 'untick Tümü shows every row', set: () => tick('__ALL__', false), want: all },
     { name: 'one brand ticked off', set: () => tick('MANN', false), want: all.filter((c) => c !== 'OC-90') },
+    { name: 'every box ticked keeps a brand the list lacks', set: () => f.buildBrandFilter(brandList(ROWS).filter((b) => b !== 'GMB')), want: all },
     { name: 'two brand words keep either', set: () => (f.filterState.__markaText = 'mann  bosch'), want: ['OC-90', 'OC 90.1'] },
     { name: 'a brand word hides rows without brand', set: () => (f.filterState.__markaText = 'o'), want: ['OC 90.1', 'XOC90', 'A1'] },
     { name: 'product words folded, all needed', set: () => (f.filterState.__urunText = 'yag filtre'), want: ['OC-90', 'OC90'] },

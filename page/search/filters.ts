@@ -112,11 +112,12 @@ export function replaceBrandLists(original: string[] | null, equivalent: string[
 
 const $ = (id: string) => document.getElementById(id);
 
+/** The ticked brands; null when none is, or when every one is (rows of a brand the list lacks stay then). */
 function tickedBrands(): Set<string> | null {
   const boxes = document.querySelectorAll<HTMLInputElement>('#brandFilterList input[type=checkbox]:not([data-brand="__ALL__"])');
   const ticked = new Set<string>();
   for (const b of boxes) if (b.checked) ticked.add(b.dataset.brand ?? '');
-  return ticked.size ? ticked : null;
+  return ticked.size && ticked.size < boxes.length ? ticked : null;
 }
 
 const CODE_KEEP = /[^A-Z0-9]/g;
