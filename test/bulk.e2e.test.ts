@@ -171,6 +171,13 @@ test('after a run: open a group, pick a row, filter one group, refresh a supplie
   }
   assert.equal(await page.$eval(card, (el) => el.classList.contains('bulk-collapsed')), false, 'the card stays open');
   assert.equal(await page.inputValue(`${card} .bulk-marka-input`), 'bosch', 'the group keeps its filter');
+  // the wheel reaches the last card's end: the search tab itself does not scroll, its bulk area does
+  await page.hover(`${card} .bulk-group-head`);
+  for (let k = 0; k < 6; k++) await page.mouse.wheel(0, 600);
+  await page.waitForFunction(() => {
+    const last = document.querySelector('#bulkResults .bulk-group:last-child')!.getBoundingClientRect();
+    return last.bottom <= document.getElementById('bulkArea')!.getBoundingClientRect().bottom + 1 && last.bottom <= innerHeight;
+  });
 
   const downloads = join(dir, 'İndirilenler');
   const files = () => { try { return readdirSync(downloads).filter((f) => f.startsWith('kestrava_toplu_')); } catch { return []; } };

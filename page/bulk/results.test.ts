@@ -250,34 +250,45 @@ test('the find bar finds a row in a closed card, opens that card without marking
   assert.equal(card().querySelectorAll('.bulk-list-row').length, 2);
 });
 
-test('rows a cleared brand text brings back past the screen follow after the frame, a portion at a time; a pick draws them at once', () => {
+test('a brand keystroke over a long open list draws the screen\'s rows at once and the rest after the frame, a portion a frame; a pick draws them all first', () => {
   const frames: (() => void)[] = [];
   useClock({ ...clock, frame: (fn: () => void) => void frames.push(fn) });
   const nextFrame = () => {
-    for (const fn of frames.splice(0)) fn();
+    while (frames.length) for (const fn of frames.splice(0)) fn();
     clock.advance(0);
+  };
+  const settle = () => {
+    for (let k = 0; k < 12; k++) nextFrame();
   };
   bulkState.BULK_RESULTS = [{ code: 'K1', rows: Array.from({ length: 300 }, (_, k) => row('a', `K1-${k}`, k + 1, k % 2 ? 'BOSCH' : 'MANN')), failed: [] }];
   bulkState.BULK_COLLAPSED.set('K1', false);
   renderBulk();
-  const numbers = () => [...$('bulkResults').querySelectorAll('tr.bulk-list-row:not(.bulk-notice)')].map((tr) => Number(tr.querySelector('td')!.firstChild!.textContent));
+  const listed = () => [...$('bulkResults').querySelectorAll('tr.bulk-list-row:not(.bulk-notice)')]
+    .map((tr) => [Number(tr.querySelector('td')!.firstChild!.textContent), tr.getAttribute('data-brand')] as const);
+  const first = (n: number, brand?: string) => Array.from({ length: n }, (_, k) => [k + 1, brand ?? (k % 2 ? 'BOSCH' : 'MANN')] as const);
+
   bulkApplyMarka('bosch');
-  assert.equal(numbers().length, 150, 'rows leave at once');
-  bulkApplyMarka('');
-  const now = numbers();
-  assert.ok(now.length > 150 && now.length < 300, `${now.length} rows at once`);
-  assert.deepEqual(now.slice(0, 40), Array.from({ length: 40 }, (_, k) => k + 1), 'the screen\'s rows, numbered as in the whole list');
+  assert.deepEqual(listed().slice(0, 40), first(40, 'BOSCH'), 'the screen\'s rows at once, numbered as in the new list');
+  assert.ok(listed().length > 150, 'the rows below the screen follow');
   nextFrame();
-  assert.ok(numbers().length > now.length && numbers().length < 300, 'a portion after the frame');
-  for (let k = 0; k < 10; k++) nextFrame();
-  assert.deepEqual(numbers(), Array.from({ length: 300 }, (_, k) => k + 1));
+  settle();
+  assert.deepEqual(listed(), first(150, 'BOSCH'));
+
+  bulkApplyMarka('');
+  const now = listed();
+  assert.ok(now.length > 150 && now.length < 300, `${now.length} rows at once`);
+  assert.deepEqual(now.slice(0, 40), first(40));
+  nextFrame();
+  assert.ok(listed().length > now.length && listed().length < 300, 'a portion after the frame');
+  settle();
+  assert.deepEqual(listed(), first(300));
 
   bulkApplyMarka('bosch');
   bulkApplyMarka('');
   const pick = $('bulkResults').querySelector<HTMLInputElement>('.bulk-list-row .bulk-pick')!;
   pick.checked = true;
   pick.dispatchEvent(new window.Event('change', { bubbles: true }) as unknown as Event);
-  assert.equal(numbers().length, 300, 'a card about to be used gets all its rows first');
+  assert.deepEqual(listed(), first(300), 'a card about to be used gets all its rows first');
 });
 
 test('a brand keystroke with a card open: rows hidden and shown where they stand, numbered, with the cheapest, the pick and the group\'s filter', () => {

@@ -110,9 +110,18 @@ export function adSadeBulk(name: unknown): string {
   return s === 'kestravastok' ? 'kestravastock' : s;
 }
 
+// Keys are asked for thousands of rows at each brand keystroke: each row's is made once while its fields stay.
+const rowKeys = new WeakMap<object, { sup: unknown; kod: unknown; fiyat: unknown; key: string }>();
+
 export function bulkRowKey(row: SearchResultItem): string {
+  const sup = row?.supplier || row?.firma || '';
+  const kod = row?.stok_kodu ?? '';
+  const known = row && typeof row === 'object' ? rowKeys.get(row) : undefined;
+  if (known && known.sup === sup && known.kod === kod && known.fiyat === row.fiyat) return known.key;
   const price = fiyatSayi(row?.fiyat);
-  return `${row?.supplier || row?.firma || ''}|${row?.stok_kodu ?? ''}|${Number.isFinite(price) ? price : 0}`;
+  const key = `${sup}|${kod}|${Number.isFinite(price) ? price : 0}`;
+  if (row && typeof row === 'object') rowKeys.set(row, { sup, kod, fiyat: row.fiyat, key });
+  return key;
 }
 
 export function bulkFindRow(code: string, key: string): SearchResultItem | undefined {

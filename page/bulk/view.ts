@@ -6,7 +6,7 @@ import type { SearchResultItem } from '../shared/state.ts';
 import { isSpecialSup } from '../portal-sessions/catalog.ts';
 import { fiyatSayi } from '../search/results.ts';
 import { markaEslesir, markaTokenlar } from './brand.ts';
-import { bulkBrandFiltreKur, bulkBrandGrupKur, bulkFiltreSatiri, bulkGrupUygula, bulkUrunTh } from './filters.ts';
+import { bulkBrandFiltreKur, bulkBrandGrupKur, bulkBrandUygula, bulkFiltreSatiri, bulkGrupUygula, bulkUrunTh } from './filters.ts';
 import { renderBulkSupplierPanel } from './fail-bar.ts';
 import { bulkSekmeyeGit } from './goto.ts';
 import { bulkChosenRowCells, bulkComputeGroup, bulkDefaultSel, cheapestRow, type ExactTest } from './match.ts';
@@ -316,7 +316,7 @@ interface Card {
   listed: VisibleGroup;
   filled: boolean;
   made: MadeRow[];
-  /** Rows a new brand text brings back off the screen: shown after the frame, a few at a time. */
+  /** Rows off the screen that a new brand text shows, hides or renumbers: after the frame, a few at a time. */
   later: LaterRow[];
 }
 
@@ -461,7 +461,7 @@ function patchRow(m: MadeRow, r: SearchResultItem, i: number, cheap: boolean, ch
 const sameRows = (a: readonly unknown[], b: readonly unknown[]) => a.length === b.length && a.every((x, k) => x === b[k]);
 
 /** A filled card's list brought to the new brand text: its rows are shown or hidden where they stand, none is made again.
- *  Rows it brings back whose numbers lie outside `band` follow after the frame. */
+ *  Rows whose place in the new list lies outside `band` follow after the frame. */
 function syncRows(card: Card, body: HTMLElement, f: CardFacts, notice: string, ozel: boolean, band?: Band): void {
   pending.delete(card);
   card.later = [];
@@ -484,7 +484,9 @@ function syncRows(card: Card, body: HTMLElement, f: CardFacts, notice: string, o
     const m = card.made[k];
     const cheap = on && r === f.cheapest;
     const chosen = on && sel.has(bulkRowKey(r));
-    if (n && !m.i && band && (n < band[0] || n > band[1])) card.later.push({ k, i: n, cheap, chosen });
+    // a row's place in the new list: its number, or where it would stand
+    const at = n || i + 1;
+    if (band && (at < band[0] || at > band[1])) card.later.push({ k, i: n, cheap, chosen });
     else patchRow(m, r, n, cheap, chosen);
   });
   if (card.later.length) showAfterFrame(card);
@@ -497,7 +499,7 @@ function syncRows(card: Card, body: HTMLElement, f: CardFacts, notice: string, o
 const skipped = new WeakSet<Element>();
 /** Cards that do not show their rows yet, in the order they are brought up to date. */
 const pending = new Set<Card>();
-const CARDS_PER_TASK = 4;
+const CARDS_PER_TASK = 2;
 /** Cards with rows still to show after the frame; at most so many rows a frame. */
 const laterCards = new Set<Card>();
 const ROWS_PER_FRAME = 40;
@@ -507,7 +509,8 @@ let laterQueued = false;
 function queueLater(): void {
   if (laterQueued) return;
   laterQueued = true;
-  clock.frame(() => clock.setTimeout(drainLater, 0));
+  // after the next frame too: the key press's own frame is drawn first
+  clock.frame(() => clock.frame(() => clock.setTimeout(drainLater, 0)));
 }
 
 function showAfterFrame(card: Card): void {
@@ -542,7 +545,7 @@ function showLater(card: Card, max: number): number {
   return n;
 }
 
-/** The band of new row numbers shown at once: the rest of the rows a key press brings back follow after the frame. */
+/** The band of places in a card's new list drawn at once: the rows outside it follow after the frame. */
 type Band = [number, number];
 const NOTHING_NOW: Band = [1, 0];
 
@@ -693,6 +696,8 @@ export function renderBulkMarka(): void {
     prev = card.el;
   }
   quiet(() => bulkBrandFiltreKur(new Set([...pending, ...laterCards].map((c) => c.el))));
+  // a card drawn in part keeps its own filters over what it shows now; its checklist waits for all its rows
+  for (const c of laterCards) quiet(() => bulkBrandUygula(c.el));
   bulkTazeleSecimSayaci();
 }
 

@@ -193,13 +193,32 @@ export function ekranMetni(v: unknown): string {
 // Our own writes: node → the text as the page wrote it and the text we put there.
 const written = new WeakMap<Text, { source: string; shown: string }>();
 
-function isExcluded(el: Element): boolean {
-  return el.closest(EKRAN_ADI_HARIC) !== null;
+/** Elements already looked at in one batch of changes: a table's thousands of cells share their ancestors. */
+type Seen = Map<Element, boolean>;
+
+function isExcluded(el: Element, seen?: Seen): boolean {
+  if (!seen) return el.closest(EKRAN_ADI_HARIC) !== null;
+  const path: Element[] = [];
+  let out = false;
+  for (let e: Element | null = el; e; e = e.parentElement) {
+    const known = seen.get(e);
+    if (known !== undefined) {
+      out = known;
+      break;
+    }
+    path.push(e);
+    if (e.matches(EKRAN_ADI_HARIC)) {
+      out = true;
+      break;
+    }
+  }
+  for (const e of path) seen.set(e, out);
+  return out;
 }
 
-function rewriteText(node: Text, parentChecked = false): void {
+function rewriteText(node: Text, parentChecked = false, seen?: Seen): void {
   const parent = node.parentElement;
-  if (!parent || (!parentChecked && isExcluded(parent))) return;
+  if (!parent || (!parentChecked && isExcluded(parent, seen))) return;
   const current = node.data;
   const mine = written.get(node);
   // Text we wrote ourselves is rewritten from what the page wrote, so our output is never rewritten again.
@@ -214,14 +233,14 @@ function rewriteText(node: Text, parentChecked = false): void {
 }
 
 /** Rewrites a text node or every text node under an element (excluded elements are skipped). */
-export function ekranAdiDugum(node: Node): void {
+export function ekranAdiDugum(node: Node, seen?: Seen): void {
   if (!_ekranAdiRe) return;
   try {
     if (node.nodeType === 3) {
-      rewriteText(node as Text);
+      rewriteText(node as Text, false, seen);
     } else if (node.nodeType === 1) {
       const el = node as Element;
-      if (isExcluded(el)) return;
+      if (isExcluded(el, seen)) return;
       // Excluded subtrees are skipped whole, so no text node needs its own ancestor test.
       const texts: Text[] = [];
       const walker = el.ownerDocument.createTreeWalker(el, 1 | 4 /* SHOW_ELEMENT | SHOW_TEXT */, {
@@ -250,9 +269,10 @@ export function ekranAdiBaslat(): void {
   }
   if (_ekranAdiGozcu || typeof MutationObserver === 'undefined') return;
   _ekranAdiGozcu = new MutationObserver((records) => {
+    const seen: Seen = new Map();
     for (const r of records) {
-      if (r.type === 'characterData') ekranAdiDugum(r.target);
-      else r.addedNodes.forEach((n) => ekranAdiDugum(n));
+      if (r.type === 'characterData') ekranAdiDugum(r.target, seen);
+      else r.addedNodes.forEach((n) => ekranAdiDugum(n, seen));
     }
   });
   _ekranAdiGozcu.observe(body, { childList: true, subtree: true, characterData: true });
