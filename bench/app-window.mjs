@@ -1,13 +1,25 @@
 // Opens a page in a Chromium app-mode window over the DevTools pipe; resolves once the page's
-// DOMContentLoaded has fired (its deferred scripts ran), the moment the application shows its window.
+// DOMContentLoaded has fired (its deferred scripts ran), the moment the application shows its window,
+// with the page's pieces.
 import { spawn } from 'node:child_process';
 
-/** True once DOMContentLoaded fired in the page at `url`; waits for it when the page is still loading. */
+/**
+ * The page's pieces on the wall clock (ms): navigation start, document received, parsed, first paint
+ * (0 while none), deferred scripts done.
+ */
+export const PAGE_TIMING = `(() => {
+  const n = performance.getEntriesByType('navigation')[0];
+  const paint = performance.getEntriesByName('first-paint')[0];
+  const o = performance.timeOrigin;
+  return { navigation: o, document: o + n.responseEnd, parsed: o + n.domInteractive, firstPaint: paint ? o + paint.startTime : 0, scripts: o + n.domContentLoadedEventStart };
+})()`;
+
+/** The page's pieces once DOMContentLoaded fired in the page at `url`; waits for it when the page is still loading. */
 const DCL = (url) => `location.href === ${JSON.stringify(url)} && new Promise((r) => {
   const n = performance.getEntriesByType('navigation')[0];
-  if (n && n.domContentLoadedEventStart > 0) r(true);
-  else document.addEventListener('DOMContentLoaded', () => r(true), { once: true });
-})`;
+  if (n && n.domContentLoadedEventStart > 0) r();
+  else document.addEventListener('DOMContentLoaded', () => r(), { once: true });
+}).then(() => ${PAGE_TIMING})`;
 
 export function openAppWindow(exe, url, args) {
   const child = spawn(exe, [...args, `--app=${url}`], { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
@@ -38,7 +50,8 @@ export function openAppWindow(exe, url, args) {
       }
       if (sessionId) {
         const r = await send('Runtime.evaluate', { expression: DCL(url), awaitPromise: true, returnByValue: true }, sessionId);
-        if (r?.result?.value === true) return;
+        const timing = r?.result?.value;
+        if (timing && typeof timing === 'object') return timing;
       }
       await new Promise((r) => setTimeout(r, 2));
     }

@@ -15,6 +15,7 @@ import { registerSpecialHostChannels, startSpecialHost, stopSpecialHost } from '
 import { checkSpecialHostUpdate } from './updates/special-host-update.ts';
 import { installWebViewGuard } from './chassis/guard.ts';
 import { icPopupKur, popupLog } from './chassis/panel.ts';
+import { stampStart } from './bridge/stamps.ts';
 
 export const SPECIAL_HOST_UPDATE_DELAY_MS = 8000;
 
@@ -81,6 +82,7 @@ export async function startHost(deps: HostDeps): Promise<WindowContext> {
   await step('bridge secret', () => initBridgeSecret(ctx));
   await step('native host', () => setupNativeHost(ctx));
   await step('special host', () => startSpecialHost(ctx));
+  stampStart(settings.benchStampsFile, 'host ready');
   main.createWindow();
   await step('page', () => main.loadPage('search'));
   clock.setTimeout(() => {

@@ -9,7 +9,10 @@ import { claimInstance } from './instance.ts';
 import { stopChildren } from './platform/child.ts';
 import type { WindowContext } from './window-context.ts';
 import { cutConsoleLines } from './log-cut.ts';
+import { stampStart } from './bridge/stamps.ts';
 
+const stamp = (piece: string) => stampStart(settings.benchStampsFile, piece);
+stamp('entry');
 cutConsoleLines();
 
 const executablePath = findBrowser(settings);
@@ -33,11 +36,13 @@ const shell = new ChromiumShell({
   platform: process.platform,
   noSandbox: process.getuid?.() === 0,
   downloadsDir: settings.downloadsDir,
+  ...(settings.benchStampsFile ? { stamp } : {}),
 });
 
 // The browser boots while the rest of the host loads.
 setEngineSwitches(shell);
 shell.prepareWindow(MAIN_WINDOW_OPTIONS);
+stamp('browser started');
 const exit = () => process.exit(shell.launchFailed ? 1 : 0);
 
 // A stop from outside ends as a closed window does, and leaves no child process behind.
@@ -56,4 +61,5 @@ for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
 }
 
 const { startHost } = await import('./app.ts');
+stamp('host loaded');
 await startHost({ settings, shell, runner: systemRunner, clock: systemClock, exit, loaded: (c) => (ctx = c) });

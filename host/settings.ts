@@ -66,7 +66,7 @@ export interface Settings {
   extensionTemplateDir: string;
   /** The module search path the host was started with (passed on to the special host). */
   hostModulePath: string;
-  /** Benches only: a file that gets the monotonic time of each search answer line's receipt; empty: off. */
+  /** Benches only: a file that gets the monotonic time of each search answer line's receipt and of the start-up's pieces; empty: off. */
   benchStampsFile: string;
   /** Platform name that enters the local key derivations ("win32" on Windows). */
   platformName: string;

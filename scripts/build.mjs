@@ -23,6 +23,20 @@ async function page(outName, release) {
     minify: release,
     drop: release ? ['console', 'debugger'] : [],
     logLevel: 'warning',
+    // the spreadsheet library is a script of its own, loaded on first use
+    external: ['@e965/xlsx'],
+    define: { XLSX_SCRIPT: '"xlsx.js"' },
+  });
+  await build({
+    stdin: { contents: "export * from '@e965/xlsx';", resolveDir: root },
+    bundle: true,
+    format: 'iife',
+    globalName: 'KestravaXlsx',
+    target: 'chrome120',
+    outfile: join(out, 'xlsx.js'),
+    minify: release,
+    legalComments: 'inline',
+    logLevel: 'warning',
   });
   for (const f of ['index.html']) {
     if (existsSync(join(root, 'page', f))) cpSync(join(root, 'page', f), join(out, f));

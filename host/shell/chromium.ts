@@ -44,6 +44,8 @@ export interface ChromiumShellOptions {
   hasDisplay: boolean;
   /** Hosts of outside sites the page may embed in frames. */
   frameHosts: readonly string[];
+  /** Benches: told as each piece of the window's start ends. */
+  stamp?: (piece: string) => void;
 }
 
 /** The end of Chromium's own error output kept for a failed start. */
@@ -307,7 +309,9 @@ export class ChromiumShell implements Shell {
       if (msg.token !== this.syncToken || typeof msg.channel !== 'string') return reply(403, { ok: false, error: 'refused' });
       const sender = [...this.windows][0]?.page ?? { send() {} };
       const args = Array.isArray(msg.args) ? msg.args : [];
+      this.options.stamp?.(`sync ${msg.channel} asked`);
       reply(200, await this.dispatch({ kind: 'sync', channel: msg.channel, args }, sender));
+      this.options.stamp?.(`sync ${msg.channel} answered`);
     });
   }
 }
@@ -436,6 +440,7 @@ class ChromiumWindow implements ShellWindow {
       cdp.send('Target.setDiscoverTargets', { discover: true }),
       cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: true }),
     ]);
+    o.stamp?.('browser attached');
     this.targetId = targetId;
     // A page target's main frame has the target's id.
     this.mainFrameId = targetId;
@@ -525,6 +530,7 @@ class ChromiumWindow implements ShellWindow {
         if (!this.loadSent && this.isApp()) {
           this.loadSent = true;
           this.emit({ type: 'did-finish-load' });
+          this.idle.soon();
         }
         break;
       case 'Network.requestWillBeSent':
@@ -592,6 +598,7 @@ class ChromiumWindow implements ShellWindow {
       ],
       body: Buffer.from(withIcon(body.toString('utf8'), this.appIcon)).toString('base64'),
     }).catch(() => {});
+    this.shell.options.stamp?.('document answered');
   }
 
   private isApp(): boolean {
@@ -711,6 +718,7 @@ class ChromiumWindow implements ShellWindow {
       this.send('Page.addScriptToEvaluateOnNewDocument', { source: this.shell.initScript(this.appUrl) }),
       this.send('Fetch.enable', { patterns }),
     ]);
+    this.shell.options.stamp?.('page set up');
     const navigated = this.send('Page.navigate', { url });
     this.lateSetup();
     const r = await navigated;

@@ -36,3 +36,17 @@ test('garbage is collected once after the last call that moved rows, never while
   assert.equal(collected, 1, 'a closed window collects nothing');
   assert.equal(clock.pending(), 0);
 });
+
+test('the start-up is collected once the page loaded and its first calls ended', () => {
+  const clock = new FakeClock();
+  let collected = 0;
+  const idle = new IdleCollector(() => void collected++, clock);
+  idle.soon();
+  idle.begin();
+  clock.advance(IDLE_COLLECT_MS);
+  assert.equal(collected, 0, 'not while a call runs');
+  idle.end(false);
+  clock.advance(IDLE_COLLECT_MS);
+  assert.equal(collected, 1);
+  assert.equal(clock.pending(), 0);
+});

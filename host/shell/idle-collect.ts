@@ -1,4 +1,4 @@
-// After page calls that moved many rows (a search), the garbage of both sides is collected once no call has
+// After the start-up and after page calls that moved many rows (a search), the garbage of both sides is collected once no call has
 // run for a moment: V8 would otherwise hold it until the heap's next limit, and the host's and the page's
 // memory would climb search after search.
 import { Session } from 'node:inspector';
@@ -33,6 +33,11 @@ export class IdleCollector {
   end(moved: boolean): void {
     this.running = Math.max(0, this.running - 1);
     if (moved) this.arm();
+  }
+
+  /** Collects once the window idles, without a call: the start-up leaves its own garbage. */
+  soon(): void {
+    this.arm();
   }
 
   stop(): void {

@@ -3,7 +3,7 @@ import { clock } from '../shared/clock.ts';
 import { showToast } from '../shared/helpers.ts';
 import { hooks } from '../shared/hooks.ts';
 import type { SearchResultItem } from '../shared/state.ts';
-import { fileStamp, round2, saveDownload, workbookBytes, type Cell, type SheetSpec } from '../shared/spreadsheet.ts';
+import { fileStamp, round2, saveDownload, withSpreadsheets, workbookBytes, type Cell, type SheetSpec } from '../shared/spreadsheet.ts';
 import { ekranAdi } from '../search/config.ts';
 import { fiyatSayi } from '../search/results.ts';
 import { bulkComputeGroup } from './match.ts';
@@ -58,8 +58,10 @@ export function bulkFileName(mode: ExportMode, ms: number): string {
 export function doExportBulk(mode: ExportMode): void {
   const sheet = bulkSheet(mode);
   if (sheet.rows.length < 2) return showToast('Aktarılacak seçili satır yok');
-  saveDownload(bulkFileName(mode, clock.now()), workbookBytes([sheet]));
-  showToast(`${sheet.rows.length - 1} satır Excel'e aktarıldı 📊`);
+  withSpreadsheets(() => {
+    saveDownload(bulkFileName(mode, clock.now()), workbookBytes([sheet]));
+    showToast(`${sheet.rows.length - 1} satır Excel'e aktarıldı 📊`);
+  }, (err) => showToast('Excel dosyası yazılamadı: ' + err.message));
 }
 
 export function exportBulk(): void {

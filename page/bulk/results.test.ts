@@ -21,6 +21,7 @@ const { renderBulk } = await import('./view.ts');
 const { listedSuppliers, bulkFailTumunuYenile } = await import('./fail-bar.ts');
 const { teklifFiyatAra, bulkApplyMarka } = await import('./quote.ts');
 const { bulkSheet } = await import('./excel.ts');
+await (await import('../shared/spreadsheet.ts')).loadSpreadsheets();
 const { filterState, bulkGrupUygula } = await import('./filters.ts');
 const { toggleBulk, setBulkMode } = await import('./input.ts');
 const { initFilters, resetFilterState } = await import('../search/filters.ts');

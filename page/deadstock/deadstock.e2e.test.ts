@@ -7,6 +7,9 @@ import type { Page } from 'playwright-core';
 import { logIn, settled, startApp, type RunningApp } from '../../test/harness/app.ts';
 import { testServer, listen, login, ADMIN, DEALER, HWID_B, NEW_DEALER, type TestServer } from '../../test/fixtures/test-server.ts';
 import { templateBytes } from './upload.ts';
+import { loadSpreadsheets } from '../shared/spreadsheet.ts';
+
+await loadSpreadsheets();
 
 const SHOTS = process.env.KESTRAVA_TEST_SCREENSHOTS ?? '';
 const DAY = 86_400_000;

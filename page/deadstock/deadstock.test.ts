@@ -23,6 +23,7 @@ before(async () => {
   view = await import('./view.ts');
   search = await import('./search.ts');
   upload = await import('./upload.ts');
+  await (await import('../shared/spreadsheet.ts')).loadSpreadsheets();
   fx.reset();
   ds.initDeadStock();
   Object.assign(fx.window, { confirm: (t: string) => (confirms.push(t), answerConfirm) });

@@ -5,7 +5,9 @@ import { utils, write } from '@e965/xlsx';
 import {
   calcListPrice, escDs, expiredText, fmtDate, fmtPrice, getListPrice, itemPayload, itemProblem, leftCell, uploadRows, validateExcelRow,
 } from './rules.ts';
-import { readSheetRows } from '../shared/spreadsheet.ts';
+import { loadSpreadsheets, readSheetRows } from '../shared/spreadsheet.ts';
+
+await loadSpreadsheets();
 
 const NOW = Date.parse('2026-03-01T09:00:00Z');
 const H = 3_600_000;

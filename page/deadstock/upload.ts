@@ -1,5 +1,5 @@
 // The spreadsheet template and the upload window: read a file, check and preview its rows, send the valid ones.
-import { readSheetRows, saveDownload, workbookBytes, type Cell } from '../shared/spreadsheet.ts';
+import { loadSpreadsheets, readSheetRows, saveDownload, withSpreadsheets, workbookBytes, type Cell } from '../shared/spreadsheet.ts';
 import { MAX_UPLOAD_ROWS } from '../../common/deadstock.ts';
 import { dsApi } from './client.ts';
 import { calcListPrice, escDs, TEMPLATE_COLUMNS, uploadRows, validateExcelRow, type UploadRow } from './rules.ts';
@@ -30,11 +30,7 @@ export function templateBytes(): Uint8Array {
 }
 
 export function downloadTemplate(): void {
-  try {
-    saveDownload(TEMPLATE_NAME, templateBytes());
-  } catch {
-    toast('Excel kütüphanesi yüklenemedi', 'error');
-  }
+  withSpreadsheets(() => saveDownload(TEMPLATE_NAME, templateBytes()), () => toast('Excel kütüphanesi yüklenemedi', 'error'));
 }
 
 export function excelModalMarkup(): string {
@@ -111,7 +107,8 @@ export function renderExcelPreview(fileName: string): void {
 export async function handleExcelFile(file: File): Promise<void> {
   showError('');
   try {
-    const sheet = readSheetRows(new Uint8Array(await file.arrayBuffer()));
+    const [bytes] = await Promise.all([file.arrayBuffer(), loadSpreadsheets()]);
+    const sheet = readSheetRows(new Uint8Array(bytes));
     const records = Math.max(0, sheet.length - 1);
     if (!records) return showError('Dosya boş');
     if (records > MAX_UPLOAD_ROWS) return showError(`Maksimum ${MAX_UPLOAD_ROWS} satır`);

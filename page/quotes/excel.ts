@@ -1,5 +1,5 @@
 // The quote as an Excel workbook of one sheet for the customer: the PDF's content, prices kept as numbers.
-import { saveDownload, workbookBytes, type Cell } from '../shared/spreadsheet.ts';
+import { saveDownload, withSpreadsheets, workbookBytes, type Cell } from '../shared/spreadsheet.ts';
 import { adetOf, birimGoster, dahilMi, satirTutar } from './calc.ts';
 import { quoteState, type QuoteLine } from './model.ts';
 import { altYazi, dosyaAdi, saticiAd, tarihler, toplamSatirlari } from './pdf.ts';
@@ -71,11 +71,9 @@ export function excelAl(o: ExcelSecenek, arsiv: () => string = () => ''): void {
   const lines = o.liste ?? quoteState.satirlar;
   if (!lines.length) return haber('Teklif boş');
   const baslik = String(o.baslik ?? '').trim();
-  try {
+  withSpreadsheets(() => {
     saveDownload(dosyaAdi(baslik, '.xlsx'), workbookBytes([excelSayfasi(lines, baslik)]));
-  } catch (err) {
-    return haber('Excel oluşturulamadı: ' + (err instanceof Error ? err.message : String(err)));
-  }
-  const not = o.arsivle === false ? '' : arsiv();
-  haber(`Excel hazırlandı ✓ (${lines.length} kalem)${not}`);
+    const not = o.arsivle === false ? '' : arsiv();
+    haber(`Excel hazırlandı ✓ (${lines.length} kalem)${not}`);
+  }, (err) => haber('Excel oluşturulamadı: ' + err.message));
 }

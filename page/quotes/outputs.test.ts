@@ -25,6 +25,7 @@ const { kur } = await import('./tab.ts');
 const { pdfHtml, dosyaAdi } = await import('./pdf.ts');
 const { sayfaAdi } = await import('./excel.ts');
 const { gecmisPdf } = await import('./outputs.ts');
+await (await import('../shared/spreadsheet.ts')).loadSpreadsheets();
 
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
 const toast = () => $('toast').textContent ?? '';

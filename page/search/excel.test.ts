@@ -6,7 +6,7 @@ import { pageFixture } from '../../test/fixtures/page.ts';
 
 const fx = pageFixture('http://127.0.0.1:9/api');
 const xl = await import('./excel.ts');
-const { round2, fileStamp } = await import('../shared/spreadsheet.ts');
+const { round2, fileStamp, loadSpreadsheets } = await import('../shared/spreadsheet.ts');
 const { clearResultRows, renderResultRows, setHiddenRows } = await import('./results.ts');
 const { hooks } = await import('../shared/hooks.ts');
 const { searchState, cartState } = await import('../shared/state.ts');
@@ -69,7 +69,7 @@ function show(rows = ROWS, query = 'ÖN-TAMPON 1'): HTMLTableRowElement[] {
   return [...$('resultsBody').querySelectorAll('tr')];
 }
 
-test('results: shown rows in screen order, VAT division and rounding, empty price cells, text never a formula', async () => {
+test('results: the first export waits for the spreadsheet library; shown rows in screen order, VAT division and rounding, empty price cells, text never a formula', async () => {
   Object.assign(view, { kdvHaric: true, hidden: true });
   const rows = show();
   assert.equal(rows[3].querySelector('.cell-price')!.textContent, '★★★★', 'prices hidden on screen, real in the file');
@@ -78,6 +78,8 @@ test('results: shown rows in screen order, VAT division and rounding, empty pric
   xl.initExcelExportButton();
   assert.equal(document.querySelectorAll('#btnExcelExport').length, 1);
   $('btnExcelExport').click();
+  assert.equal(files.length, 0, 'the library is not loaded with the page');
+  await loadSpreadsheets();
   assert.equal(toast(), "3 satır Excel'e aktarıldı 📊");
   assert.equal(files.length, 1);
   assert.match(files[0].name, /^kestrava__N-TAMPON_1_\d{8}_\d{4}\.xlsx$/);

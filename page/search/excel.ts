@@ -4,7 +4,7 @@ import { clock } from '../shared/clock.ts';
 import { safe, showToast } from '../shared/helpers.ts';
 import { hooks } from '../shared/hooks.ts';
 import { cartState, searchState, type CartItem, type SearchResultItem } from '../shared/state.ts';
-import { fileStamp, round2, saveDownload, workbookBytes, type Cell, type SheetSpec } from '../shared/spreadsheet.ts';
+import { fileStamp, round2, saveDownload, withSpreadsheets, workbookBytes, type Cell, type SheetSpec } from '../shared/spreadsheet.ts';
 import { ekranAdi } from './config.ts';
 import { fiyatSayi, resultsModel, rowLabel, shownResultItems } from './results.ts';
 
@@ -59,14 +59,12 @@ export function cartSheet(items: readonly CartItem[], kdvHaric: boolean): SheetS
   return { name: 'Sepet', rows, widths: CART_WIDTHS };
 }
 
-function writeFile(fileName: string, sheet: SheetSpec): boolean {
-  try {
+/** Writes the sheet as a download, then says `done`. */
+function writeFile(fileName: string, sheet: SheetSpec, done: string): void {
+  withSpreadsheets(() => {
     saveDownload(fileName, workbookBytes([sheet]));
-    return true;
-  } catch (err) {
-    showToast('Excel dosyası yazılamadı: ' + ((err as Error)?.message ?? String(err)));
-    return false;
-  }
+    showToast(done);
+  }, (err) => showToast('Excel dosyası yazılamadı: ' + err.message));
 }
 
 export function exportResultsToExcel(): void {
@@ -77,15 +75,13 @@ export function exportResultsToExcel(): void {
   const view = { kdvHaric: safe(hooks.kdvHaricMode, false), ozel: safe(hooks.ozelFiyatAcik, false) };
   const sheet = resultsSheet(items, view, searchState.lastSearchQuery);
   const name = 'kestrava_' + sheet.name + '_' + fileStamp(clock.now()) + '.xlsx';
-  if (writeFile(name, sheet)) showToast(items.length + " satır Excel'e aktarıldı 📊");
+  writeFile(name, sheet, items.length + " satır Excel'e aktarıldı 📊");
 }
 
 export function exportCartToExcel(): void {
   const cart = cartState.cart;
   if (!cart.length) return showToast('Sepet boş');
-  if (writeFile('sepet_' + fileStamp(clock.now()) + '.xlsx', cartSheet(cart, safe(hooks.kdvHaricMode, false)))) {
-    showToast(cart.length + " ürün Excel'e aktarıldı 📊");
-  }
+  writeFile('sepet_' + fileStamp(clock.now()) + '.xlsx', cartSheet(cart, safe(hooks.kdvHaricMode, false)), cart.length + " ürün Excel'e aktarıldı 📊");
 }
 
 function excelButton(id: string, label: string): HTMLButtonElement {

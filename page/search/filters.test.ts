@@ -17,6 +17,7 @@ const ROWS = [
   { stok_kodu: 'A1', marka: 'OEM', urun_adi: 'Kapak', fiyat: 60 },
 ];
 const codes = () => displayedRows().map((r) => r.stok_kodu);
+const badges = () => ['btnOrjinalArama', 'btnOrjinalEsdeger', 'btnIthalYanSanayi'].map((id) => document.querySelector(`#${id} .ofb-count`)?.textContent ?? '0');
 const $ = (id: string) => document.getElementById(id)!;
 
 function draw(): void {
@@ -33,6 +34,7 @@ beforeEach(() => {
   fx.reset();
   f.resetFilterState();
   f.initFilters();
+  f.initOriginalBrandsButtons();
   searchState.lastSearchQuery = 'OC-90';
   draw();
 });
@@ -44,6 +46,7 @@ test('the pipeline: each filter alone and combined', () => {
     { name: 'nothing', set: () => {}, want: all },
     { name: 'untick Tümü shows every row', set: () => tick('__ALL__', false), want: all },
     { name: 'one brand ticked off', set: () => tick('MANN', false), want: all.filter((c) => c !== 'OC-90') },
+    { name: 'every box ticked keeps a brand the list lacks', set: () => f.buildBrandFilter(brandList(ROWS).filter((b) => b !== 'GMB')), want: all },
     { name: 'two brand words keep either', set: () => (f.filterState.__markaText = 'mann  bosch'), want: ['OC-90', 'OC 90.1'] },
     { name: 'a brand word hides rows without brand', set: () => (f.filterState.__markaText = 'o'), want: ['OC 90.1', 'XOC90', 'A1'] },
     { name: 'product words folded, all needed', set: () => (f.filterState.__urunText = 'yag filtre'), want: ['OC-90', 'OC90'] },
@@ -60,6 +63,15 @@ test('the pipeline: each filter alone and combined', () => {
       },
       want: ['OC90'],
     },
+    {
+      name: 'brand lists replaced after a pass: classes read anew',
+      set: () => {
+        f.filterState.originalFilters.orjinal = true;
+        f.applyAllFilters();
+        f.replaceBrandLists(['MANN'], ['GMB']);
+      },
+      want: ['OC-90'],
+    },
   ];
   for (const c of cases) {
     f.resetFilterState();
@@ -68,7 +80,10 @@ test('the pipeline: each filter alone and combined', () => {
     f.applyAllFilters();
     assert.deepEqual(codes(), c.want, c.name);
     assert.equal($('statCount').textContent, String(c.want.length), c.name);
+    const n = f.classCounts(displayedRows());
+    assert.deepEqual(badges(), [n.orjinal, n.esdeger, n.yansanayi].map(String), `${c.name}: class counts of the shown rows`);
   }
+  f.replaceBrandLists(f.ORIGINAL_BRANDS_DEFAULT.slice(), f.EQUIVALENT_BRANDS_DEFAULT.slice());
   f.resetFilterState();
   searchState.lastSearchQuery = ' - ';
   f.filterState.hassasAramaEnabled = true;

@@ -112,11 +112,12 @@ export function replaceBrandLists(original: string[] | null, equivalent: string[
 
 const $ = (id: string) => document.getElementById(id);
 
+/** The ticked brands; null when none is, or when every one is (rows of a brand the list lacks stay then). */
 function tickedBrands(): Set<string> | null {
   const boxes = document.querySelectorAll<HTMLInputElement>('#brandFilterList input[type=checkbox]:not([data-brand="__ALL__"])');
   const ticked = new Set<string>();
   for (const b of boxes) if (b.checked) ticked.add(b.dataset.brand ?? '');
-  return ticked.size ? ticked : null;
+  return ticked.size && ticked.size < boxes.length ? ticked : null;
 }
 
 const CODE_KEEP = /[^A-Z0-9]/g;
@@ -161,16 +162,68 @@ export function foldArrivedNames(items: readonly SearchResultItem[]): void {
   for (const item of items) foldedName(item);
 }
 
+/** What a pass reads of each row of one list, in list order: its folded name and brand class (bits 1, 2, 4 for
+ *  original, equivalent, other), and the list's brands. Made once per list; the model's rows are a new list at
+ *  each change, so the model's is made after the change's frame, not in the first keystroke. */
+interface RowIndex {
+  brands: Set<string>;
+  names: string[];
+  classes: Uint8Array;
+  token: number;
+  /** Class counts of the whole list. */
+  all: Record<'orjinal' | 'esdeger' | 'yansanayi', number>;
+}
+const indexes = new WeakMap<readonly SearchResultItem[], RowIndex>();
+const INDEX_LATER_MS = 200;
+
+function classBits(c: BrandClass): number {
+  return (c.isOrjinal ? 1 : 0) | (c.isEsdeger ? 2 : 0) | (c.isYanSanayi ? 4 : 0);
+}
+
+function countBits(classes: Uint8Array, at?: readonly number[]): Record<'orjinal' | 'esdeger' | 'yansanayi', number> {
+  const n = { orjinal: 0, esdeger: 0, yansanayi: 0 };
+  const count = (b: number) => {
+    if (b & 1) n.orjinal++;
+    if (b & 2) n.esdeger++;
+    if (b & 4) n.yansanayi++;
+  };
+  if (at) for (const i of at) count(classes[i]);
+  else for (const b of classes) count(b);
+  return n;
+}
+
+function rowIndex(rows: readonly SearchResultItem[]): RowIndex {
+  let ix = indexes.get(rows);
+  if (ix && ix.token === rowClassToken) return ix;
+  const brands = new Set<string>();
+  const names: string[] = new Array(rows.length);
+  const classes = new Uint8Array(rows.length);
+  for (let i = 0; i < rows.length; i++) {
+    const item = rows[i];
+    brands.add(brandKey(item));
+    names[i] = foldedName(item);
+    classes[i] = classBits(itemBrandClass(item));
+  }
+  ix = { brands, names, classes, token: rowClassToken, all: countBits(classes) };
+  indexes.set(rows, ix);
+  return ix;
+}
+
 /** The rows each filter keeps, in order; pure over the rows and the given state. The others go to `drop`,
- *  in order, when it is given. */
-export function filterRows(rows: readonly SearchResultItem[], ticked: Set<string> | null, drop?: SearchResultItem[]): SearchResultItem[] {
+ *  in order, when it is given, and the places of the kept ones in `rows` to `at`. */
+export function filterRows(rows: readonly SearchResultItem[], ticked: Set<string> | null, drop?: SearchResultItem[], at?: number[]): SearchResultItem[] {
+  const ix = indexes.get(rows);
+  const index = ix && ix.token === rowClassToken ? ix : undefined;
+  // every brand of these rows ticked: the checklist keeps them all
+  const boxes = ticked;
+  if (boxes && index && boxes.size >= index.brands.size && [...index.brands].every((b) => boxes.has(b))) ticked = null;
   const st = filterState;
   const brandTokens = markaTokenlar(st.__markaText);
   const nameTokens = markaTokenlar(st.__urunText);
   const query = st.hassasAramaEnabled && searchState.lastSearchQuery ? reduceCode(searchState.lastSearchQuery) : '';
   const f = st.originalFilters;
-  const classOn = f.orjinal || f.esdeger || f.yansanayi;
-  const kept = (item: SearchResultItem): boolean => {
+  const want = (f.orjinal ? 1 : 0) | (f.esdeger ? 2 : 0) | (f.yansanayi ? 4 : 0);
+  const kept = (item: SearchResultItem, i: number): boolean => {
     if (ticked && !ticked.has(brandKey(item))) return false;
     if (brandTokens.length) {
       if (!item.marka) return false;
@@ -178,20 +231,20 @@ export function filterRows(rows: readonly SearchResultItem[], ticked: Set<string
       if (!brandTokens.some((t) => b.includes(t))) return false;
     }
     if (nameTokens.length) {
-      const name = foldedName(item);
+      const name = index ? index.names[i] : foldedName(item);
       if (!nameTokens.every((t) => name.includes(t))) return false;
     }
     if (query && !reduceCode(item.stok_kodu).includes(query)) return false;
-    if (classOn) {
-      const c = itemBrandClass(item);
-      if (!((f.orjinal && c.isOrjinal) || (f.esdeger && c.isEsdeger) || (f.yansanayi && c.isYanSanayi))) return false;
-    }
+    if (want && !((index ? index.classes[i] : classBits(itemBrandClass(item))) & want)) return false;
     return true;
   };
   const out: SearchResultItem[] = [];
-  for (const item of rows) {
-    if (kept(item)) out.push(item);
-    else drop?.push(item);
+  for (let i = 0; i < rows.length; i++) {
+    const item = rows[i];
+    if (kept(item, i)) {
+      out.push(item);
+      at?.push(i);
+    } else drop?.push(item);
   }
   return out;
 }
@@ -210,11 +263,13 @@ function filterKey(): string {
   return JSON.stringify([st.__markaText, st.__urunText, st.hassasAramaEnabled && searchState.lastSearchQuery, f.orjinal, f.esdeger, f.yansanayi, rowClassToken]);
 }
 
-/** The rows the filters keep and those they switch off (none when every row is kept). */
-function splitRows(rows: readonly SearchResultItem[], ticked: Set<string> | null): { keep: readonly SearchResultItem[]; hide: SearchResultItem[] } {
+/** The rows the filters keep and those they switch off (none when every row is kept), and the places of the
+ *  kept ones when any is switched off. */
+function splitRows(rows: readonly SearchResultItem[], ticked: Set<string> | null): { keep: readonly SearchResultItem[]; hide: SearchResultItem[]; at?: number[] } {
   if (!anyFilter(ticked)) return { keep: rows, hide: [] };
   const hide: SearchResultItem[] = [];
-  return { keep: filterRows(rows, ticked, hide), hide };
+  const at: number[] = [];
+  return { keep: filterRows(rows, ticked, hide, at), hide, at };
 }
 
 /** The last pass over all rows: the state it ran with and the model version it left. */
@@ -225,9 +280,15 @@ export function applyAllFilters(): void {
   if (safe(() => hooks.bulkMode(), false)) return;
   const rows = resultsModel.rows;
   const ticked = tickedBrands();
-  const { hide } = splitRows(rows, ticked);
+  // a filter on: the pass reads the index (made now if the rows are new)
+  if (anyFilter(ticked)) rowIndex(rows);
+  const { keep, hide, at } = splitRows(rows, ticked);
   const same = hide.length === resultsModel.hidden.size && hide.every((r) => resultsModel.hidden.has(r));
-  if (!same) setHiddenRows(hide);
+  if (!same) setHiddenRows(hide, at && { rows: keep as SearchResultItem[], at });
+  const ix = indexes.get(rows);
+  if (ix && ix.token === rowClassToken) {
+    counted = { version: resultsModel.version, token: rowClassToken, n: at && resultsModel.hidden.size ? countBits(ix.classes, at) : ix.all };
+  } else clock.setTimeout(() => void (resultsModel.rows === rows && rowIndex(rows)), INDEX_LATER_MS);
   passed = { key: filterKey(), ticked, version: resultsModel.version };
   writeShownCount();
   renderOriginalFilterButtons();
@@ -420,9 +481,18 @@ function brandBoxes(): HTMLInputElement[] {
   return [...document.querySelectorAll<HTMLInputElement>('#brandFilterList input[type=checkbox]:not([data-brand="__ALL__"])')];
 }
 
+/** The brands each list was last built with, and its first box then: an unchanged list is not built again. */
+const builtBrands = new WeakMap<Element, { sig: string; first: Element | null; n: number }>();
+
 export function buildBrandFilter(brands: readonly string[], sifirla = false): void {
   const list = $('brandFilterList');
   if (!list) return;
+  const sig = brands.join('\n');
+  const built = builtBrands.get(list);
+  if (!sifirla && built && built.sig === sig && built.first === list.firstElementChild && built.n === list.childElementCount) {
+    hooks.basitMarkaListe();
+    return;
+  }
   const unticked = sifirla ? new Set<string>() : new Set(brandBoxes().filter((b) => !b.checked).map((b) => b.dataset.brand ?? ''));
   list.innerHTML = `<label class="bf-item bf-all"><input type="checkbox" data-brand="${ALL}" checked> Tümü</label>`
     + brands.map((b) => `<label class="bf-item"><input type="checkbox" data-brand="${esc(b)}" checked> ${esc(b)}</label>`).join('');
@@ -431,6 +501,7 @@ export function buildBrandFilter(brands: readonly string[], sifirla = false): vo
     for (const b of boxes) if (unticked.has(b.dataset.brand ?? '')) b.checked = false;
     (list.querySelector(`input[data-brand="${ALL}"]`) as HTMLInputElement).checked = boxes.every((b) => b.checked);
   }
+  builtBrands.set(list, { sig, first: list.firstElementChild, n: list.childElementCount });
   hooks.basitMarkaListe();
 }
 

@@ -84,7 +84,9 @@ export function brandList(items: readonly SearchResultItem[]): string[] {
 
 /** Number of distinct `supplier` values; rows without one count together as one. */
 export function supplierCount(items: readonly SearchResultItem[]): number {
-  return new Set(items.map((r) => r.supplier ?? '')).size;
+  const set = new Set<unknown>();
+  for (const r of items) set.add(r.supplier ?? '');
+  return set.size;
 }
 
 interface DrawView {
@@ -294,7 +296,10 @@ const geometry = new WeakMap<HTMLElement, { height: number; top: number; scrolle
 function viewportOf(scroller: HTMLElement, body: HTMLElement): { height: number; top: number } {
   if (together && together.scroller === scroller) return together;
   const known = geometry.get(scroller);
-  if (together === null && known && known.body === body && known.height > 0) return (together = known);
+  if (known && known.body === body && known.height > 0) {
+    if (together === null) together = known;
+    return known;
+  }
   const offset = body.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
   const v = { height: scroller.clientHeight, top: Math.max(0, scroller.scrollTop - offset), scroller, body };
   if (together === null) together = v;
@@ -372,7 +377,7 @@ function renumber(tr: HTMLTableRowElement, i: number): void {
  * Draws the rows in view of the current body. `full` draws every one anew; otherwise rows whose item
  * stays in view are kept (renumbered when they moved) and only the others are drawn.
  */
-function drawWindow(body: HTMLElement, full: boolean): void {
+function drawWindow(body: HTMLElement, full: boolean, margin = ROW_MARGIN): void {
   const st = bodyState(body);
   const view = currentView();
   const viewKey = JSON.stringify(view);
@@ -384,8 +389,8 @@ function drawWindow(body: HTMLElement, full: boolean): void {
   const seen = scroller ? viewportOf(scroller, body) : undefined;
   if (seen && seen.height > 0) ({ height, top } = seen);
   const n = shown.length;
-  const first = Math.min(n, Math.max(0, Math.floor(top / st.rowH) - ROW_MARGIN));
-  const last = Math.min(n, Math.ceil((top + height) / st.rowH) + ROW_MARGIN);
+  const first = Math.min(n, Math.max(0, Math.floor(top / st.rowH) - margin));
+  const last = Math.min(n, Math.ceil((top + height) / st.rowH) + margin);
   if (!full && first === st.first && last === st.last && st.version === m.version && st.view === viewKey) return;
   if (st.view !== viewKey) {
     prepareColumns(view);
@@ -524,6 +529,16 @@ export function renderResultRows(results: readonly SearchResultItem[], body?: HT
 
 /** Draws the final answer: the model becomes `sorted`; the rows in view the live updates drew for its items stay. */
 export function finalResultRows(sorted: readonly SearchResultItem[]): void {
+  const m = resultsModel;
+  const target = resultsBody();
+  // the live model already holds these rows in this order: it stays, with its filter pass and counts
+  if (target && sorted.length === m.rows.length && sorted.every((r, i) => r === m.rows[i])) {
+    prepareColumns(currentView());
+    watchScroll(target);
+    drawTogether(() => drawWindow(target, false));
+    afterDraw(target, bodyState(target));
+    return;
+  }
   // on the geometry the live updates kept, when the area has not moved since
   drawTogether(() => renderResultRows(sorted, null, false));
 }
@@ -536,10 +551,19 @@ export function redrawResultRows(all = true): void {
   drawWindow(target, all);
 }
 
-/** Switches rows off (the filters) or back on; the table shows the others. */
-export function setHiddenRows(items: Iterable<SearchResultItem>): void {
+/** Switches rows off (the filters) or back on; the table shows the others. `shown`: those others in table
+ *  order with their places in the rows, when the caller already has them. */
+export function setHiddenRows(items: Iterable<SearchResultItem>, shown?: { rows: SearchResultItem[]; at: number[] }): void {
   resultsModel.hidden = new Set(items);
-  redrawResultRows(false);
+  const target = resultsBody();
+  if (!target) return;
+  resultsModel.version++;
+  if (shown && resultsModel.hidden.size) shownCache = { version: resultsModel.version, ...shown };
+  // the rows in view first; those above and below it a frame later
+  drawWindow(target, false, 0);
+  clock.frame(() => clock.frame(() => {
+    if (resultsBody() === target) drawWindow(target, false);
+  }));
 }
 
 /** Sets or clears an extra class on the row of `item`, drawn now and whenever it comes into view. */
@@ -598,6 +622,45 @@ export function orderArrived(items: readonly SearchResultItem[]): void {
 function before(a: Order, b: Order): boolean {
   if (a.unpriced !== b.unpriced) return a.unpriced;
   return a.key < b.key || (a.key === b.key && a.seq < b.seq);
+}
+
+/** True when the live model holds exactly the rows of `list` and in the order `sortResults(list)` gives:
+ *  `list` in arrival order (its ties then break as the model's do) and the model ordered by today's keys. */
+function liveOrderHolds(list: readonly SearchResultItem[]): boolean {
+  const rows = resultsModel.rows;
+  const n = list.length;
+  if (!n || n !== rows.length) return false;
+  // arrival numbers are an item's own: `list` arrived as one run of them, and the model holds each of that run once
+  let seq = -1;
+  for (const item of list) {
+    const o = orders.get(item);
+    if (!o || o.seq <= seq) return false;
+    seq = o.seq;
+  }
+  const first = orders.get(list[0])!.seq;
+  if (seq - first + 1 !== n) return false;
+  const seen = new Uint8Array(n);
+  let unpriced = true;
+  let key = -Infinity;
+  let at = -1;
+  for (const item of rows) {
+    const o = orders.get(item);
+    const k = o ? o.seq - first : -1;
+    if (k < 0 || k >= n || seen[k]) return false;
+    seen[k] = 1;
+    const u = !(fiyatSayi(item.fiyat) > 0);
+    const v = sortKey(item);
+    if (u !== unpriced ? u : v < key || (v === key && o!.seq < at)) return false;
+    unpriced = u;
+    key = v;
+    at = o!.seq;
+  }
+  return true;
+}
+
+/** The final rows sorted: the live model's order when it already is theirs, else `sortResults`. */
+export function sortFinalRows(list: readonly SearchResultItem[]): SearchResultItem[] {
+  return liveOrderHolds(list) ? resultsModel.rows.slice() : sortResults(list);
 }
 
 /** Where `o` goes in the sorted `rows`: after every row that sorts before it. */

@@ -86,6 +86,36 @@ test('sort: unpriced rows first (among them by key), then ascending price; text 
   }
 });
 
+test('final order: the live rows\' order when it is the sort\'s, else a fresh sort; the same rows either way', async () => {
+  const { clearResultRows, mergeResultRows, resultsModel, sortFinalRows } = await import('./results.ts');
+  const row = (stok_kodu: string, fiyat: unknown, supplier: string) => ({ stok_kodu, fiyat, supplier });
+  const a = [row('A1', 10, 'a'), row('A2', 0, 'a'), row('A3', 7, 'a')];
+  const b = [row('B1', 10, 'b'), row('B2', '7,00', 'b'), row('B3', undefined, 'b')];
+  const c = [row('C1', 3, 'c')];
+  const special = (item: { fiyat?: unknown; supplier?: unknown }) => Number(item.fiyat) * (item.supplier === 'a' ? 0.5 : 1);
+  const old = hooks.effSortPrice;
+  const cases: [string, unknown[][], unknown[], (() => void) | null][] = [
+    ['final in arrival order', [a, b, c], [...a, ...b, ...c], null],
+    ['final in another supplier order: ties break by its order', [a, b, c], [...b, ...a, ...c], null],
+    ['a row the live answers did not carry', [a, b], [...a, ...b, ...c], null],
+    ['special price switched on mid-search', [a, b, c], [...a, ...b, ...c], () => (hooks.effSortPrice = special as never)],
+  ];
+  try {
+    for (const [name, answers, final, midway] of cases) {
+      hooks.effSortPrice = old;
+      clearResultRows();
+      for (const rows of answers) mergeResultRows(rows as never);
+      assert.equal(resultsModel.rows.length, answers.flat().length, name);
+      midway?.();
+      const got = sortFinalRows(final as never).map((r) => r.stok_kodu);
+      assert.deepEqual(got, sortResults(final as never).map((r) => r.stok_kodu), name);
+    }
+  } finally {
+    hooks.effSortPrice = old;
+    clearResultRows();
+  }
+});
+
 const $ = (id: string) => document.getElementById(id)!;
 const codes = () => [...document.querySelectorAll('#resultsBody .cell-code')].map((c) => c.textContent);
 const settle = () => new Promise((r) => setTimeout(r, 0));

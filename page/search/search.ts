@@ -18,7 +18,7 @@ import {
   moveChipToSection, oaSonucTablosu, resetSearchProgressPanels, timing, writePriceStats, ZONE_LISTS,
 } from './progress.ts';
 import { clearFind } from './find.ts';
-import { brandList, clearResultRows, finalResultRows, releaseResultsBody, sortResults, supplierCount } from './results.ts';
+import { brandList, clearResultRows, finalResultRows, releaseResultsBody, sortFinalRows, supplierCount } from './results.ts';
 
 export { searchState };
 
@@ -112,7 +112,10 @@ export function desktopVerdicts(names: readonly string[], answer: Answer): Map<s
  * message: each gets a failure, so that no supplier is left without a word.
  */
 export function silentBridgeFailures(sent: readonly string[], answer: Answer, answered: ReadonlyMap<string, string | null>): SearchFailure[] {
-  const withRows = new Set(answer.results.map(rowSupplier));
+  // thousands of rows, few suppliers: each name lower-cased once
+  const names = new Set<unknown>();
+  for (const r of answer.results) names.add(r.supplier || r.firma);
+  const withRows = new Set([...names].map(lower));
   const failed = new Set(answer.failed.map((f) => lower(f.name || f.supplier)));
   const fallback = answer.ok ? 'Sonuç alınamadı' : answer.error || 'Köprü hatası';
   const out: SearchFailure[] = [];
@@ -354,7 +357,7 @@ function finish(code: string, rows: SearchResultItem[], failed: SearchFailure[],
   const elapsed = ((clock.now() - startedAt) / 1000).toFixed(1);
   searchState.isSearching = false;
   setButton(false);
-  const sorted = sortResults(rows);
+  const sorted = sortFinalRows(rows);
   searchState.lastSearchResults = sorted;
   clearLiveRows();
   show('spMiniSpinner', false);

@@ -1,7 +1,61 @@
 // The one spreadsheet writer and reader of the page: a sheet from rows of cells, column widths, saved as a
-// download; the first sheet of a workbook's bytes as rows of cells.
-import { read, utils, write } from '@e965/xlsx';
+// download; the first sheet of a workbook's bytes as rows of cells. The library is loaded on first use (its own
+// script beside the page's, set by the build), so the page's start does not parse it.
 import { clock } from './clock.ts';
+
+type Xlsx = typeof import('@e965/xlsx');
+
+/** The library's script beside the page; the build sets it. Without it (page tests) the package is imported. */
+declare const XLSX_SCRIPT: string | undefined;
+/** The global name the library's script sets. */
+const XLSX_GLOBAL = 'KestravaXlsx';
+
+let xlsx: Xlsx | undefined;
+let loading: Promise<Xlsx> | undefined;
+
+function scriptLibrary(src: string): Promise<Xlsx> {
+  return new Promise((resolve, reject) => {
+    const s = document.createElement('script');
+    s.src = src;
+    s.onload = () => {
+      const lib = (window as unknown as Record<string, Xlsx | undefined>)[XLSX_GLOBAL];
+      if (lib) resolve(lib);
+      else reject(new Error('Excel kütüphanesi yüklenemedi'));
+    };
+    s.onerror = () => reject(new Error('Excel kütüphanesi yüklenemedi'));
+    document.head.append(s);
+  });
+}
+
+/** The spreadsheet library, loaded once; a failed load is tried again on the next use. */
+export function loadSpreadsheets(): Promise<Xlsx> {
+  loading ??= (typeof XLSX_SCRIPT === 'string' ? scriptLibrary(XLSX_SCRIPT) : import('@e965/xlsx')).then(
+    (lib) => (xlsx = lib),
+    (err) => {
+      loading = undefined;
+      throw err;
+    },
+  );
+  return loading;
+}
+
+/** Runs `fn` with the library: at once when it is loaded, else once it is; `failed` gets a failed load or what `fn` threw. */
+export function withSpreadsheets(fn: () => void, failed: (err: Error) => void): void {
+  const run = () => {
+    try {
+      fn();
+    } catch (err) {
+      failed(err instanceof Error ? err : new Error(String(err)));
+    }
+  };
+  if (xlsx) return run();
+  loadSpreadsheets().then(run, failed);
+}
+
+function lib(): Xlsx {
+  if (!xlsx) throw new Error('Excel kütüphanesi yüklenmedi');
+  return xlsx;
+}
 
 /** A cell: text stays text (a leading "=" is no formula), a number is a number, null or "" is an empty cell. */
 export type Cell = string | number | null;
@@ -20,8 +74,9 @@ export function round2(value: number): number {
   return Math.round(Number((value * 100).toPrecision(12))) / 100;
 }
 
-/** The .xlsx bytes of a workbook with these sheets. */
+/** The .xlsx bytes of a workbook with these sheets; the library must be loaded. */
 export function workbookBytes(sheets: readonly SheetSpec[]): Uint8Array {
+  const { utils, write } = lib();
   const wb = utils.book_new();
   for (const s of sheets) {
     const ws = utils.aoa_to_sheet(s.rows.map((r) => r.map((c) => (c === '' ? null : c))), { sheetStubs: false });
@@ -75,10 +130,11 @@ function decodeText(b: Uint8Array): string {
 export const READ_MAX_COLUMNS = 64;
 
 /**
- * The first sheet of an XLSX, XLS or CSV file as rows of cells, blank rows left out. Text files are not
+ * The first sheet of an XLSX, XLS or CSV file as rows of cells, blank rows left out; the library must be loaded. Text files are not
  * interpreted ("1,5" stays text) and a formula is read as its text ("=" and the formula), never its result.
  */
 export function readSheetRows(file: Uint8Array | ArrayBuffer): Cell[][] {
+  const { read, utils } = lib();
   const bytes = file instanceof Uint8Array ? file : new Uint8Array(file);
   const opts = { dense: true, raw: true, cellHTML: false, cellStyles: false } as const;
   const wb = isWorkbookFile(bytes) ? read(bytes, { ...opts, type: 'array' }) : read(decodeText(bytes), { ...opts, type: 'string' });
