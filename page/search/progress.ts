@@ -267,9 +267,10 @@ let flushQueued = false;
 
 /** The rows' product names folded and their sort keys made in the task of their arrival, while the page waits
  *  for the frame, not in the frame's or a keystroke's. */
-function prepareOnArrival(items: readonly unknown[]): void {
+function prepareOnArrival(items: readonly unknown[], drawn: boolean): void {
   const rows = items.filter((x): x is SearchResultItem => !!x && typeof x === 'object');
-  orderArrived(rows);
+  // only rows the table will hold take a place in the arrival order
+  if (drawn) orderArrived(rows);
   try {
     hooks.foldArrivedNames(rows);
   } catch {
@@ -284,7 +285,7 @@ export function handleSearchProgress(msg: SearchProgressMessage): void {
   const name = String(msg.supplier ?? '');
   if (msg.status === 'success') {
     liveState.answered.set(name.toLowerCase(), null);
-    if (Array.isArray(msg.items)) prepareOnArrival(msg.items);
+    if (Array.isArray(msg.items)) prepareOnArrival(msg.items, (Number(msg.count) || 0) > 0);
   }
   else if (msg.status === 'failed') liveState.answered.set(name.toLowerCase(), String(msg.reason ?? ''));
   else return;
