@@ -499,6 +499,8 @@ function syncRows(card: Card, body: HTMLElement, f: CardFacts, notice: string, o
 const skipped = new WeakSet<Element>();
 /** Cards that do not show their rows yet, in the order they are brought up to date. */
 const pending = new Set<Card>();
+/** A waiting card's rows are out of the layout until it is brought up to date. */
+const WAITING = 'bulk-bekliyor';
 const CARDS_PER_TASK = 2;
 /** Cards with rows still to show after the frame; at most so many rows a frame. */
 const laterCards = new Set<Card>();
@@ -612,14 +614,29 @@ function bandOf(card: Card, v: VisibleGroup): Band | undefined {
 function syncList(card: Card, band?: Band): void {
   pending.delete(card);
   if (cards.get(card.v.group.code) !== card) return;
+  if (band && card.el.classList.contains(WAITING)) hideOutside(card, band);
   drawCard(card, cardFacts(card.v, bulkSelList(card.v.group.code)), markaTokenlar(bulkState.BULK_MARKA).length > 0, bOzelOn(), band);
   quiet(() => (card.later.length ? bulkBrandUygula(card.el) : bulkBrandGrupKur(card.el)));
+}
+
+/** A waiting card's rows outside the band leave now, while they are out of the layout: they come back after the frame. */
+function hideOutside(card: Card, band: Band): void {
+  const keep = new Set(card.v.rows);
+  let n = 0;
+  card.listed.all.forEach((r, k) => {
+    const m = card.made[k];
+    const at = keep.has(r) ? ++n : n + 1;
+    if (m?.i && (at < band[0] || at > band[1])) patchRow(m, r, 0, false, false);
+  });
 }
 
 /** A card that comes on screen: what the screen shows of it at once, the rest after the frame. */
 function cameOnScreen(code: string): void {
   const card = cards.get(code);
-  if (card && pending.has(card)) syncList(card, card.filled ? bandOf(card, card.v) : undefined);
+  if (!card || !pending.has(card)) return;
+  // its rows are out of the layout: where the screen stands in them is known only from its top
+  const top = card.el.getBoundingClientRect().top;
+  syncList(card, card.filled && top >= 0 ? [1, Math.ceil((window.innerHeight * 1.5 - top) / (rowHeight || 25))] : undefined);
 }
 
 function drainPending(): void {
@@ -642,9 +659,10 @@ function updateCard(card: Card, v: VisibleGroup, brandOn: boolean, ozel: boolean
   card.v = v;
   const f = cardFacts(v);
   if (!later && !skipped.has(card.el)) return drawCard(card, f, brandOn, ozel, band);
-  // its whole list follows
+  // its whole list follows; until then its rows are not drawn, so a card the change brings on screen costs little
   card.later = [];
   laterCards.delete(card);
+  if (card.filled) card.el.classList.add(WAITING);
   if (!pending.size) clock.setTimeout(drainPending, 0);
   pending.add(card);
 }
@@ -661,6 +679,7 @@ function drawCard(card: Card, f: CardFacts, brandOn: boolean, ozel: boolean, ban
   const chosen = chosenLines(v.group.code, f.sel, (k) => f.byKey.get(k));
   if ((chosenDrawn.get(body) ?? chosenHtml(body)) !== chosen) putChosenLines(body, chosen);
   if (card.filled) syncRows(card, body, f, noticeHtml(v, f, brandOn, ozel), ozel, band);
+  if (card.el.classList.contains(WAITING)) card.el.classList.remove(WAITING);
 }
 
 /**
