@@ -1,30 +1,34 @@
-// The single search as a dealer meets it, in the real application (headless Chromium), against a fake native
-// host that paces realistic supplier answers (bench/rows.ts) as portals do. From Chromium's trace: each live update and the final table,
-// from the message's arrival in the page process to the end of the frame that shows it, beside an idle frame
-// of the same page (a progress-bar tick) in the same run, and beside the same ticks on the page's markup
-// without its scripts in the same browser with the same flags (the pipeline's floor); medians of several
-// searches; the live update also with a shipment schedule of 20 suppliers, whose rows carry clocks. The live
-// update and the filter pass once more while the background purchase scan runs over the first 400 rows and
-// while the purchase overview panel fills, side by side with the figures without them. (Memory: memory.bench.ts.)
-import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import { cpus, loadavg } from 'node:os';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { freePort, removeDir } from '../test/harness/app.ts';
-import { tempDir } from '../test/harness/fs.ts';
+// The single search beside its variants, as the dealer waits for it (bench/wait.ts: from the host's receipt of an
+// answer to the frame whose paint holds it, beside the same page's idle tick in the same run), in the real
+// application (headless Chromium) on the realistic rows of bench/rows.ts, 6,000 rows from 60 suppliers 40 ms apart:
+// with a shipment schedule of 20 suppliers whose rows carry clocks, in the simple view beside the detailed one,
+// with the background purchase scan running over the first 400 rows and with the purchase overview filling; and the
+// brand box typed over the rows, from each key press to its frame, with and without the scan. The plain search's own
+// goals (live update and final table at 6,000 and 20,000 rows, the name filter) are in search-wait.bench.ts; memory
+// in memory.bench.ts.
+import { writeFileSync } from 'node:fs';
 import { startSearchRig } from '../test/harness/search-rig.ts';
 import type { FakeNativeHostOptions } from '../test/fixtures/fake-native-host.ts';
-import { median, reportChecks, tree } from './proc.ts';
+import { median, reportChecks } from './proc.ts';
 import { ownTabs, realisticAnswers } from './rows.ts';
 import { PORTALS, ROWS, search, stream } from './search-stream.ts';
-import { frameTimes, type TraceEvent } from './trace.ts';
+import { TABLE, addFigures, f, idleTicks, noFigures, p90, readSearch, readStamps, stampFile, traced, typeWords, uptime, type KeyFigures, type SearchFigures } from './wait.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-const LIVE_TARGET_MS = 16;
-const FINAL_TARGET_MS = 50;
-const FILTER_TARGET_MS = 50;
+const SUPPLIERS = 60;
+const PACE_MS = 40;
+const IDLE_RATIO = 1.2;
+const KEY_MS = 50;
 /** Searches in each view mode, alternating (single frames vary much on a loaded machine). */
 const MODE_RUNS = Number(process.env.BENCH_MODE_RUNS ?? 8);
+/** Brand words typed into the brand box letter by letter, each taken back. */
+const BRANDS = ['bosch', 'mahle', 'febi'];
+
+/** With the overview open it holds the rows, painted with the page's own layer. */
+const OVERVIEW = /id='alimToplu(Panel|Govde)'|#document/;
+/** In the simple view the frame that holds the final table paints none of the table's own layers: both views are
+ *  timed to the first paint after the change. */
+const ANY_VIEW = /id='(resultsScroll|resultsBody|resultsTable)'|#document/;
 
 /** The portals' purchase answers take this long; every fourth product was bought. */
 const PORTAL_MS = 60;
@@ -44,228 +48,105 @@ function purchases(suppliers: number): NonNullable<FakeNativeHostOptions['purcha
   return out;
 }
 
-/** Idle frames of the same page: a progress-bar tick, from its task to the frame that shows it. */
-async function idleFrames(page: Page, n: number, name = 'bench:bos'): Promise<void> {
-  for (let i = 0; i < n; i++) {
-    await page.evaluate(([w, name]) => new Promise<void>((resolve) => {
-      const t0 = performance.now();
-      document.getElementById('npBar')!.style.width = w + '%';
-      requestAnimationFrame(() => {
-        performance.measure(name, { start: t0 });
-        setTimeout(resolve, 30);
-      });
-    }), [90 + (i % 10), name] as const);
-  }
-}
+const withRows = new Set(realisticAnswers({ rows: SUPPLIERS * ROWS, suppliers: SUPPLIERS }).filter((a) => a.status === 'success' && a.items.length).map((a) => a.supplier));
 
-/** Progress-bar ticks from page timers paced as answers are (40 ms), so they meet the frame clock at any
- *  phase, as live updates do; from each timer task to the frame that shows it. */
-async function pacedFrames(page: Page, n: number, name: string): Promise<void> {
-  // as text: the bench's transpiler would wrap a named inner function in a helper the page does not have
-  await page.evaluate(`new Promise((resolve) => {
-    let i = 0;
-    const tick = () => {
-      if (i === ${n}) return resolve();
-      const t0 = performance.now();
-      document.getElementById('npBar').style.width = 90 + (i++ % 10) + '%';
-      requestAnimationFrame(() => performance.measure(${JSON.stringify(name)}, { start: t0 }));
-      setTimeout(tick, 40);
-    };
-    setTimeout(tick, 40);
-  })`);
-}
-
-/** The application's browser: its executable and flags, read from the process tree of the host. */
-function browserCommand(hostPid: number): string[] {
-  for (const pid of tree(hostPid)) {
-    try {
-      const argv = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean);
-      if (argv.includes('--remote-debugging-pipe') && !argv.some((a) => a.startsWith('--type='))) return argv;
-    } catch {
-      // gone
-    }
-  }
-  throw new Error('no browser process under the host');
-}
-
-/** The pipeline's floor: the page's markup as it stands after a search, with its styles and without its
- *  scripts, in a second browser of the same executable started with the same flags; its idle frames, traced
- *  the same way. */
-async function plainFloor(page: Page, hostPid: number, runs: number): Promise<{ idle: number[]; paced: number[] }> {
-  // the styles as built (the page's own sheet cannot be read from the page), then the blocks added at run time
-  const built = readFileSync(new URL('../dist/page/main.css', import.meta.url), 'utf8');
-  const html = await page.evaluate((sheet) => {
-    let css = sheet;
-    for (const el of [...document.querySelectorAll('style')]) css += '\n' + el.textContent;
-    const body = document.body.cloneNode(true) as HTMLElement;
-    for (const el of [...body.querySelectorAll('script')]) el.remove();
-    return `<!doctype html><html><head><meta charset="utf-8"><style>${css}</style></head>${body.outerHTML}</html>`;
-  }, built);
-  const [exe, ...flags] = browserCommand(hostPid);
-  const dir = tempDir('kv-floor-');
-  const port = await freePort();
-  const args = flags.filter((a) => !/^--(remote-debugging-pipe|user-data-dir=|app=|remote-debugging-port=|remote-debugging-address=)/.test(a));
-  const child = spawn(exe, [...args, `--user-data-dir=${dir}`, `--remote-debugging-port=${port}`, '--remote-debugging-address=127.0.0.1', 'about:blank'], { stdio: 'ignore' });
-  const out = { idle: [] as number[], paced: [] as number[] };
-  let browser: Browser | undefined;
-  try {
-    for (let i = 0; !browser; i++) {
-      browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch((err) => {
-        if (i > 100) throw err;
-        return new Promise<undefined>((r) => setTimeout(() => r(undefined), 100));
-      });
-    }
-    const plain = browser.contexts()[0].pages()[0] ?? await browser.contexts()[0].newPage();
-    await plain.setViewportSize({ width: 1280, height: 800 });
-    await plain.setContent(html);
-    for (let r = 0; r < runs; r++) {
-      await browser.startTracing(plain, { categories: ['devtools.timeline', 'blink.user_timing', 'disabled-by-default-devtools.timeline.frame', 'toplevel'] });
-      await idleFrames(plain, 10, 'bench:duz');
-      await pacedFrames(plain, 20, 'bench:duz-40');
-      const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
-      const t = frameTimes(trace.traceEvents);
-      out.idle.push(...(t.get('bench:duz') ?? []));
-      out.paced.push(...(t.get('bench:duz-40') ?? []));
-    }
-  } finally {
-    await browser?.close().catch(() => {});
-    child.kill('SIGTERM');
-    await new Promise((r) => (child.exitCode !== null ? r(undefined) : child.once('exit', r)));
-    await removeDir(dir);
-  }
-  return out;
-}
-
-const rig = await startSearchRig({ recorded: stream(60), paceMs: 40, tabs: ownTabs() }, { empty: true }, { width: 1280, height: 800 });
+let rigDir = '';
+const rig = await startSearchRig({ recorded: stream(SUPPLIERS), paceMs: PACE_MS, tabs: ownTabs() }, { empty: true }, { width: 1280, height: 800 }, (dir) => {
+  rigDir = dir;
+  return { KESTRAVA_BENCH_STAMPS: stampFile(dir) };
+});
 const { app, bridge } = rig;
 let failed = false;
 try {
   const { page, browser } = app;
-  /** Traced searches: live updates and the final table, each to the end of its frame, and empty frames. */
   const lookups = () => bridge.requests.filter((r) => r.path === '/alimGecmisi').length;
   /** Forgets every purchase lookup, so that each scan asks the portals again. */
   const forgetPurchases = () => page.evaluate(() => (globalThis as unknown as { alimDestekSifirla(): void }).alimDestekSifirla());
-  const traced = async (suppliers: number, pace: number, o: { scan?: boolean; panel?: boolean; runs?: number } = {}) => {
-    bridge.options.recorded = stream(suppliers, o.scan);
-    bridge.options.paceMs = pace;
-    const out = { live: [] as number[], liveLate: [] as number[], final: [] as number[], empty: [] as number[], paced: [] as number[], lookups: 0, stars: 0 };
-    for (let r = 0; r < (o.runs ?? RUNS); r++) {
+  /** Traced searches, each followed by the idle ticks of the same page. */
+  const searches = async (o: { scan?: boolean; panel?: boolean; runs?: number; shows?: RegExp } = {}): Promise<SearchFigures & { lookups: number }> => {
+    bridge.options.recorded = stream(SUPPLIERS, o.scan);
+    bridge.options.paceMs = PACE_MS;
+    const runs = o.runs ?? RUNS;
+    const all = noFigures();
+    let asked = 0;
+    for (let r = 0; r < runs; r++) {
       if (o.scan) await forgetPurchases();
-      const asked = lookups();
-      await browser.startTracing(page, { categories: ['devtools.timeline', 'blink.user_timing', 'disabled-by-default-devtools.timeline.frame', 'toplevel'] });
-      await search(page, o.panel);
-      out.lookups += lookups() - asked;
-      await idleFrames(page, 10);
-      await pacedFrames(page, 20, 'bench:bos-40');
-      const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
-      const t = frameTimes(trace.traceEvents);
-      const l = t.get('kestrava:canli') ?? [];
-      out.live.push(...l);
-      out.liveLate.push(...l.slice(-Math.ceil(l.length / 4)));
-      out.final.push(...(t.get('kestrava:son') ?? []));
-      out.empty.push(...(t.get('bench:bos') ?? []));
-      out.paced.push(...(t.get('bench:bos-40') ?? []));
+      const before = lookups();
+      writeFileSync(stampFile(rigDir), '');
+      const events = await traced(browser, page, 'search', async () => {
+        await search(page, o.panel);
+        await idleTicks(page, 20, PACE_MS);
+      });
+      asked += lookups() - before;
+      addFigures(all, readSearch(events, readStamps(stampFile(rigDir)), withRows, o.shows ?? (o.panel ? OVERVIEW : TABLE)));
     }
-    out.lookups /= RUNS;
-    return out;
+    return { ...all, lookups: asked / runs };
   };
+  const ratio = (x: SearchFigures) => median(x.live) / median(x.idle);
+  const line = (label: string, x: SearchFigures) => `  ${label}: live update ${f(median(x.live))} / ${f(p90(x.live))} ms = ${f(ratio(x))}× its idle tick (${f(median(x.idle))} ms), its main-thread frame ${f(median(x.liveFrame))} ms; final table ${f(median(x.final))} ms`
+    + (x.unfound || x.coalesced ? ` (${x.coalesced} answers in a shared frame, ${x.unfound} changes without a frame found)` : '');
 
-  const f = (n: number) => n.toFixed(1);
-  const p90 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.9)] ?? NaN;
-  const small = await traced(60, 40);
+  const plain = await searches();
   // the same searches with a shipment schedule of 20 suppliers: their rows carry clocks
   const schedule = Object.fromEntries(Array.from({ length: 20 }, (_, i) => [`toptanci${String(i + 1).padStart(3, '0')}`,
     [{ g: [0, 1, 2, 3, 4, 5, 6], s: `${String(i % 24).padStart(2, '0')}:30` }, { g: [1, 3, 5], s: '16:00' }]]));
   await page.evaluate((plan) => localStorage.setItem('lumeko_sevkiyat_v1', JSON.stringify(plan)), schedule);
-  const withClocks = await traced(60, 40);
+  const withClocks = await searches();
   const clocks = await page.$$eval('#resultsBody .sevk-saat', (c) => c.length);
   await page.evaluate(() => localStorage.removeItem('lumeko_sevkiyat_v1'));
   // the simple view mode beside the detailed one: searches alternate, so the machine's load falls on both alike
-  const modes = { detayli: { live: [] as number[], final: [] as number[] }, basit: { live: [] as number[], final: [] as number[] } };
+  const modes = { detayli: noFigures(), basit: noFigures() };
   for (let r = 0; r < MODE_RUNS; r++) {
     for (const mode of ['detayli', 'basit'] as const) {
       await page.click(mode === 'basit' ? '#modBasit' : '#modDetayli');
-      const o = await traced(60, 40, { runs: 1 });
-      modes[mode].live.push(...o.live);
-      modes[mode].final.push(...o.final);
+      addFigures(modes[mode], await searches({ runs: 1, shows: ANY_VIEW }));
     }
   }
   await page.click('#modDetayli');
-  const rowsShown = await page.$$eval('#resultsBody tr', (t) => t.length);
-  const floor = await plainFloor(page, app.process.pid!, RUNS);
-  const big = await traced(200, 20);
-  console.log(`answers paced ${40} ms (60 suppliers) and ${20} ms (200 suppliers), realistic rows (bench/rows.ts), ${ROWS} a supplier on average; ${RUNS} traced searches each; ${rowsShown} rows in the DOM after a search`);
-  console.log('message arrival in the page process to the end of the frame that shows it (DrawFrame), median / 90th percentile:');
-  console.log(`  idle frame, a progress-bar tick 30 ms after a frame (baseline): ${f(median(small.empty))} / ${f(p90(small.empty))} ms; the same markup and styles without scripts, same browser and flags: ${f(median(floor.idle))} / ${f(p90(floor.idle))} ms`);
-  console.log(`  idle frame, ticks paced 40 ms as answers are (baseline): ${f(median(small.paced))} / ${f(p90(small.paced))} ms; the plain page (the pipeline's floor): ${f(median(floor.paced))} / ${f(p90(floor.paced))} ms`);
-  console.log(`  live update, up to 6,000 rows:  ${f(median(small.live))} / ${f(p90(small.live))} ms; last quarter (4,500–6,000 rows) ${f(median(small.liveLate))} ms`);
-  console.log(`  live update, up to 6,000 rows, shipment schedule of 20 suppliers (${clocks} clocks in view after the search): ${f(median(withClocks.live))} / ${f(p90(withClocks.live))} ms; last quarter ${f(median(withClocks.liveLate))} ms (without: ${f(median(small.liveLate))} ms)`);
-  console.log(`  live update, up to 20,000 rows: ${f(median(big.live))} / ${f(p90(big.live))} ms; last quarter (15,000–20,000 rows) ${f(median(big.liveLate))} ms`);
-  console.log(`  above the floor (paced ticks of the plain page): live update at 6,000 rows ${f(median(small.liveLate) - median(floor.paced))} ms, at 20,000 rows ${f(median(big.liveLate) - median(floor.paced))} ms`);
-  console.log(`  final table, 6,000 rows: ${f(median(small.final))} ms; 20,000 rows: ${f(median(big.final))} ms`);
-  console.log(`  view modes, up to 6,000 rows, ${MODE_RUNS} searches each, alternating: live update detailed ${f(median(modes.detayli.live))} / ${f(p90(modes.detayli.live))} ms, simple ${f(median(modes.basit.live))} / ${f(p90(modes.basit.live))} ms; final table detailed ${f(median(modes.detayli.final))} ms, simple ${f(median(modes.basit.final))} ms`);
 
-  bridge.options.recorded = stream(60);
+  // the brand box over the 6,000 rows of a search, as typed
+  bridge.options.recorded = stream(SUPPLIERS);
   bridge.options.paceMs = 5;
   await search(page);
+  const brand = await typeWords(browser, page, '#markaTextFilter', BRANDS, 'search-brand');
 
-  // One filter pass over the 6,000 rows of the last search: a typed brand word, from the input event to the
-  // end of its handler (model pass, hidden set, rows in view drawn again, class counts).
-  const filterPass = async () => {
-    const words = ['bosch', 'ma', 'mann mahle', 'x', 'febi', 'valeo', 'sachs', ''];
-    const ms: number[] = [];
-    for (let r = 0; r < 3; r++) {
-      for (const w of words) {
-        ms.push(await page.evaluate((word) => {
-          const box = document.getElementById('markaTextFilter') as HTMLInputElement;
-          const t0 = performance.now();
-          box.value = word;
-          box.dispatchEvent(new Event('input', { bubbles: true }));
-          return performance.now() - t0;
-        }, w));
-        await page.waitForTimeout(40);
-      }
-    }
-    return ms;
-  };
-  const filterMs = await filterPass();
-  const rowsNow = await page.evaluate(() => document.getElementById('statCount')?.textContent);
-  console.log(`filter pass, typed brand word, 6,000 rows: ${f(median(filterMs))} ms median, ${f(Math.max(...filterMs))} ms slowest (${filterMs.length} passes; ${rowsNow} rows shown after the last)`);
-
-  // The background purchase scan and the overview fill: the same 60 suppliers, their rows under six portals'
-  // names, a pause after the first five suppliers so that the scan of that drawing (its first 400 rows) runs
-  // while the rest arrives; each portal answers a lookup in 60 ms.
-  bridge.options.purchases = purchases(60);
-  const scanned = await traced(60, 40, { scan: true });
+  // The background purchase scan and the overview fill: the same suppliers, their rows under six portals' names,
+  // a pause after the first five suppliers so that the scan of that drawing (its first 400 rows) runs while the
+  // rest arrives; each portal answers a lookup in PORTAL_MS.
+  bridge.options.purchases = purchases(SUPPLIERS);
+  const scanned = await searches({ scan: true });
   const stars = await page.$$eval('#resultsBody .alim-btn', (b) => b.length);
-  const filled = await traced(60, 40, { scan: true, panel: true });
+  const filled = await searches({ scan: true, panel: true });
   const panelRows = await page.$$eval('#alimTopluGovde tbody tr', (t) => t.length);
-  // a filter pass over the table while the scan of its final drawing runs (it starts 1.2 s after the drawing)
+  // the brand box while the scan of the final drawing runs (it starts 1.2 s after the drawing)
   await forgetPurchases();
+  bridge.options.recorded = stream(SUPPLIERS);
   bridge.options.paceMs = 5;
   await search(page);
   await page.waitForTimeout(1300);
   const before = lookups();
-  const filterScan = await filterPass();
-  const duringFilter = lookups() - before;
-  const load = loadavg().map((x) => x.toFixed(1)).join(' / ');
-  console.log(`the background purchase scan (first 400 rows, 6 portals, ${PORTAL_MS} ms per lookup) and the overview panel filling, side by side with the same figures without them:`);
-  console.log(`  live update at 6,000 rows, last quarter median / 90th percentile: without ${f(median(small.liveLate))} / ${f(p90(small.liveLate))} ms; scan running ${f(median(scanned.liveLate))} / ${f(p90(scanned.liveLate))} ms (${f(scanned.lookups)} lookups per search, ${stars} stars in view); scan running and panel open and filling ${f(median(filled.liveLate))} / ${f(p90(filled.liveLate))} ms (${f(filled.lookups)} lookups, ${panelRows} panel rows)`);
-  console.log(`  final table, 6,000 rows: without ${f(median(small.final))} ms; scan running ${f(median(scanned.final))} ms; panel filling ${f(median(filled.final))} ms`);
-  console.log(`  filter pass, 6,000 rows, median / slowest: without ${f(median(filterMs))} / ${f(Math.max(...filterMs))} ms; scan running ${f(median(filterScan))} / ${f(Math.max(...filterScan))} ms (${duringFilter} lookups answered during the passes)`);
-  console.log(`  machine load (1 / 5 / 15 min) at the end: ${load} on ${cpus().length} CPUs; other work on this machine moves every figure above`);
+  const brandScan = await typeWords(browser, page, '#markaTextFilter', BRANDS, 'search-brand');
+  const duringBrand = lookups() - before;
+
+  const keys = (k: KeyFigures) => `${f(median(k.all))} ms median, ${f(Math.max(...k.all))} ms slowest (${k.all.length} presses, ${k.still} that left the rows in view as they were)`;
+  console.log(`realistic rows (bench/rows.ts), ${SUPPLIERS} suppliers ${PACE_MS} ms apart, ${ROWS} rows a supplier on average; from the host's receipt of an answer to the frame holding it, median / 90th percentile; ${RUNS} traced searches each`);
+  console.log(line('plain search', plain));
+  console.log(line(`shipment schedule of 20 suppliers (${clocks} clocks in view after the search)`, withClocks));
+  console.log(line(`detailed view, ${MODE_RUNS} searches alternating with the simple view`, modes.detayli));
+  console.log(line(`simple view, ${MODE_RUNS} searches`, modes.basit));
+  console.log(line(`purchase scan running (first 400 rows, ${PORTALS.length} portals, ${PORTAL_MS} ms a lookup; ${f(scanned.lookups)} lookups a search, ${stars} stars in view)`, scanned));
+  console.log(line(`scan running and the overview open and filling (${f(filled.lookups)} lookups, ${panelRows} panel rows)`, filled));
+  console.log(`  brand box, key press to the frame holding the table: ${keys(brand)}; with the scan of the final drawing running ${keys(brandScan)} (${duringBrand} lookups answered meanwhile)`);
+  console.log(`  machine ${uptime()} at the end; other work on this machine moves every figure above`);
 
   const checks: [string, boolean][] = [
-    [`live update < ${LIVE_TARGET_MS} ms at 6,000 rows`, median(small.liveLate) < LIVE_TARGET_MS],
-    [`live update < ${LIVE_TARGET_MS} ms at 6,000 rows with shipment clocks`, median(withClocks.liveLate) < LIVE_TARGET_MS],
-    [`live update < ${LIVE_TARGET_MS} ms at 20,000 rows`, median(big.liveLate) < LIVE_TARGET_MS],
-    [`final table < ${FINAL_TARGET_MS} ms at 6,000 rows`, median(small.final) < FINAL_TARGET_MS],
-    [`filter pass < ${FILTER_TARGET_MS} ms at 6,000 rows`, Math.max(...filterMs) < FILTER_TARGET_MS],
-    [`live update < ${LIVE_TARGET_MS} ms at 6,000 rows with the purchase scan running`, median(scanned.liveLate) < LIVE_TARGET_MS],
-    [`live update < ${LIVE_TARGET_MS} ms at 6,000 rows with the scan running and the overview filling`, median(filled.liveLate) < LIVE_TARGET_MS],
-    [`filter pass < ${FILTER_TARGET_MS} ms at 6,000 rows with the purchase scan running`, Math.max(...filterScan) < FILTER_TARGET_MS],
-    ['simple mode: live update within 10 % of the detailed mode', median(modes.basit.live) <= median(modes.detayli.live) * 1.1],
-    ['simple mode: final table within 10 % of the detailed mode', median(modes.basit.final) <= median(modes.detayli.final) * 1.1],
+    [`live update at most ${IDLE_RATIO}× the idle tick with shipment clocks`, ratio(withClocks) <= IDLE_RATIO],
+    [`live update at most ${IDLE_RATIO}× the idle tick with the purchase scan running`, ratio(scanned) <= IDLE_RATIO],
+    [`live update at most ${IDLE_RATIO}× the idle tick with the scan running and the overview filling`, ratio(filled) <= IDLE_RATIO],
+    ['simple view: live update within 10 % of the detailed view', median(modes.basit.live) <= median(modes.detayli.live) * 1.1],
+    ['simple view: final table within 10 % of the detailed view', median(modes.basit.final) <= median(modes.detayli.final) * 1.1],
+    [`brand box: every key press at most ${KEY_MS} ms to its frame`, Math.max(...brand.all) <= KEY_MS],
+    [`brand box: every key press at most ${KEY_MS} ms to its frame with the purchase scan running`, Math.max(...brandScan.all) <= KEY_MS],
   ];
   failed = reportChecks(checks);
 } catch (err) {

@@ -1,5 +1,5 @@
-// Reading Chromium's trace: for each user-timing measure, the time from the start of the page task in which
-// it began (the message's arrival in the page process) to the first frame drawn after it ended (DrawFrame).
+// Reading Chromium's trace: the page's user-timing measures, its tasks, and the frame whose paint holds a change
+// (painted, committed, activated and drawn).
 
 export interface TraceEvent {
   name: string;
@@ -25,42 +25,6 @@ function firstAfter(sorted: number[], t: number): number | undefined {
     else lo = mid + 1;
   }
   return sorted[lo];
-}
-
-/** Milliseconds per measure name, in trace order. */
-export function frameTimes(events: TraceEvent[]): Map<string, number[]> {
-  const measures = new Map<string, { b?: TraceEvent; e?: TraceEvent }>();
-  for (const e of events) {
-    if (!e.cat.includes('blink.user_timing') || (e.ph !== 'b' && e.ph !== 'e')) continue;
-    const key = `${e.name}|${e.id ?? e.id2?.local ?? e.id2?.global}|${e.ts}`;
-    if (e.ph === 'b') measures.set(key, { b: e });
-    else {
-      // the end pairs with the latest open begin of that name and id
-      const open = [...measures.entries()].reverse().find(([k, m]) => k.startsWith(`${e.name}|${e.id ?? e.id2?.local ?? e.id2?.global}|`) && m.b && !m.e);
-      if (open) open[1].e = e;
-    }
-  }
-  const out = new Map<string, number[]>();
-  const ends = new Map<number, number[]>();
-  for (const e of events) {
-    if (e.name !== 'DrawFrame') continue;
-    const list = ends.get(e.pid) ?? [];
-    list.push(e.ts + (e.dur ?? 0));
-    ends.set(e.pid, list);
-  }
-  for (const list of ends.values()) list.sort((a, b) => a - b);
-  const tasks = events.filter((e) => TASKS.has(e.name) && e.ph === 'X');
-  for (const { b, e } of measures.values()) {
-    if (!b || !e) continue;
-    const task = tasks.find((t) => t.pid === b.pid && t.tid === b.tid && t.ts <= b.ts && b.ts <= t.ts + (t.dur ?? 0));
-    const start = task ? task.ts : b.ts;
-    const end = firstAfter(ends.get(b.pid) ?? [], e.ts);
-    if (end === undefined) continue;
-    const list = out.get(b.name) ?? [];
-    list.push((end - start) / 1000);
-    out.set(b.name, list);
-  }
-  return out;
 }
 
 /** The main-thread time (ms) of the page's thread in each span between consecutive user-timing marks of `prefix`, the last span ending at `endMark`. */

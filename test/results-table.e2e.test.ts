@@ -71,7 +71,9 @@ test('during a live search every frame shows consecutive ranks, matching row ind
       });
       const count = Number((/^(\\d+) sonuç/.exec(sub) || [])[1] || 0);
       const rowH = rows.length ? rows[0].getBoundingClientRect().height : 0;
-      if (count && body && Math.abs(body.getBoundingClientRect().height - count * rowH) > 1) w.__faults.push('height for ' + count);
+      const box = document.getElementById('resultsScroll');
+      const head = box.querySelector('thead').getBoundingClientRect().height;
+      if (count && rowH && Math.abs(box.scrollHeight - head - count * rowH) > 1) w.__faults.push('extent for ' + count);
       w.__frames++;
       if (!w.__stop) requestAnimationFrame(check);
     };

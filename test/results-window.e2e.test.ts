@@ -44,9 +44,12 @@ test('6,000 rows draw only those in view; a model that leaves 10 rows shows exac
   const first = await drawnCodes();
   assert.ok(first.length > 15 && first.length < 60, `${first.length} rows drawn`);
   assert.deepEqual(first[0], ['1', 'K0']);
-  const height = await page.evaluate('document.getElementById("resultsBody").getBoundingClientRect().height');
-  const rowH = await page.evaluate('document.querySelector("#resultsBody tr").getBoundingClientRect().height');
-  assert.equal(height, (rowH as number) * 6000);
+  // the scroll area reaches as far as all 6,000 rows would
+  const { extent, head, rowH } = await page.evaluate(`(() => {
+    const box = document.getElementById('resultsScroll');
+    return { extent: box.scrollHeight, head: box.querySelector('thead').getBoundingClientRect().height, rowH: document.querySelector('#resultsBody tr').getBoundingClientRect().height };
+  })()`) as { extent: number; head: number; rowH: number };
+  assert.ok(Math.abs(extent - (head + rowH * 6000)) <= 1, `${extent} px for ${head} + 6000 × ${rowH}`);
 
   const kept = [3, 50, 777, 1234, 2000, 3001, 4096, 5000, 5998, 5999];
   await page.evaluate(`(() => { const keep = new Set(${JSON.stringify(kept)}); results.setHiddenRows(results.resultsModel.rows.filter((_, i) => !keep.has(i))); })()`);

@@ -12,7 +12,7 @@ import { animateOnlyInView } from '../portal-sessions/style.ts';
 import { supplierConfig } from './config.ts';
 import { classifyErrorFallback, errorLook, groupFailures, STALE_PAGE_KINDS } from './failures.ts';
 import { ensureCodesForTabs } from './preflight.ts';
-import { chip, moveChipToSection, oaSonucTablosu, writePriceStats } from './progress.ts';
+import { chip, moveChipToSection, oaSonucTablosu, showFailBanner, writePriceStats } from './progress.ts';
 import { brandList, renderResultRows, sortResults, supplierCount } from './results.ts';
 import { doSearch, readAnswer } from './search.ts';
 import { focusSupplierTab } from './supplier-tab.ts';
@@ -119,7 +119,7 @@ function drawBanner(typed: readonly TypedFailure[]): void {
       ? `<button type="button" id="oaTumunuYenile" class="enh-reload-btn" title="${esc(RELOAD_TITLE)}">${reloadText(panelState.reloadList.length)}</button>`
       : '')
     + '</div>';
-  banner.style.display = '';
+  showFailBanner(banner, true);
   const all = $('oaHepsiniAc') as HTMLButtonElement | null;
   if (all) animateOnlyInView(all);
   all?.addEventListener('click', () => void openAll(all, typed, targets));
@@ -210,7 +210,7 @@ export function enhanceFailList(failed: SearchFailure[], _query?: string): void 
     list.style.display = 'none';
     if (banner) {
       banner.innerHTML = '';
-      banner.style.display = 'none';
+      showFailBanner(banner, false);
     }
     panelState.reloadList = [];
     panelState.failures = [];

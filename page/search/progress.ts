@@ -6,7 +6,7 @@ import { clock } from '../shared/clock.ts';
 import { esc, fmtP, writeText } from '../shared/helpers.ts';
 import { hooks } from '../shared/hooks.ts';
 import { liveState, searchState, type SearchResultItem } from '../shared/state.ts';
-import { brandKey, drawTogether, mergeResultRows, resultsModel } from './results.ts';
+import { brandKey, drawTogether, mergeResultRows, orderArrived, resultsModel } from './results.ts';
 
 export const ZONE_LISTS = ['spSearchingList', 'spSuccessList', 'spEmptyList', 'spFailList'] as const;
 const ZONE_COUNTS: Record<(typeof ZONE_LISTS)[number], string> = {
@@ -55,6 +55,13 @@ function placeChip(supName: string, targetListId: string, chipHtml: string): voi
   list.insertAdjacentHTML('beforeend', chipHtml);
 }
 
+/** Shows or hides the failed-supplier banner; the box's two-line layout goes with it as a class (a rule that
+ *  looked for a shown banner inside the box was matched again at every chip that moved). */
+export function showFailBanner(banner: HTMLElement, on: boolean): void {
+  banner.style.display = on ? '' : 'none';
+  banner.closest('.search-progress')?.classList.toggle('sp-bannerli', on);
+}
+
 /** Zone panels back to their search-start look. */
 export function resetSearchProgressPanels(): void {
   const fail = $('spFailList');
@@ -64,7 +71,7 @@ export function resetSearchProgressPanels(): void {
   const banner = $('spFailBanner');
   if (banner) {
     banner.innerHTML = '';
-    banner.style.display = 'none';
+    showFailBanner(banner, false);
   }
   for (const id of ['spFailContainer', 'spSearching', 'spSuccess', 'spEmpty']) {
     const el = $(id);
@@ -258,10 +265,14 @@ interface Pending {
 const pending: Pending[] = [];
 let flushQueued = false;
 
-/** The rows' product names folded in the task of their arrival, not in a keystroke's. */
-function foldOnArrival(items: readonly unknown[]): void {
+/** The rows' product names folded and their sort keys made in the task of their arrival, while the page waits
+ *  for the frame, not in the frame's or a keystroke's. */
+function prepareOnArrival(items: readonly unknown[], drawn: boolean): void {
+  const rows = items.filter((x): x is SearchResultItem => !!x && typeof x === 'object');
+  // only rows the table will hold take a place in the arrival order
+  if (drawn) orderArrived(rows);
   try {
-    hooks.foldArrivedNames(items.filter((x): x is SearchResultItem => !!x && typeof x === 'object'));
+    hooks.foldArrivedNames(rows);
   } catch {
     // folded at the first keystroke instead
   }
@@ -274,7 +285,7 @@ export function handleSearchProgress(msg: SearchProgressMessage): void {
   const name = String(msg.supplier ?? '');
   if (msg.status === 'success') {
     liveState.answered.set(name.toLowerCase(), null);
-    if (Array.isArray(msg.items)) foldOnArrival(msg.items);
+    if (Array.isArray(msg.items)) prepareOnArrival(msg.items, (Number(msg.count) || 0) > 0);
   }
   else if (msg.status === 'failed') liveState.answered.set(name.toLowerCase(), String(msg.reason ?? ''));
   else return;

@@ -277,6 +277,18 @@ function scrollerOf(body: HTMLElement): HTMLElement | null {
   return body.closest('.results-scroll') as HTMLElement | null;
 }
 
+/** The empty block after the table in the scroll area that gives it the height of the rows not drawn below. */
+function extentOf(scroller: HTMLElement): HTMLElement {
+  let el = scroller.lastElementChild as HTMLElement | null;
+  if (!el || !el.classList.contains('results-extent')) {
+    el = document.createElement('div');
+    el.className = 'results-extent';
+    el.setAttribute('aria-hidden', 'true');
+    scroller.appendChild(el);
+  }
+  return el;
+}
+
 /** The scroll area's height and how far the body is scrolled; reading them forces a layout. */
 let together: { height: number; top: number; scroller: HTMLElement } | null | undefined;
 /** The last geometry read, until the area scrolls or it or its header changes size. */
@@ -396,7 +408,10 @@ function drawWindow(body: HTMLElement, full: boolean, margin = ROW_MARGIN): void
     if (tr.classList.contains('cift') !== even) tr.classList.toggle('cift', even);
   }
   body.style.paddingTop = first * st.rowH + 'px';
-  body.style.height = n * st.rowH + 'px';
+  // the rows below the window stand as an empty block after the table: a new row count resizes no painted box
+  const extent = scroller ? extentOf(scroller) : null;
+  body.style.height = (extent ? last : n) * st.rowH + 'px';
+  if (extent) extent.style.height = (n - last) * st.rowH + 'px';
   const ozel = view.ozel ? '1' : '';
   if (body.dataset.ozel !== ozel) body.dataset.ozel = ozel;
   Object.assign(st, { first, last, version: m.version, view: viewKey });
@@ -597,6 +612,11 @@ function orderOf(item: SearchResultItem): Order {
     orders.set(item, o);
   }
   return o;
+}
+
+/** Makes the sort order of rows that just arrived, before they are merged. */
+export function orderArrived(items: readonly SearchResultItem[]): void {
+  for (const item of items) orderOf(item);
 }
 
 function before(a: Order, b: Order): boolean {
