@@ -551,8 +551,19 @@ function showLater(card: Card, max: number): number {
 type Band = [number, number];
 const NOTHING_NOW: Band = [1, 0];
 
-/** A shown list row's height, measured once. */
+/** A shown list row's height, measured once from a row on screen. */
 let rowHeight = 0;
+
+function rowH(card?: Card): number {
+  if (!rowHeight) {
+    const h = card?.made.find((m) => m.i)?.tr?.getBoundingClientRect().height ?? 0;
+    if (h > 0) rowHeight = h;
+  }
+  return rowHeight || 25;
+}
+
+/** The places of a list whose top stands `top` px below the screen's top that the screen shows, and half a screen more. */
+const bandBelow = (top: number, card?: Card): Band => [1, Math.ceil((window.innerHeight * 1.5 - top) / rowH(card))];
 
 /**
  * Read before anything is written: for each open card on screen, the numbers its rows will have that the screen
@@ -581,13 +592,9 @@ function screenBands(next: Map<string, VisibleGroup>): { bands: Map<Card, Band>;
 function bandOf(card: Card, v: VisibleGroup): Band | undefined {
   const h = window.innerHeight;
   const box = card.el.getBoundingClientRect();
-  if (!rowHeight) {
-    const tr = card.made.find((m) => m.i)?.tr;
-    rowHeight = Math.max(16, tr?.getBoundingClientRect().height ?? 0) || 25;
-  }
-  const per = Math.ceil(h / rowHeight);
+  const per = Math.ceil(h / rowH(card));
   if (box.bottom < -h / 2 || box.top > h * 1.5) return NOTHING_NOW;
-  if (box.top >= 0) return [1, Math.ceil((h * 1.5 - box.top) / rowHeight)];
+  if (box.top >= 0) return bandBelow(box.top, card);
   // the first shown row still on screen: rows are in order, so halve
   const shown = card.made.filter((m) => m.i && m.tr);
   let lo = 0;
@@ -636,7 +643,7 @@ function cameOnScreen(code: string): void {
   if (!card || !pending.has(card)) return;
   // its rows are out of the layout: where the screen stands in them is known only from its top
   const top = card.el.getBoundingClientRect().top;
-  syncList(card, card.filled && top >= 0 ? [1, Math.ceil((window.innerHeight * 1.5 - top) / (rowHeight || 25))] : undefined);
+  syncList(card, card.filled && top >= 0 ? bandBelow(top) : undefined);
 }
 
 function drainPending(): void {
@@ -705,7 +712,7 @@ export function renderBulkMarka(): void {
     laterCards.delete(c);
   }
   // a card that comes back shows a screenful of rows at once
-  const firstRows = Math.ceil((window.innerHeight * 1.5) / (rowHeight || 25));
+  const [, firstRows] = bandBelow(0);
   let prev: Element | null = null;
   for (const v of shown) {
     const code = v.group.code;
