@@ -8,7 +8,7 @@ import { cpus, loadavg } from 'node:os';
 import type { Browser, Page } from 'playwright-core';
 import { frameIndex, measures, paintedFrame, shownFrame, taskStart, type FrameIndex, type TraceEvent } from './trace.ts';
 
-export const CATEGORIES = ['devtools.timeline', 'blink.user_timing', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'toplevel'];
+export const CATEGORIES = ['devtools.timeline', 'blink.user_timing', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'toplevel', ...(process.env.BENCH_CATS?.split(',') ?? [])];
 /** Layers whose paint holds the table, and the progress bar's. */
 export const TABLE = /id='(resultsScroll|resultsBody|resultsTable)'/;
 const BAR = /id='normalProgress'/;

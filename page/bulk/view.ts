@@ -192,7 +192,7 @@ function listRow(r: SearchResultItem, i: number, code: string, ctx: RowContext):
     + `<td><input type="checkbox" class="bulk-pick" data-code="${bEsc(code)}" data-key="${bEsc(key)}"${chosen ? ' checked' : ''}></td>`
     + `<td class="bulk-copy" data-copy="${bEsc(r.stok_kodu ?? '')}" title="Tıkla: kopyala">${cell(r.stok_kodu)}</td>`
     + `<td class="bulk-copy" data-copy="${bEsc(r.oem ?? '')}" title="Tıkla: kopyala">${cell(r.oem)}</td>`
-    + `<td>${cell(r.marka)}</td><td>${cell(r.urun_adi)}</td>`
+    + `<td class="bulk-metin">${cell(r.marka)}</td><td class="bulk-metin">${cell(r.urun_adi)}</td>`
     + `<td class="bulk-depo${depot ? '' : ' depo-yok'}">${depot ? bShown(depot) : '—'}</td>`
     + `<td>${supTag(r)}</td><td class="${priceClass(cheap)}">${priceText(r, cheap)}</td>`
     + (ctx.ozel ? `<td class="bulk-price">${bEsc(fmtP(bOzel(r)))}</td>` : '')
@@ -499,8 +499,10 @@ function syncRows(card: Card, body: HTMLElement, f: CardFacts, notice: string, o
 const skipped = new WeakSet<Element>();
 /** Cards that do not show their rows yet, in the order they are brought up to date. */
 const pending = new Set<Card>();
-/** A waiting card's rows are out of the layout until it is brought up to date. */
+/** A waiting card's list is out of the layout until it is brought up to date (a class on its table: only the table restyles). */
 const WAITING = 'bulk-bekliyor';
+const listOf = (card: Card) => card.el.querySelector('.bulk-tbl');
+const isWaiting = (card: Card) => !!listOf(card)?.classList.contains(WAITING);
 const CARDS_PER_TASK = 2;
 /** Cards with rows still to show after the frame; at most so many rows a frame. */
 const laterCards = new Set<Card>();
@@ -621,7 +623,7 @@ function bandOf(card: Card, v: VisibleGroup): Band | undefined {
 function syncList(card: Card, band?: Band): void {
   pending.delete(card);
   if (cards.get(card.v.group.code) !== card) return;
-  if (band && card.el.classList.contains(WAITING)) hideOutside(card, band);
+  if (band && isWaiting(card)) hideOutside(card, band);
   drawCard(card, cardFacts(card.v, bulkSelList(card.v.group.code)), markaTokenlar(bulkState.BULK_MARKA).length > 0, bOzelOn(), band);
   quiet(() => (card.later.length ? bulkBrandUygula(card.el) : bulkBrandGrupKur(card.el)));
 }
@@ -669,7 +671,7 @@ function updateCard(card: Card, v: VisibleGroup, brandOn: boolean, ozel: boolean
   // its whole list follows; until then its rows are not drawn, so a card the change brings on screen costs little
   card.later = [];
   laterCards.delete(card);
-  if (card.filled) card.el.classList.add(WAITING);
+  if (card.filled) listOf(card)?.classList.add(WAITING);
   if (!pending.size) clock.setTimeout(drainPending, 0);
   pending.add(card);
 }
@@ -686,7 +688,7 @@ function drawCard(card: Card, f: CardFacts, brandOn: boolean, ozel: boolean, ban
   const chosen = chosenLines(v.group.code, f.sel, (k) => f.byKey.get(k));
   if ((chosenDrawn.get(body) ?? chosenHtml(body)) !== chosen) putChosenLines(body, chosen);
   if (card.filled) syncRows(card, body, f, noticeHtml(v, f, brandOn, ozel), ozel, band);
-  if (card.el.classList.contains(WAITING)) card.el.classList.remove(WAITING);
+  if (isWaiting(card)) listOf(card)?.classList.remove(WAITING);
 }
 
 /**
