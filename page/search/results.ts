@@ -402,12 +402,14 @@ function drawWindow(body: HTMLElement, full: boolean, margin = ROW_MARGIN): void
     body.innerHTML = want.map((w) => withMarks(rowHtml(w.item, w.i, view), w.marks)).join('');
     st.drawn = new Map(want.map((w, k) => [w.item, { tr: body.children[k] as HTMLTableRowElement, index: w.i, marks: w.marks }]));
   }
-  // every other row of the whole list shaded, however far it is scrolled
-  for (let k = 0, tr = body.firstElementChild; tr; k++, tr = tr.nextElementSibling) {
+  // every other row of the whole list shaded, however far it is scrolled; each row placed by a transform, so a
+  // row arriving above moves the others without repainting them
+  for (let k = 0, tr = body.firstElementChild as HTMLElement | null; tr; k++, tr = tr.nextElementSibling as HTMLElement | null) {
     const even = (first + k) % 2 === 1;
     if (tr.classList.contains('cift') !== even) tr.classList.toggle('cift', even);
+    const place = `translateY(${(first + k) * st.rowH}px)`;
+    if (tr.style.transform !== place) tr.style.transform = place;
   }
-  body.style.paddingTop = first * st.rowH + 'px';
   // the rows below the window stand as an empty block after the table: a new row count resizes no painted box
   const extent = scroller ? extentOf(scroller) : null;
   body.style.height = (extent ? last : n) * st.rowH + 'px';
