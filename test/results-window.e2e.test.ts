@@ -72,6 +72,9 @@ test('6,000 rows draw only those in view; a model that leaves 10 rows shows exac
     return r.top >= box.top && r.bottom <= box.bottom;
   })()`);
   assert.equal(shown, true);
+  // the drawn rows stand one under the other in rank order, with no gap or overlap
+  const tops = await page.$$eval('#resultsBody tr', (trs) => trs.map((tr) => [Number(tr.querySelector('.row-num')!.textContent), tr.getBoundingClientRect().top]).sort((a, b) => a[0] - b[0]));
+  assert.ok(tops.every(([n, top], k) => k === 0 || (n === tops[k - 1][0] + 1 && Math.abs(top - tops[k - 1][1] - rowH) < 0.5)), JSON.stringify(tops));
   // every other row of the whole list is shaded, wherever the window starts
   const shade = await page.$$eval('#resultsBody tr', (trs) => trs.map((tr) => [Number(tr.querySelector('.row-num')!.textContent) % 2 === 0, tr.classList.contains('cift')]));
   assert.ok(shade.length > 15 && shade.every(([even, cift]) => even === cift), JSON.stringify(shade));
