@@ -83,9 +83,18 @@ function setTarget(run: Run, target: number): void {
   // one movement at a time on each: two on one element would keep both off the compositor. Each holds its end
   // until the next, so no style attribute changes here (one would have the page match its :has() rules again).
   stopMoves();
-  const duration = (path.length - 1) * EASE_TICK_MS;
-  move($('bulkPbar'), path.map((v) => ({ transform: barScale(v) })), { duration, easing: 'linear', fill: 'forwards' });
-  move(roll(), path.map((v) => ({ transform: rollShift(v), easing: 'step-end' })), { duration, fill: 'forwards' });
+  const steps = path.length - 1;
+  const duration = steps * EASE_TICK_MS;
+  // the bar: its two ends, the path as the easing; the roll: a keyframe only where the figure changes
+  const span = target - from;
+  const easing = span ? `linear(${path.map((v) => ((v - from) / span).toFixed(4)).join(', ')})` : 'linear';
+  move($('bulkPbar'), [{ transform: barScale(from) }, { transform: barScale(target) }], { duration, easing, fill: 'forwards' });
+  const figures: Keyframe[] = [];
+  path.forEach((v, k) => {
+    const transform = rollShift(v);
+    if (k === steps || transform !== figures[figures.length - 1]?.transform) figures.push({ transform, offset: steps ? k / steps : 1, easing: 'step-end' });
+  });
+  move(roll(), figures, { duration, fill: 'forwards' });
 }
 
 /**
