@@ -92,7 +92,7 @@ function setTarget(run: Run, target: number): void {
   const figures: Keyframe[] = [];
   path.forEach((v, k) => {
     const transform = rollShift(v);
-    if (k === steps || transform !== figures[figures.length - 1]?.transform) figures.push({ transform, offset: steps ? k / steps : 1, easing: 'step-end' });
+    if (k === steps || transform !== figures[figures.length - 1]?.transform) figures.push({ transform, offset: k / steps, easing: 'step-end' });
   });
   move(roll(), figures, { duration, fill: 'forwards' });
 }

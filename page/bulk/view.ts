@@ -688,7 +688,8 @@ function drawCard(card: Card, f: CardFacts, brandOn: boolean, ozel: boolean, ban
   const chosen = chosenLines(v.group.code, f.sel, (k) => f.byKey.get(k));
   if ((chosenDrawn.get(body) ?? chosenHtml(body)) !== chosen) putChosenLines(body, chosen);
   if (card.filled) syncRows(card, body, f, noticeHtml(v, f, brandOn, ozel), ozel, band);
-  if (isWaiting(card)) listOf(card)?.classList.remove(WAITING);
+  const list = listOf(card);
+  if (list?.classList.contains(WAITING)) list.classList.remove(WAITING);
 }
 
 /**
