@@ -79,7 +79,7 @@ try {
     const idle = median(all.idle);
     console.log(`${n} rows, ${size.suppliers} suppliers answering ${size.paceMs} ms apart (${withRows.size} with rows); ${all.coalesced} answers drawn in a shared frame, ${all.unfound} changes without a frame found:`);
     console.log(`  idle tick, a progress-bar change from a page timer to its frame (baseline): ${f(idle)} / ${f(p90(all.idle))} ms`);
-    console.log(`  live update, host receipt of an answer to the frame holding it: ${f(median(all.live))} / ${f(p90(all.live))} ms = ${f(median(all.live) / idle)}× the idle tick; of it the host and the relay to the page ${f(median(all.liveHost))} ms; the update's main-thread frame ${f(median(all.liveFrame))} / ${f(p90(all.liveFrame))} ms`);
+    console.log(`  live update, host receipt of an answer to the frame holding it: ${f(median(all.live))} / ${f(p90(all.live))} ms = ${f(median(all.live) / idle)}× the idle tick; of it the host and the relay to the page ${f(median(all.liveHost))} ms; the update's main-thread frame ${f(median(all.liveFrame))} / ${f(p90(all.liveFrame))} ms, with the page's tasks that received and drew it ${f(median(all.liveTotal))} ms`);
     console.log(`  final table, host receipt of the final line to the frame holding the table: ${f(median(all.final))} ms (runs: ${all.final.map(f).join(', ')}); of it the host and the relay to the page ${f(median(all.finalHost))} ms`);
     checks.push([`live update at ${n} rows at most ${IDLE_RATIO}× the idle tick`, median(all.live) <= idle * IDLE_RATIO]);
     checks.push([`live update's main-thread frame at ${n} rows at most ${LIVE_FRAME_MS} ms`, median(all.liveFrame) <= LIVE_FRAME_MS]);

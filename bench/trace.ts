@@ -85,8 +85,8 @@ export function frameIndex(events: TraceEvent[]): FrameIndex {
   return ix;
 }
 
-/** The start of the top-level task of that thread running at `ts` (`ts` itself outside any task). */
-export function taskStart(ix: FrameIndex, pid: number, tid: number, ts: number): number {
+/** The top-level task of that thread running at `ts`, tasks nested in it folded in (`ts` itself outside any task). */
+export function taskSpan(ix: FrameIndex, pid: number, tid: number, ts: number): { start: number; end: number } {
   const list = ix.tasks.get(`${pid}:${tid}`) ?? [];
   let lo = 0;
   let hi = list.length;
@@ -100,11 +100,20 @@ export function taskStart(ix: FrameIndex, pid: number, tid: number, ts: number):
     const t = list[i];
     if (t.ts <= ts && ts <= t.ts + (t.dur ?? 0)) {
       let start = t.ts;
-      for (let j = i - 1; j >= 0 && list[j].ts + (list[j].dur ?? 0) >= ts; j--) start = list[j].ts;
-      return start;
+      let end = t.ts + (t.dur ?? 0);
+      for (let j = i - 1; j >= 0 && list[j].ts + (list[j].dur ?? 0) >= ts; j--) {
+        start = list[j].ts;
+        end = Math.max(end, list[j].ts + (list[j].dur ?? 0));
+      }
+      return { start, end };
     }
   }
-  return ts;
+  return { start: ts, end: ts };
+}
+
+/** The start of the top-level task of that thread running at `ts` (`ts` itself outside any task). */
+export function taskStart(ix: FrameIndex, pid: number, tid: number, ts: number): number {
+  return taskSpan(ix, pid, tid, ts).start;
 }
 
 export interface PaintedFrame {

@@ -6,7 +6,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { cpus, loadavg } from 'node:os';
 import type { Browser, Page } from 'playwright-core';
-import { frameIndex, measures, paintedFrame, shownFrame, taskStart, type FrameIndex, type TraceEvent } from './trace.ts';
+import { frameIndex, measures, paintedFrame, shownFrame, taskSpan, taskStart, type FrameIndex, type TraceEvent } from './trace.ts';
 
 export const CATEGORIES = ['devtools.timeline', 'blink.user_timing', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'toplevel', ...(process.env.BENCH_CATS?.split(',') ?? [])];
 /** Layers whose paint holds the table, and the progress bar's. */
@@ -64,9 +64,11 @@ export function readStamps(file: string): Stamp[] {
 }
 
 export interface SearchFigures {
-  /** Host receipt of an answer → its frame; the update's main-thread frame; host receipt → page task. */
+  /** Host receipt of an answer → its frame; the update's main-thread frame up to the commit, and with it the
+   *  tasks of the page that received and drew the answer before the frame; host receipt → page task. */
   live: number[];
   liveFrame: number[];
+  liveTotal: number[];
   liveHost: number[];
   /** Host receipt of the final line → the frame holding the table; → the page's task with the reply. */
   final: number[];
@@ -78,10 +80,10 @@ export interface SearchFigures {
   unfound: number;
 }
 
-const LISTS = ['live', 'liveFrame', 'liveHost', 'final', 'finalHost', 'idle'] as const;
+const LISTS = ['live', 'liveFrame', 'liveTotal', 'liveHost', 'final', 'finalHost', 'idle'] as const;
 
 export function noFigures(): SearchFigures {
-  return { live: [], liveFrame: [], liveHost: [], final: [], finalHost: [], idle: [], coalesced: 0, unfound: 0 };
+  return { live: [], liveFrame: [], liveTotal: [], liveHost: [], final: [], finalHost: [], idle: [], coalesced: 0, unfound: 0 };
 }
 
 /** Adds the figures of one search to those of others. */
@@ -107,7 +109,10 @@ export function readSearch(events: TraceEvent[], stamps: Stamp[], withRows: Set<
     const frame = shownFrame(ix, m.pid, m.tid, m.e, shows, window);
     if (host === undefined || !frame) return void out.unfound++;
     out.live.push(ms(frame.drawn - host));
-    out.liveFrame.push(ms(frame.commitEnd - taskStart(ix, m.pid, m.tid, m.e)));
+    const frameStart = taskStart(ix, m.pid, m.tid, frame.commitEnd - 1);
+    const before = new Map([m.b, m.e].map((t) => taskSpan(ix, m.pid, m.tid, t)).filter((t) => t.start !== frameStart).map((t) => [t.start, t.end - t.start]));
+    out.liveFrame.push(ms(frame.commitEnd - frameStart));
+    out.liveTotal.push(ms(frame.commitEnd - frameStart + [...before.values()].reduce((a, b) => a + b, 0)));
     out.liveHost.push(ms(taskStart(ix, m.pid, m.tid, m.b) - host));
   });
   const fin = measures(events, 'kestrava:son').pop();

@@ -278,7 +278,7 @@ function prepareOnArrival(items: readonly unknown[], drawn: boolean): void {
   }
 }
 
-/** One "search-progress" message of the host; the messages of one frame are drawn together. */
+/** One "search-progress" message of the host; the messages of one task are drawn together. */
 export function handleSearchProgress(msg: SearchProgressMessage): void {
   if (!msg || typeof msg !== 'object' || !searchState.isSearching) return;
   if (msg.query && msg.query !== searchState.lastSearchQuery) return;
@@ -292,10 +292,18 @@ export function handleSearchProgress(msg: SearchProgressMessage): void {
   pending.push({ msg, search: searchState.currentSearchId, at: performance.now() });
   if (flushQueued) return;
   flushQueued = true;
-  clock.frame(flushSearchProgress);
+  queueMicrotask(drawArrived);
 }
 
-/** Draws the progress messages received since the last frame: chips, then one table update. */
+/** The messages drawn and laid out in the task of their arrival, so the frame that shows them only paints
+ *  (laid out in the frame, an answer often missed the frame's deadline and showed a frame later). */
+function drawArrived(): void {
+  if (!flushQueued) return;
+  flushSearchProgress();
+  void document.body.offsetHeight;
+}
+
+/** Draws the progress messages received since the last draw: chips, then one table update. */
 export function flushSearchProgress(): void {
   flushQueued = false;
   const batch = pending.splice(0);
@@ -318,7 +326,7 @@ export function flushSearchProgress(): void {
       for (const x of msg.items) if (x && typeof x === 'object') added.push(x as SearchResultItem);
     }
   }
-  // The table first, on the layout of the last frame (read once, without forcing a new one); the chips
+  // The table first, on the layout the last draw left (read once, without forcing a new one); the chips
   // only shrink the table's scroll area, so the rows drawn still cover it.
   if (added.length) {
     liveState.liveResultsBuffer.push(...added);

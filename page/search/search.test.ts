@@ -156,9 +156,9 @@ test('a stopped search draws nothing late; a newer search keeps its own rows', a
   await first;
   assert.deepEqual(codes(), []);
   handleSearchProgress({ type: 'progress', supplier: 'basbug', status: 'success', count: 1, items: [{ stok_kodu: 'LIVE', fiyat: 9, supplier: 'basbug' }], query: 'YENI' });
-  assert.deepEqual(codes(), [], 'drawn with the next frame');
-  flushSearchProgress();
-  assert.deepEqual(codes(), ['LIVE']);
+  assert.deepEqual(codes(), [], 'drawn once the messages of the task are in');
+  await Promise.resolve();
+  assert.deepEqual(codes(), ['LIVE'], 'drawn in the task of its arrival, not a frame later');
   assert.equal($('resultsSubtitle').textContent, '1 sonuç · 1 toptancı (canlı)');
   pending[1]({ ok: true, results: [{ stok_kodu: 'NEW-2', fiyat: '9', supplier: 'basbug' }, { stok_kodu: 'NEW-1', fiyat: 4, supplier: 'kestravaStock' }], failed: [] });
   await second;
