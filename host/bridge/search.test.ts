@@ -326,6 +326,8 @@ test('bench stamps: with a stamp file set, the receipt of every answer line in o
         assert.equal(existsSync(file), false);
         continue;
       }
+      // written once the line has gone on
+      await new Promise((r) => setImmediate(r));
       const lines = readFileSync(file, 'utf8').trim().split('\n').map((l) => l.split(' '));
       assert.deepEqual(lines.map(([kind, supplier]) => `${kind} ${supplier}`), ['progress A', 'progress B', 'final -']);
       const times = lines.map(([, , at]) => BigInt(at));

@@ -21,13 +21,18 @@ export const REASON_TIMEOUT = 'Yanıt vermedi (zaman aşımı) — sekme takılm
 export const REASON_TIMEOUT_SHORT = 'Yanıt vermedi (zaman aşımı)';
 export { REASON_BRIDGE };
 
-/** `text`: the rows as JSON text, comma-separated, to find them again in the final line without parsing it. */
+/** `text`: the rows as JSON text, comma-separated, to find them again in the final line without parsing it;
+ *  made once the line has gone on to the page. */
 type Outcome = { status: 'success'; items: unknown[]; text?: string } | { status: 'failed'; reason: string };
+
+function runText(o: Outcome & { status: 'success' }): string {
+  return (o.text ??= JSON.stringify(o.items).slice(1, -1));
+}
 
 /** The runs of rows the progress lines carried, in the order they came. */
 function rowRuns(table: ReadonlyMap<string, Outcome>): RowRun[] {
   const runs: RowRun[] = [];
-  for (const o of table.values()) if (o.status === 'success' && o.items.length && o.text) runs.push({ items: o.items, text: o.text });
+  for (const o of table.values()) if (o.status === 'success' && o.items.length) runs.push({ items: o.items, text: runText(o) });
   return runs;
 }
 
@@ -150,14 +155,16 @@ function streamSearch(ctx: HostContext, event: IpcEvent, request: SearchInput, s
         }
       }
       if (!msg || typeof msg !== 'object') return;
-      stampReceipt(stamps, at, msg.type, msg.supplier);
+      if (stamps) setImmediate(stampReceipt, stamps, at, msg.type, msg.supplier);
       if (msg.type === 'progress') {
         if (event.sender.sendLine) event.sender.sendLine('search-progress', msg, line);
         else event.sender.send('search-progress', msg);
         if (typeof msg.supplier === 'string') {
           if (msg.status === 'success') {
             const items: unknown[] = Array.isArray(msg.items) ? msg.items : [];
-            table.set(msg.supplier.toLowerCase(), { status: 'success', items, text: items.length ? JSON.stringify(items).slice(1, -1) : '' });
+            const o = { status: 'success' as const, items };
+            table.set(msg.supplier.toLowerCase(), o);
+            if (items.length) setImmediate(runText, o);
           }
           else if (msg.status === 'failed') table.set(msg.supplier.toLowerCase(), { status: 'failed', reason: typeof msg.reason === 'string' ? msg.reason : '' });
         }

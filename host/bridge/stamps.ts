@@ -1,6 +1,6 @@
 // Benches only: the monotonic clock (µs, the clock of Chromium's trace on Linux) at the receipt of each
-// search answer line, appended to the settings' file as "kind supplier µs", and at the start-up's pieces as
-// "start piece µs". Off when the file is empty.
+// search answer line, appended to the settings' file as "kind supplier µs" once the line has gone on, and
+// at the start-up's pieces as "start piece µs". Off when the file is empty.
 import { appendFileSync } from 'node:fs';
 
 export function receivedAt(file: string): bigint {
