@@ -27,3 +27,18 @@ test('lines of one task cross together, in order, each with its handle; a value 
   assert.deepEqual(reply.release, handles);
   assert.deepEqual(reply.spliced, { results: [{ h: handles[3], from: 0, to: 1 }, { h: handles[0], from: 0, to: 1 }] });
 });
+
+test('a reply list of kept rows becomes runs of their events, whatever their order; rows not kept go in full', () => {
+  const relay = new CallRelay(() => {});
+  const a = [{ a: 0 }, { a: 1 }, { a: 2 }];
+  const b = [{ b: 0 }, { b: 1 }];
+  const x = { x: 0 };
+  relay.sender.sendLine!('search-progress', { items: a } as never, '');
+  relay.sender.sendLine!('search-progress', { items: b } as never, '');
+  const [ha, hb] = relay.encode({ ok: true, value: {} }).release!;
+  assert.deepEqual([...a, b[0], x, a[1], a[1]].map((r) => relay.sender.delivered!(r)), [true, true, true, true, false, true, true]);
+  const reply = relay.encode({ ok: true, value: { results: [a[0], a[1], b[0], b[1], a[2], x, a[2], a[1], null] } });
+  assert.deepEqual(reply.spliced, {
+    results: [{ h: ha, from: 0, to: 2 }, { h: hb, from: 0, to: 2 }, { h: ha, from: 2, to: 3 }, { items: [x] }, { h: ha, from: 2, to: 3 }, { h: ha, from: 1, to: 2 }, { items: [null] }],
+  });
+});

@@ -13,6 +13,10 @@ let handles = 0;
 
 export class CallRelay {
   private readonly kept = new WeakMap<object, [number, number]>();
+  /** The rows of each kept event; a reply's list most often holds them in their order, so the row after
+   *  the last one found is tried before the map. */
+  private readonly rows = new Map<number, unknown[]>();
+  private next?: { items: unknown[]; i: number };
   private readonly own: number[] = [];
   /** Lines of one channel waiting to cross together at the end of the current task. */
   private batch?: { channel: EventChannel; lines: string[]; handles: number[] };
@@ -30,7 +34,10 @@ export class CallRelay {
         const items = payload && typeof payload === 'object' ? (payload as { items?: unknown }).items : undefined;
         const h = ++handles;
         this.own.push(h);
-        if (Array.isArray(items)) items.forEach((it, i) => it && typeof it === 'object' && this.kept.set(it, [h, i]));
+        if (Array.isArray(items)) {
+          items.forEach((it, i) => it && typeof it === 'object' && this.kept.set(it, [h, i]));
+          this.rows.set(h, items);
+        }
         if (this.batch && this.batch.channel !== channel) this.flush();
         if (!this.batch) {
           this.batch = { channel, lines: [], handles: [] };
@@ -39,8 +46,19 @@ export class CallRelay {
         this.batch.lines.push(line);
         this.batch.handles.push(h);
       },
-      delivered: (value) => this.kept.has(value),
+      delivered: (value) => this.isKept(value),
     };
+  }
+
+  private isKept(value: object): boolean {
+    const n = this.next;
+    if (n && n.items[n.i] === value) {
+      n.i++;
+      return true;
+    }
+    const at = this.kept.get(value);
+    if (at) this.next = { items: this.rows.get(at[0])!, i: at[1] + 1 };
+    return !!at;
   }
 
   /** True once the call sent a line of rows. */
@@ -77,11 +95,17 @@ export class CallRelay {
   private parts(list: unknown[]): ReplyPart[] | undefined {
     const parts: ReplyPart[] = [];
     let any = false;
+    let run: unknown[] | undefined;
     for (const item of list) {
-      const at = item && typeof item === 'object' ? this.kept.get(item) : undefined;
       const last = parts[parts.length - 1];
+      if (run && last && 'h' in last && run[last.to] === item && item && typeof item === 'object') {
+        last.to++;
+        continue;
+      }
+      const at = item && typeof item === 'object' ? this.kept.get(item) : undefined;
       if (at) {
         any = true;
+        run = this.rows.get(at[0]);
         if (last && 'h' in last && last.h === at[0] && last.to === at[1]) last.to++;
         else parts.push({ h: at[0], from: at[1], to: at[1] + 1 });
       } else if (last && 'items' in last) last.items.push(item);
