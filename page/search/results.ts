@@ -610,7 +610,8 @@ let arrival = 0;
 function orderOf(item: SearchResultItem): Order {
   let o = orders.get(item);
   if (!o) {
-    o = { unpriced: !(fiyatSayi(item.fiyat) > 0), key: sortKey(item), seq: arrival++ };
+    const f = fiyatSayi(item.fiyat);
+    o = { unpriced: !(f > 0), key: sortKey(item, f), seq: arrival++ };
     orders.set(item, o);
   }
   return o;
@@ -650,8 +651,9 @@ function liveOrderHolds(list: readonly SearchResultItem[]): boolean {
     const k = o ? o.seq - first : -1;
     if (k < 0 || k >= n || seen[k]) return false;
     seen[k] = 1;
-    const u = !(fiyatSayi(item.fiyat) > 0);
-    const v = sortKey(item);
+    const f = fiyatSayi(item.fiyat);
+    const u = !(f > 0);
+    const v = sortKey(item, f);
     if (u !== unpriced ? u : v < key || (v === key && o!.seq < at)) return false;
     unpriced = u;
     key = v;
