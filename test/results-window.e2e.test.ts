@@ -79,3 +79,31 @@ test('6,000 rows draw only those in view; a model that leaves 10 rows shows exac
   const shade = await page.$$eval('#resultsBody tr', (trs) => trs.map((tr) => [Number(tr.querySelector('.row-num')!.textContent) % 2 === 0, tr.classList.contains('cift')]));
   assert.ok(shade.length > 15 && shade.every(([even, cift]) => even === cift), JSON.stringify(shade));
 });
+
+test('rows leaving the window are drawn again in place for the rows taking their places, the same as rows drawn anew', { skip: !exe, timeout: 60_000 }, async () => {
+  const rows = Array.from({ length: 400 }, (_, i) => ({
+    stok_kodu: i % 4 ? `R${i}` : '', oem: i % 3 ? `O${i}` : '', marka: ['BOSCH', 'MAHLE', ''][i % 3], urun_adi: i % 5 ? `NAME ${i}` : '',
+    depolar: i % 2 ? 'İstanbul' : '', fiyat: i % 6 ? i + 1 : '', supplier: `s${i % 7}`,
+  }));
+  const frames = 'new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(r))))';
+  await page.evaluate(`results.renderResultRows(${JSON.stringify(rows)}); document.getElementById('resultsScroll').scrollTop = 0`);
+  await page.evaluate(frames);
+  await page.evaluate(`(() => {
+    document.querySelectorAll('#resultsBody tr').forEach((tr) => { tr.eskiSatir = true; });
+    results.markResultRow(results.resultsModel.rows[0], 'find-current', true);
+  })()`);
+  // every row but the first two switched off in turns: most places in view get another row
+  await page.evaluate('results.setHiddenRows(results.resultsModel.rows.filter((_, i) => i > 1 && i % 3 !== 0))');
+  await page.evaluate(frames);
+  const read = `[...document.querySelectorAll('#resultsBody tr')].map((tr) => {
+    const norm = (el) => [el.tagName, [...el.attributes].map((a) => a.name + '=' + a.value).sort(), [...el.childNodes].map((n) => (n.nodeType === 3 ? n.data : norm(n)))];
+    return { kept: !!tr.eskiSatir, row: JSON.stringify(norm(tr)) };
+  })`;
+  const redrawn = await page.evaluate(read) as { kept: boolean; row: string }[];
+  // the same rows drawn anew into an empty body
+  await page.evaluate(`document.getElementById('resultsBody').replaceChildren(); results.redrawResultRows(true)`);
+  const anew = await page.evaluate(read) as { kept: boolean; row: string }[];
+  assert.ok(redrawn.length > 15 && redrawn.filter((r) => r.kept).length > redrawn.length / 2, `${redrawn.filter((r) => r.kept).length} of ${redrawn.length} rows kept their elements`);
+  assert.ok(anew.every((r) => !r.kept));
+  assert.deepEqual(redrawn.map((r) => r.row), anew.map((r) => r.row));
+});

@@ -187,8 +187,8 @@ function countBits(classes: Uint8Array, at?: readonly number[]): Record<'orjinal
     if (b & 2) n.esdeger++;
     if (b & 4) n.yansanayi++;
   };
-  if (at) for (const i of at) count(classes[i]);
-  else for (const b of classes) count(b);
+  if (at) for (let k = 0; k < at.length; k++) count(classes[at[k]]);
+  else for (let k = 0; k < classes.length; k++) count(classes[k]);
   return n;
 }
 
@@ -223,16 +223,19 @@ export function filterRows(rows: readonly SearchResultItem[], ticked: Set<string
   const query = st.hassasAramaEnabled && searchState.lastSearchQuery ? reduceCode(searchState.lastSearchQuery) : '';
   const f = st.originalFilters;
   const want = (f.orjinal ? 1 : 0) | (f.esdeger ? 2 : 0) | (f.yansanayi ? 4 : 0);
+  // indexed loops: a pass at each key press over thousands of rows allocates nothing per row
   const kept = (item: SearchResultItem, i: number): boolean => {
     if (ticked && !ticked.has(brandKey(item))) return false;
     if (brandTokens.length) {
       if (!item.marka) return false;
       const b = foldedBrand(item.marka);
-      if (!brandTokens.some((t) => b.includes(t))) return false;
+      let any = false;
+      for (let k = 0; k < brandTokens.length && !any; k++) any = b.includes(brandTokens[k]);
+      if (!any) return false;
     }
     if (nameTokens.length) {
       const name = index ? index.names[i] : foldedName(item);
-      if (!nameTokens.every((t) => name.includes(t))) return false;
+      for (let k = 0; k < nameTokens.length; k++) if (!name.includes(nameTokens[k])) return false;
     }
     if (query && !reduceCode(item.stok_kodu).includes(query)) return false;
     if (want && !((index ? index.classes[i] : classBits(itemBrandClass(item))) & want)) return false;
@@ -283,7 +286,7 @@ export function applyAllFilters(): void {
   // a filter on: the pass reads the index (made now if the rows are new)
   if (anyFilter(ticked)) rowIndex(rows);
   const { keep, hide, at } = splitRows(rows, ticked);
-  const same = hide.length === resultsModel.hidden.size && hide.every((r) => resultsModel.hidden.has(r));
+  const same = resultsModel.hidden.holdsJust(hide);
   if (!same) setHiddenRows(hide, at && { rows: keep as SearchResultItem[], at });
   const ix = indexes.get(rows);
   if (ix && ix.token === rowClassToken) {

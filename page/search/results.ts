@@ -201,6 +201,44 @@ function rowHtml(item: SearchResultItem, i: number, view: DrawView): string {
     + '</tr>';
 }
 
+/** Rows switched off: the list a filter pass left, made a set only when a row is looked up or added (a pass
+ *  at every key press over thousands of rows then builds none). */
+class RowSet {
+  private set?: Set<SearchResultItem>;
+  private readonly list: readonly SearchResultItem[];
+
+  constructor(items: Iterable<SearchResultItem> = []) {
+    if (Array.isArray(items)) this.list = items;
+    else {
+      this.set = new Set(items);
+      this.list = [];
+    }
+  }
+
+  get size(): number {
+    return this.set ? this.set.size : this.list.length;
+  }
+
+  has(item: SearchResultItem): boolean {
+    return this.rows().has(item);
+  }
+
+  add(item: SearchResultItem): void {
+    this.rows().add(item);
+  }
+
+  /** True when it holds just the rows of `list`. */
+  holdsJust(list: readonly SearchResultItem[]): boolean {
+    if (list.length !== this.size) return false;
+    if (!this.set && list.every((r, i) => r === this.list[i])) return true;
+    return list.every((r) => this.has(r));
+  }
+
+  private rows(): Set<SearchResultItem> {
+    return (this.set ??= new Set(this.list));
+  }
+}
+
 /**
  * The rows of the search, sorted: the one list that the table, the filters, the find bar, the cart and
  * the export read. Only the rows in view are in the DOM; marks of other subsystems live here too.
@@ -208,7 +246,7 @@ function rowHtml(item: SearchResultItem, i: number, view: DrawView): string {
 export const resultsModel = {
   rows: [] as SearchResultItem[],
   /** Rows the filters switched off. */
-  hidden: new Set<SearchResultItem>(),
+  hidden: new RowSet(),
   /** Extra row classes ("alim-var", "find-current") by item. */
   marks: new WeakMap<SearchResultItem, Set<string>>(),
   /** Moves on at every change of the rows, the hidden set or the marks. */
@@ -257,6 +295,9 @@ interface BodyState {
 }
 const bodies = new WeakMap<HTMLElement, BodyState>();
 const scrollers = new WeakSet<HTMLElement>();
+
+/** A row the window shows: its item, its place in all rows and its extra classes. */
+type Wanted = { item: SearchResultItem; i: number; marks: string };
 
 function bodyState(body: HTMLElement): BodyState {
   let st = bodies.get(body);
@@ -396,12 +437,9 @@ function drawWindow(body: HTMLElement, full: boolean, margin = ROW_MARGIN): void
     prepareColumns(view);
     full = true;
   }
-  const want: { item: SearchResultItem; i: number; marks: string }[] = [];
+  const want: Wanted[] = [];
   for (let k = first; k < last; k++) want.push({ item: shown[k], i: at ? at[k] : k, marks: marksOf(shown[k]) });
-  if (full || !keepRows(body, st, want, view)) {
-    body.innerHTML = want.map((w) => withMarks(rowHtml(w.item, w.i, view), w.marks)).join('');
-    st.drawn = new Map(want.map((w, k) => [w.item, { tr: body.children[k] as HTMLTableRowElement, index: w.i, marks: w.marks }]));
-  }
+  if (full || !keepRows(body, st, want, view)) drawInPlace(body, st, want, view, full);
   // every other row of the whole list shaded, however far it is scrolled; each row placed by a transform, so a
   // row arriving above moves the others without repainting them
   for (let k = 0, tr = body.firstElementChild as HTMLElement | null; tr; k++, tr = tr.nextElementSibling as HTMLElement | null) {
@@ -428,7 +466,7 @@ function drawWindow(body: HTMLElement, full: boolean, margin = ROW_MARGIN): void
 }
 
 /** Brings the drawn rows to `want` without touching the rows that stay; false when their order changed. */
-function keepRows(body: HTMLElement, st: BodyState, want: { item: SearchResultItem; i: number; marks: string }[], view: DrawView): boolean {
+function keepRows(body: HTMLElement, st: BodyState, want: Wanted[], view: DrawView): boolean {
   // the same rows with the same numbers and marks, in the same order (new rows landed outside the window)
   if (want.length === st.drawn.size && want.length === body.children.length && want.every((w, k) => {
     const d = st.drawn.get(w.item);
@@ -450,33 +488,112 @@ function keepRows(body: HTMLElement, st: BodyState, want: { item: SearchResultIt
     at = p;
   }
   const keep = new Set(kept);
-  for (const [item, d] of st.drawn) {
-    if (!wanted.has(item) || !keep.has(d.tr)) {
-      d.tr.remove();
-      st.drawn.delete(item);
+  const stays = (w: Wanted) => {
+    const d = st.drawn.get(w.item);
+    return d && keep.has(d.tr) ? d : undefined;
+  };
+  // rows leaving the window are drawn again in place for the items that take their places: the page keeps
+  // their elements, and restyles and lays out only what changed in them
+  const spare = new Set<Element>();
+  for (const d of st.drawn.values()) if (!keep.has(d.tr)) spare.add(d.tr);
+  const fresh: { w: Wanted; before: Element | null; into?: HTMLTableRowElement }[] = [];
+  let next: Element | null = body.firstElementChild;
+  let made = 0;
+  for (const w of want) {
+    const d = stays(w);
+    if (d) next = d.tr.nextElementSibling;
+    else if (next && spare.has(next)) {
+      fresh.push({ w, before: null, into: next as HTMLTableRowElement });
+      next = next.nextElementSibling;
+    } else {
+      fresh.push({ w, before: next });
+      made++;
     }
   }
-  const fresh: { w: (typeof want)[number]; before: Element | null }[] = [];
-  let next: Element | null = body.firstElementChild;
+  // most of the window changes (a filter, a jump): every place is drawn in place instead
+  if (made > 2 && fresh.length > keep.size) return false;
   for (const w of want) {
-    const d = st.drawn.get(w.item);
-    if (d) {
-      if (d.index !== w.i) {
-        renumber(d.tr, w.i);
-        d.index = w.i;
-      }
-      next = d.tr.nextElementSibling;
-    } else fresh.push({ w, before: next });
+    const d = stays(w);
+    if (d && d.index !== w.i) {
+      renumber(d.tr, w.i);
+      d.index = w.i;
+    }
   }
+  for (const f of fresh) if (f.into) spare.delete(f.into);
+  for (const [item, d] of st.drawn) if (!keep.has(d.tr)) st.drawn.delete(item);
+  for (const tr of spare) tr.remove();
   if (!fresh.length) return true;
-  const t = document.createElement('tbody');
-  t.innerHTML = fresh.map((f) => withMarks(rowHtml(f.w.item, f.w.i, view), f.w.marks)).join('');
-  const rows = Array.from(t.children) as HTMLTableRowElement[];
+  const rows = templateRows(fresh.map((f) => f.w), view);
   fresh.forEach((f, k) => {
-    body.insertBefore(rows[k], f.before);
-    st.drawn.set(f.w.item, { tr: rows[k], index: f.w.i, marks: f.w.marks });
+    let tr = rows[k];
+    if (f.into) {
+      redrawRow(f.into, tr);
+      tr = f.into;
+    } else body.insertBefore(tr, f.before);
+    st.drawn.set(f.w.item, { tr, index: f.w.i, marks: f.w.marks });
   });
   return true;
+}
+
+function templateRows(want: readonly Wanted[], view: DrawView): HTMLTableRowElement[] {
+  const t = document.createElement('tbody');
+  t.innerHTML = want.map((w) => withMarks(rowHtml(w.item, w.i, view), w.marks)).join('');
+  return Array.from(t.children) as HTMLTableRowElement[];
+}
+
+/** Draws `want` into the body's rows place by place, each drawn row made what its place now shows (`full`:
+ *  every one, else those whose item, number or marks changed); rows are added or removed at the end. */
+function drawInPlace(body: HTMLElement, st: BodyState, want: readonly Wanted[], view: DrawView, full: boolean): void {
+  const have = Array.from(body.children) as HTMLTableRowElement[];
+  const shows = new Map<Element, Wanted>();
+  for (const [item, d] of st.drawn) shows.set(d.tr, { item, i: d.index, marks: d.marks });
+  const todo: number[] = [];
+  want.forEach((w, k) => {
+    const d = have[k] && shows.get(have[k]);
+    if (full || !d || d.item !== w.item || d.i !== w.i || d.marks !== w.marks) todo.push(k);
+  });
+  const rows = templateRows(todo.map((k) => want[k]), view);
+  todo.forEach((k, n) => {
+    if (have[k]) redrawRow(have[k], rows[n]);
+    else body.appendChild(rows[n]);
+  });
+  for (let k = want.length; k < have.length; k++) have[k].remove();
+  st.drawn = new Map(want.map((w, k) => [w.item, { tr: body.children[k] as HTMLTableRowElement, index: w.i, marks: w.marks }]));
+}
+
+/** Makes a drawn row what `next` is, changing only the attributes and texts that differ (its place and its
+ *  shading stay, the drawing sets them). */
+function redrawRow(tr: HTMLTableRowElement, next: HTMLTableRowElement): void {
+  const cls = tr.classList.contains('cift') ? (next.className ? `${next.className} cift` : 'cift') : next.className;
+  if (tr.className !== cls) tr.className = cls;
+  sameAttributes(tr, next, ['class', 'style']);
+  sameNodes(tr, next);
+}
+
+function sameNodes(old: Element, next: Element): void {
+  const a = old.childNodes;
+  const b = next.childNodes;
+  let alike = a.length === b.length;
+  for (let i = 0; alike && i < a.length; i++) alike = a[i].nodeName === b[i].nodeName;
+  if (!alike) return void old.replaceChildren(...b);
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i];
+    const y = b[i];
+    if (x.nodeType === 3) {
+      if ((x as Text).data !== (y as Text).data) (x as Text).data = (y as Text).data;
+    } else if (x.nodeType === 1) {
+      sameAttributes(x as Element, y as Element);
+      sameNodes(x as Element, y as Element);
+    }
+  }
+}
+
+function sameAttributes(old: Element, next: Element, skip: readonly string[] = []): void {
+  for (let i = old.attributes.length - 1; i >= 0; i--) {
+    const name = old.attributes[i].name;
+    if (!next.hasAttribute(name) && !skip.includes(name)) old.removeAttribute(name);
+  }
+  for (const { name, value } of next.attributes) if (!skip.includes(name) && old.getAttribute(name) !== value) old.setAttribute(name, value);
 }
 
 function watchScroll(body: HTMLElement): void {
@@ -508,7 +625,7 @@ onEkranAdiChange(() => redrawResultRows());
 function setRows(rows: SearchResultItem[]): void {
   shownCache = { version: -1, rows: [], at: null };
   resultsModel.rows = rows;
-  resultsModel.hidden = new Set();
+  resultsModel.hidden = new RowSet();
   resultsModel.version++;
 }
 
@@ -556,7 +673,7 @@ export function redrawResultRows(all = true): void {
 /** Switches rows off (the filters) or back on; the table shows the others. `shown`: those others in table
  *  order with their places in the rows, when the caller already has them. */
 export function setHiddenRows(items: Iterable<SearchResultItem>, shown?: { rows: SearchResultItem[]; at: number[] }): void {
-  resultsModel.hidden = new Set(items);
+  resultsModel.hidden = new RowSet(items);
   const target = resultsBody();
   if (!target) return;
   resultsModel.version++;
