@@ -16,7 +16,7 @@ export class CallRelay {
   /** The rows of each kept event; a reply's list most often holds them in their order, so the row after
    *  the last one found is tried before the map. */
   private readonly rows = new Map<number, unknown[]>();
-  private next?: { items: unknown[]; i: number };
+  private next?: { h: number; items: unknown[]; i: number };
   private readonly own: number[] = [];
   /** Lines of one channel waiting to cross together at the end of the current task. */
   private batch?: { channel: EventChannel; lines: string[]; handles: number[] };
@@ -46,19 +46,17 @@ export class CallRelay {
         this.batch.lines.push(line);
         this.batch.handles.push(h);
       },
-      delivered: (value) => this.isKept(value),
+      delivered: (value) => !!this.place(value),
     };
   }
 
-  private isKept(value: object): boolean {
+  /** Where a kept row came from: its event's handle and its index there. */
+  private place(value: object): readonly [number, number] | undefined {
     const n = this.next;
-    if (n && n.items[n.i] === value) {
-      n.i++;
-      return true;
-    }
+    if (n && n.items[n.i] === value) return [n.h, n.i++];
     const at = this.kept.get(value);
-    if (at) this.next = { items: this.rows.get(at[0])!, i: at[1] + 1 };
-    return !!at;
+    if (at) this.next = { h: at[0], items: this.rows.get(at[0])!, i: at[1] + 1 };
+    return at;
   }
 
   /** True once the call sent a line of rows. */
@@ -95,17 +93,11 @@ export class CallRelay {
   private parts(list: unknown[]): ReplyPart[] | undefined {
     const parts: ReplyPart[] = [];
     let any = false;
-    let run: unknown[] | undefined;
     for (const item of list) {
+      const at = item && typeof item === 'object' ? this.place(item) : undefined;
       const last = parts[parts.length - 1];
-      if (run && last && 'h' in last && run[last.to] === item && item && typeof item === 'object') {
-        last.to++;
-        continue;
-      }
-      const at = item && typeof item === 'object' ? this.kept.get(item) : undefined;
       if (at) {
         any = true;
-        run = this.rows.get(at[0]);
         if (last && 'h' in last && last.h === at[0] && last.to === at[1]) last.to++;
         else parts.push({ h: at[0], from: at[1], to: at[1] + 1 });
       } else if (last && 'items' in last) last.items.push(item);

@@ -465,14 +465,14 @@ function drawWindow(body: HTMLElement, full: boolean, margin = ROW_MARGIN): void
   }
 }
 
-/** Brings the drawn rows to `want` without touching the rows that stay; false when their order changed. */
+/** Brings the drawn rows to `want` without touching the rows that stay; false when their order changed or
+ *  most of the window changes, for `drawInPlace`. */
 function keepRows(body: HTMLElement, st: BodyState, want: Wanted[], view: DrawView): boolean {
   // the same rows with the same numbers and marks, in the same order (new rows landed outside the window)
   if (want.length === st.drawn.size && want.length === body.children.length && want.every((w, k) => {
     const d = st.drawn.get(w.item);
     return !!d && d.index === w.i && d.marks === w.marks && body.children[k] === d.tr;
   })) return true;
-  const wanted = new Set(want.map((w) => w.item));
   const kept: HTMLTableRowElement[] = [];
   for (const w of want) {
     const d = st.drawn.get(w.item);
