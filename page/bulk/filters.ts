@@ -2,6 +2,7 @@
 import { esc } from '../shared/helpers.ts';
 import { filterState as singleFilters } from '../search/filters.ts';
 import { hepsiIcinde, markaEslesir, markaTokenlar } from './brand.ts';
+import { listIn, sizeParts } from './parts.ts';
 import { bulkState } from './state.ts';
 
 export interface GrupFiltre {
@@ -78,6 +79,7 @@ export function bulkBrandUygula(grp: HTMLElement | null): void {
       if (tr.style.display === 'none') tr.style.removeProperty('display');
     } else if (tr.style.display !== 'none') tr.style.display = 'none';
   }
+  sizeParts(listIn(grp));
   const btn = grp.querySelector<HTMLElement>('.bulk-brand-btn');
   if (btn) {
     btn.classList.toggle('on', !!secim);

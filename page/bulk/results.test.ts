@@ -314,6 +314,8 @@ test('a brand keystroke with a card open: rows hidden and shown where they stand
   assert.match(card('K1').querySelector('.bulk-group-head')!.textContent!, /EN UCUZ 20,00 ₺✓ SEÇİLİ 1.*2 sonuç▴ Gizle/);
   assert.deepEqual([...card('K1').querySelectorAll('.bulk-chosen-row .cell-code')].map((c) => c.textContent), ['K1-20']);
   assert.equal(card('K1').querySelectorAll('tr.bulk-disi').length, 2, 'rows left out stay in the card, hidden');
+  const partSizes = (code: string) => [...card(code).querySelectorAll<HTMLElement>('.bulk-parca')].map((p) => p.style.getPropertyValue('contain-intrinsic-block-size'));
+  assert.deepEqual(partSizes('K1'), ['25px'], 'off-screen, the list part takes the height of its shown rows, the group filter\'s left out');
   card('K2').querySelector<HTMLElement>('.bulk-group-head')!.click();
   assert.deepEqual(look('K2'), ['1 K2-7 seçili EN UCUZ'], 'a card opened under a brand text lists its rows only');
 
@@ -321,6 +323,7 @@ test('a brand keystroke with a card open: rows hidden and shown where they stand
   bulkApplyMarka('');
   assert.deepEqual(look('K1'), ['1 K1-10 seçili EN UCUZ', '2 K1-20', '3 K1-30', '4 K1-40']);
   assert.ok(listed('K1').every((tr) => before.get(tr.querySelector<HTMLElement>('.bulk-copy')!.dataset.copy) === tr), 'the rows are the ones drawn first');
+  assert.deepEqual(partSizes('K1'), ['100px']);
   assert.deepEqual(look('K2'), ['1 K2-5 seçili EN UCUZ', '2 K2-7']);
 
   // off-screen, the list follows after the frame; on screen again, at once

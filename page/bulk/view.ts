@@ -9,6 +9,7 @@ import { markaEslesir, markaTokenlar } from './brand.ts';
 import { bulkBrandFiltreKur, bulkBrandGrupKur, bulkBrandUygula, bulkFiltreSatiri, bulkGrupUygula, bulkUrunTh } from './filters.ts';
 import { renderBulkSupplierPanel } from './fail-bar.ts';
 import { bulkSekmeyeGit } from './goto.ts';
+import { LIST, listIn, partsHtml, rowSize, sizeParts } from './parts.ts';
 import { bulkChosenRowCells, bulkComputeGroup, bulkDefaultSel, cheapestRow, type ExactTest } from './match.ts';
 import {
   bEsc, bFmt, bOzel, bOzelOn, bShown, bSupTag, bulkSelBadgeHtml as bSelBadge, bulkFindRow, bulkRowKey, bulkSelList, bulkSelToggle, bulkSelToplam, bulkState,
@@ -204,6 +205,7 @@ const supTag = (r: SearchResultItem) => bSupTag(r.firma || r.supplier || '');
 
 const WIDTHS = ['56px', '42px', '12%', '13%', '9%', '22%', '11%', '9%', '8%', '8%'];
 const WIDTHS_OZEL = ['56px', '42px', '12%', '12%', '9%', '16%', '10%', '9%', '8%', '8%', '8%'];
+const colsOf = (ozel: boolean) => `<colgroup>${(ozel ? WIDTHS_OZEL : WIDTHS).map((w) => `<col style="width:${w}">`).join('')}</colgroup>`;
 
 /** What a card shows of its visible rows: the pick (written back to the state), the cheapest row and the match kind. */
 interface CardFacts {
@@ -256,13 +258,19 @@ function noticeHtml(v: VisibleGroup, f: CardFacts, brandOn: boolean, ozel: boole
 function listHtml(v: VisibleGroup, f: CardFacts, ozel: boolean, limit = Infinity, later?: LaterRow[]): string {
   const ctx = { isExact: v.isExact, cheapest: f.cheapest, sel: new Set(bulkSelList(v.group.code)), ozel };
   const shown = v.rows === v.all ? null : new Set(v.rows);
+  const on: boolean[] = [];
   let i = 0;
-  return v.all.map((r, k) => {
+  const rows = v.all.map((r, k) => {
     const n = !shown || shown.has(r) ? ++i : 0;
-    if (n <= limit) return listRow(r, n, v.group.code, ctx);
+    if (n <= limit) {
+      on.push(n > 0);
+      return listRow(r, n, v.group.code, ctx);
+    }
     later?.push({ k, i: n, cheap: r === ctx.cheapest, chosen: ctx.sel.has(bulkRowKey(r)) });
+    on.push(false);
     return listRow(r, 0, v.group.code, ctx);
-  }).join('');
+  });
+  return partsHtml(rows, on, colsOf(ozel));
 }
 
 /** Off-screen cards are not laid out; one never laid out takes a height guessed from its lines. */
@@ -284,14 +292,14 @@ function cardHtml(v: VisibleGroup, brandOn: boolean, ozel: boolean, limit?: numb
       : '<div class="bulk-empty">Sonuç bulunamadı.</div>';
   }
   else {
-    const widths = (ozel ? WIDTHS_OZEL : WIDTHS).map((w) => `<col style="width:${w}">`).join('');
     const heads = '<tr><th>#</th><th>Seç</th><th>Stok Kodu</th><th>OEM</th>'
       + '<th>Marka <button type="button" class="bulk-brand-btn" title="Bu koddaki markaları filtrele">🔍<span class="bulk-brand-say"></span></button></th>'
       + bulkUrunTh(code) + '<th>Depo</th><th>Toptancı</th>'
       + `<th>${hooks.kdvHaricMode() ? 'KDV Hariç' : "KDV'li Fiyat"}</th>` + (ozel ? '<th>Özel Fiyat</th>' : '') + '<th>Eşleşme</th></tr>';
     // a closed card's list rows are made when it opens: a draw stays quick with thousands of rows
-    body = `<table class="bulk-tbl"><colgroup>${widths}</colgroup><thead class="bulk-thead">${bulkFiltreSatiri(code, ozel)}${heads}</thead><tbody>`
-      + chosenLines(code, f.sel, (k) => f.byKey.get(k)) + (open ? noticeHtml(v, f, brandOn, ozel) + listHtml(v, f, ozel, limit, later) : '') + '</tbody></table>';
+    body = `<table class="bulk-tbl">${colsOf(ozel)}<thead class="bulk-thead">${bulkFiltreSatiri(code, ozel)}${heads}</thead><tbody>`
+      + chosenLines(code, f.sel, (k) => f.byKey.get(k)) + (open ? noticeHtml(v, f, brandOn, ozel) : '') + '</tbody></table>'
+      + `<div class="${LIST}">${open ? listHtml(v, f, ozel, limit, later) : ''}</div>`;
   }
   const lazy = !open && rows.length > 0;
   return `<div class="bulk-group${open ? '' : ' bulk-collapsed'}${viewed ? ' bulk-viewed' : ''}${lazy ? ' bulk-lazy' : ''}" data-code="${bEsc(code)}" style="contain-intrinsic-block-size:${sizeHint(v, f, open)}">`
@@ -334,12 +342,10 @@ const cards = new Map<string, Card>();
 let drawnView = '';
 const viewKey = () => `${bOzelOn()}|${safe(() => hooks.kdvHaricMode(), false)}|${bulkState.BULK_MODE}`;
 
-const isMadeRow = (el: Element) => (el.classList.contains(LIST_ROW) || el.classList.contains(LEFT_OUT)) && !el.classList.contains('bulk-notice');
 
 /** Pairs a filled card's rows in the DOM with the rows of its mode. */
 function recordRows(card: Card): void {
-  const body = card.el.querySelector('tbody');
-  const trs = body ? [...body.children].filter(isMadeRow) as HTMLTableRowElement[] : [];
+  const trs = [...card.el.querySelectorAll<HTMLTableRowElement>(`.${LIST} tr`)];
   const shown = new Set(card.v.rows);
   let i = 0;
   card.made = card.v.all.map((r, k) => {
@@ -469,10 +475,14 @@ function syncRows(card: Card, body: HTMLElement, f: CardFacts, notice: string, o
   const v = card.v;
   const old = card.listed;
   card.listed = v;
-  if (!sameRows(old.all, v.all) || card.made.some((m) => m.tr?.parentNode !== body)) {
+  const list = listIn(card.el);
+  const had = body.querySelector('.bulk-notice');
+  if (had && !notice) had.remove();
+  else if (!had && notice) body.append(...tableRows(notice));
+  if (!list) return;
+  if (!sameRows(old.all, v.all) || card.made.some((m) => m.tr?.closest(`.${LIST}`) !== list)) {
     // the list order changed under it: made again
-    for (const el of [...body.children]) if (!el.classList.contains('bulk-chosen-row')) el.remove();
-    body.append(...tableRows(notice + listHtml(v, f, ozel)));
+    list.innerHTML = listHtml(v, f, ozel);
     return recordRows(card);
   }
   const sel = new Set(f.sel);
@@ -489,10 +499,8 @@ function syncRows(card: Card, body: HTMLElement, f: CardFacts, notice: string, o
     if (band && (at < band[0] || at > band[1])) card.later.push({ k, i: n, cheap, chosen });
     else patchRow(m, r, n, cheap, chosen);
   });
+  sizeParts(list);
   if (card.later.length) showAfterFrame(card);
-  const had = body.querySelector('.bulk-notice');
-  if (had && !notice) had.remove();
-  else if (!had && notice) body.insertBefore(tableRows(notice)[0], card.made[0]?.tr ?? null);
 }
 
 /** Cards the browser does not draw now (off-screen): they follow a new brand text after the frame. */
@@ -501,7 +509,7 @@ const skipped = new WeakSet<Element>();
 const pending = new Set<Card>();
 /** A waiting card's list is out of the layout until it is brought up to date (a class on its table: only the table restyles). */
 const WAITING = 'bulk-bekliyor';
-const listOf = (card: Card) => card.el.querySelector('.bulk-tbl');
+const listOf = (card: Card) => listIn(card.el);
 const isWaiting = (card: Card) => !!listOf(card)?.classList.contains(WAITING);
 const CARDS_PER_TASK = 2;
 /** Cards with rows still to show after the frame; at most so many rows a frame. */
@@ -542,6 +550,7 @@ function showLater(card: Card, max: number): number {
     const l = card.later.shift()!;
     patchRow(card.made[l.k], card.listed.all[l.k], l.i, l.cheap, l.chosen);
   }
+  if (n) sizeParts(listIn(card.el));
   if (!card.later.length) {
     laterCards.delete(card);
     quiet(() => bulkBrandGrupKur(card.el));
@@ -554,14 +563,12 @@ type Band = [number, number];
 const NOTHING_NOW: Band = [1, 0];
 
 /** A shown list row's height, measured once from a row on screen. */
-let rowHeight = 0;
-
 function rowH(card?: Card): number {
-  if (!rowHeight) {
+  if (!rowSize.h) {
     const h = card?.made.find((m) => m.i)?.tr?.getBoundingClientRect().height ?? 0;
-    if (h > 0) rowHeight = h;
+    if (h > 0) rowSize.h = h;
   }
-  return rowHeight || 25;
+  return rowSize.h || 25;
 }
 
 /** The places of a list whose top stands `top` px below the screen's top that the screen shows, and half a screen more. */
@@ -637,6 +644,7 @@ function hideOutside(card: Card, band: Band): void {
     const at = keep.has(r) ? ++n : n + 1;
     if (m?.i && (at < band[0] || at > band[1])) patchRow(m, r, 0, false, false);
   });
+  sizeParts(listIn(card.el));
 }
 
 /** A card that comes on screen: what the screen shows of it at once, the rest after the frame. */
@@ -786,7 +794,10 @@ export function fillRows(el: HTMLElement, code: string): void {
   if (!body) return;
   const f = cardFacts(card.v, bulkSelList(code));
   const ozel = bOzelOn();
-  body.append(...tableRows(noticeHtml(card.v, f, markaTokenlar(bulkState.BULK_MARKA).length > 0, ozel) + listHtml(card.v, f, ozel)));
+  const notice = noticeHtml(card.v, f, markaTokenlar(bulkState.BULK_MARKA).length > 0, ozel);
+  if (notice) body.append(...tableRows(notice));
+  const list = listIn(el);
+  if (list) list.innerHTML = listHtml(card.v, f, ozel);
   recordRows(card);
   quiet(() => bulkGrupUygula(code));
 }
@@ -852,6 +863,8 @@ function bindResults(box: HTMLElement): void {
   // a card that comes on screen shows its rows before anything else
   box.addEventListener('contentvisibilityautostatechange', (ev) => {
     const el = ev.target as HTMLElement;
+    // a card's list parts come and go too
+    if (!el.classList.contains('bulk-group')) return;
     if ((ev as Event & { skipped?: boolean }).skipped) skipped.add(el);
     else {
       skipped.delete(el);
