@@ -571,15 +571,25 @@ function rowH(card?: Card): number {
   return rowSize.h || 25;
 }
 
-/** The places of a list whose top stands `top` px below the screen's top that the screen shows, and half a screen more. */
-const bandBelow = (top: number, card?: Card): Band => [1, Math.ceil((window.innerHeight * 1.5 - top) / rowH(card))];
+/** What the dealer sees of the cards: the part of the window the bulk area shows, top and height. */
+interface Screen { top: number; h: number }
+
+function screen(): Screen {
+  const r = $('bulkArea')?.getBoundingClientRect();
+  const top = Math.max(0, r?.top ?? 0);
+  const bottom = Math.min(window.innerHeight, r?.height ? r.bottom : window.innerHeight);
+  return bottom > top ? { top, h: bottom - top } : { top: 0, h: window.innerHeight };
+}
+
+/** The places of a list whose top stands at `top` that the screen shows, and half a screen more. */
+const bandBelow = (s: Screen, top: number, card?: Card): Band => [1, Math.ceil((s.top + s.h * 1.5 - top) / rowH(card))];
 
 /**
  * Read before anything is written: for each open card on screen, the numbers its rows will have that the screen
  * shows after the change, half a screen more on each side. The screen keeps its place by the row at its top
  * (the browser's scroll anchoring), so what comes back above that row may follow later.
  */
-function screenBands(next: Map<string, VisibleGroup>): { bands: Map<Card, Band>; away: Set<Card> } {
+function screenBands(next: Map<string, VisibleGroup>, s: Screen): { bands: Map<Card, Band>; away: Set<Card> } {
   const bands = new Map<Card, Band>();
   /** Cards without a list outside the screen (the browser still draws them near it): they follow after the frame. */
   const away = new Set<Card>();
@@ -587,30 +597,30 @@ function screenBands(next: Map<string, VisibleGroup>): { bands: Map<Card, Band>;
     const v = next.get(card.v.group.code);
     if (!v || !v.rows.length || !card.v.rows.length || skipped.has(card.el)) continue;
     if (card.filled) {
-      const band = bandOf(card, v);
+      const band = bandOf(card, v, s);
       if (band) bands.set(card, band);
     } else {
       const box = card.el.getBoundingClientRect();
-      if (box.bottom < 0 || box.top > window.innerHeight) away.add(card);
+      if (box.bottom < s.top || box.top > s.top + s.h) away.add(card);
     }
   }
   return { bands, away };
 }
 
 /** The band of an open card's list going to `v`, from where it stands now; none: all of it at once. */
-function bandOf(card: Card, v: VisibleGroup): Band | undefined {
-  const h = window.innerHeight;
+function bandOf(card: Card, v: VisibleGroup, s: Screen): Band | undefined {
+  const { h } = s;
   const box = card.el.getBoundingClientRect();
   const per = Math.ceil(h / rowH(card));
-  if (box.bottom < -h / 2 || box.top > h * 1.5) return NOTHING_NOW;
-  if (box.top >= 0) return bandBelow(box.top, card);
+  if (box.bottom < s.top - h / 2 || box.top > s.top + h * 1.5) return NOTHING_NOW;
+  if (box.top >= s.top) return bandBelow(s, box.top, card);
   // the first shown row still on screen: rows are in order, so halve
   const shown = card.made.filter((m) => m.i && m.tr);
   let lo = 0;
   let hi = shown.length;
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
-    if (shown[mid].tr.getBoundingClientRect().bottom > 0) hi = mid;
+    if (shown[mid].tr.getBoundingClientRect().bottom > s.top) hi = mid;
     else lo = mid + 1;
   }
   if (lo === shown.length) return NOTHING_NOW;
@@ -652,8 +662,9 @@ function cameOnScreen(code: string): void {
   const card = cards.get(code);
   if (!card || !pending.has(card)) return;
   // its rows are out of the layout: where the screen stands in them is known only from its top
+  const s = screen();
   const top = card.el.getBoundingClientRect().top;
-  syncList(card, card.filled && top >= 0 ? bandBelow(top) : undefined);
+  syncList(card, card.filled && top >= s.top ? bandBelow(s, top) : undefined);
 }
 
 function drainPending(): void {
@@ -711,7 +722,8 @@ export function renderBulkMarka(): void {
   const brandOn = tokens.length > 0;
   const all = bulkState.BULK_RESULTS.map((g) => visibleRows(g, tokens));
   const shown = brandOn ? all.filter((v) => v.rows.length) : all;
-  const { bands, away } = screenBands(new Map(shown.map((v) => [v.group.code, v])));
+  const s = screen();
+  const { bands, away } = screenBands(new Map(shown.map((v) => [v.group.code, v])), s);
   writeStats(shown);
   const ozel = bOzelOn();
   const keep = new Set(shown.map((v) => v.group.code));
@@ -723,7 +735,7 @@ export function renderBulkMarka(): void {
     laterCards.delete(c);
   }
   // a card that comes back shows a screenful of rows at once
-  const [, firstRows] = bandBelow(0);
+  const [, firstRows] = bandBelow(s, s.top);
   let prev: Element | null = null;
   for (const v of shown) {
     const code = v.group.code;
