@@ -1,6 +1,6 @@
 // A card's list rows stand in parts, each its own table: the browser lays out and paints only the parts near the
 // screen, and sizes the others by their shown rows.
-export const PART_ROWS = 20;
+export const PART_ROWS = 10;
 export const LIST = 'bulk-liste';
 const PART = 'bulk-parca';
 

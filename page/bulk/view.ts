@@ -48,7 +48,24 @@ function computeGroup(group: BulkGroup): ReturnType<typeof bulkComputeGroup> {
 /** The rows a group lists under the mode and the typed brand text of the whole view. */
 export function visibleRows(group: BulkGroup, tokens: readonly string[]): VisibleGroup {
   const { rows, isExact } = computeGroup(group);
-  return { group, all: rows, rows: tokens.length ? rows.filter((r) => markaEslesir(r.marka, tokens)) : rows, isExact };
+  return { group, all: rows, rows: brandRows(rows, tokens), isExact };
+}
+
+/** A list's rows under the last few brand texts: typing a letter and taking it back filters nothing again. */
+const byBrand = new WeakMap<readonly SearchResultItem[], Map<string, SearchResultItem[]>>();
+const BRAND_TEXTS_KEPT = 8;
+
+function brandRows(rows: SearchResultItem[], tokens: readonly string[]): SearchResultItem[] {
+  if (!tokens.length) return rows;
+  let kept = byBrand.get(rows);
+  if (!kept) byBrand.set(rows, (kept = new Map()));
+  const key = tokens.join(' ');
+  let out = kept.get(key);
+  if (!out) {
+    if (kept.size >= BRAND_TEXTS_KEPT) kept.delete(kept.keys().next().value!);
+    kept.set(key, (out = rows.filter((r) => markaEslesir(r.marka, tokens))));
+  }
+  return out;
 }
 
 interface StatChip {
@@ -217,13 +234,20 @@ interface CardFacts {
 
 function cardFacts(v: VisibleGroup, sel?: string[]): CardFacts {
   const { group, rows, isExact } = v;
-  const byKey = new Map<string, SearchResultItem>();
-  for (const r of rows) {
-    const key = bulkRowKey(r);
-    if (!byKey.has(key)) byKey.set(key, r);
+  let of = rowFacts.get(rows);
+  if (!of) {
+    const byKey = new Map<string, SearchResultItem>();
+    for (const r of rows) {
+      const key = bulkRowKey(r);
+      if (!byKey.has(key)) byKey.set(key, r);
+    }
+    rowFacts.set(rows, (of = { cheapest: cheapestRow(rows), exactN: rows.filter(isExact).length, byKey }));
   }
-  return { sel: sel ?? reconcile(group.code, rows, isExact, byKey), cheapest: cheapestRow(rows), exactN: rows.filter(isExact).length, byKey };
+  return { sel: sel ?? reconcile(group.code, rows, isExact, of.byKey), ...of };
 }
+
+/** What a visible list gives its card apart from the pick, worked out once per list (a list stands for one mode and price view). */
+const rowFacts = new WeakMap<readonly SearchResultItem[], Omit<CardFacts, 'sel'>>();
 
 /** Who could not be searched for the code, and why (names as stored: titles keep them). */
 function missedTitle(group: BulkGroup): string {
