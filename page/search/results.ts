@@ -2,7 +2,7 @@
 import './results.css';
 import { hostApi } from '../shared/api.ts';
 import { clock } from '../shared/clock.ts';
-import { esc, fiyatSayi, fmtP, getContrastText, getSupplierColor, showToast } from '../shared/helpers.ts';
+import { esc, fiyatSayi, fmtP, getContrastText, getSupplierColor, safe, showToast } from '../shared/helpers.ts';
 import { hooks } from '../shared/hooks.ts';
 import type { SearchResultItem } from '../shared/state.ts';
 import { isSpecialSup } from '../portal-sessions/catalog.ts';
@@ -96,14 +96,8 @@ interface DrawView {
 }
 
 function currentView(): DrawView {
-  const safe = (f: () => boolean) => {
-    try {
-      return !!f();
-    } catch {
-      return false;
-    }
-  };
-  return { ozel: safe(hooks.ozelFiyatAcik), hidden: safe(hooks.pricesHidden), kdvHaric: safe(hooks.kdvHaricMode) };
+  const flag = (f: () => boolean) => safe(() => !!f(), false);
+  return { ozel: flag(hooks.ozelFiyatAcik), hidden: flag(hooks.pricesHidden), kdvHaric: flag(hooks.kdvHaricMode) };
 }
 
 function plainTag(supplier: string): boolean {
@@ -720,16 +714,27 @@ interface Order {
   unpriced: boolean;
   key: number;
   seq: number;
+  /** Made while the special price was off: the key is the plain price, which the row's own price text fixes. */
+  plain: boolean;
 }
+/** A row carries its order itself (hidden from copies and keys): found without a map, at every merge and check.
+ *  A row that takes no property keeps it in the map. */
+const ORDER = Symbol('order');
 const orders = new WeakMap<SearchResultItem, Order>();
+const known = (item: SearchResultItem): Order | undefined => (item as { [ORDER]?: Order })[ORDER] ?? orders.get(item);
+const plainKeys = () => !safe(() => hooks.ozelFiyatAcik(), false);
 let arrival = 0;
 
 function orderOf(item: SearchResultItem): Order {
-  let o = orders.get(item);
+  let o = known(item);
   if (!o) {
     const f = fiyatSayi(item.fiyat);
-    o = { unpriced: !(f > 0), key: sortKey(item, f), seq: arrival++ };
-    orders.set(item, o);
+    o = { unpriced: !(f > 0), key: sortKey(item, f), seq: arrival++, plain: plainKeys() };
+    try {
+      Object.defineProperty(item, ORDER, { value: o });
+    } catch {
+      orders.set(item, o);
+    }
   }
   return o;
 }
@@ -753,24 +758,25 @@ function liveOrderHolds(list: readonly SearchResultItem[]): boolean {
   // arrival numbers are an item's own: `list` arrived as one run of them, and the model holds each of that run once
   let seq = -1;
   for (const item of list) {
-    const o = orders.get(item);
+    const o = known(item);
     if (!o || o.seq <= seq) return false;
     seq = o.seq;
   }
-  const first = orders.get(list[0])!.seq;
+  const first = known(list[0])!.seq;
   if (seq - first + 1 !== n) return false;
   const seen = new Uint8Array(n);
+  // a row's price text never changes: only a key made under the special price is read anew
+  const plain = plainKeys();
   let unpriced = true;
   let key = -Infinity;
   let at = -1;
   for (const item of rows) {
-    const o = orders.get(item);
+    const o = known(item);
     const k = o ? o.seq - first : -1;
     if (k < 0 || k >= n || seen[k]) return false;
     seen[k] = 1;
-    const f = fiyatSayi(item.fiyat);
-    const u = !(f > 0);
-    const v = sortKey(item, f);
+    const u = o!.unpriced;
+    const v = plain && o!.plain ? o!.key : sortKey(item);
     if (u !== unpriced ? u : v < key || (v === key && o!.seq < at)) return false;
     unpriced = u;
     key = v;

@@ -94,15 +94,16 @@ test('final order: the live rows\' order when it is the sort\'s, else a fresh so
   const c = [row('C1', 3, 'c')];
   const special = (item: { fiyat?: unknown; supplier?: unknown }) => Number(item.fiyat) * (item.supplier === 'a' ? 0.5 : 1);
   const old = hooks.effSortPrice;
+  const oldOn = hooks.ozelFiyatAcik;
   const cases: [string, unknown[][], unknown[], (() => void) | null][] = [
     ['final in arrival order', [a, b, c], [...a, ...b, ...c], null],
     ['final in another supplier order: ties break by its order', [a, b, c], [...b, ...a, ...c], null],
     ['a row the live answers did not carry', [a, b], [...a, ...b, ...c], null],
-    ['special price switched on mid-search', [a, b, c], [...a, ...b, ...c], () => (hooks.effSortPrice = special as never)],
+    ['special price switched on mid-search', [a, b, c], [...a, ...b, ...c], () => Object.assign(hooks, { effSortPrice: special, ozelFiyatAcik: () => true })],
   ];
   try {
     for (const [name, answers, final, midway] of cases) {
-      hooks.effSortPrice = old;
+      Object.assign(hooks, { effSortPrice: old, ozelFiyatAcik: oldOn });
       clearResultRows();
       for (const rows of answers) mergeResultRows(rows as never);
       assert.equal(resultsModel.rows.length, answers.flat().length, name);
@@ -111,7 +112,7 @@ test('final order: the live rows\' order when it is the sort\'s, else a fresh so
       assert.deepEqual(got, sortResults(final as never).map((r) => r.stok_kodu), name);
     }
   } finally {
-    hooks.effSortPrice = old;
+    Object.assign(hooks, { effSortPrice: old, ozelFiyatAcik: oldOn });
     clearResultRows();
   }
 });
