@@ -6,7 +6,7 @@ const PART = 'bulk-parca';
 
 /** A shown list row's height, once measured from a row on screen; until then a guess. */
 export const rowSize = { h: 0 };
-const rowPx = () => rowSize.h || 25;
+export const rowPx = () => rowSize.h || 25;
 
 /** Parts of the given row markup, each with the column widths of the card's head table. */
 export function partsHtml(rows: readonly string[], shown: readonly boolean[], cols: string): string {

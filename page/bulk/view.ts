@@ -9,7 +9,7 @@ import { markaEslesir, markaTokenlar } from './brand.ts';
 import { bulkBrandFiltreKur, bulkBrandGrupKur, bulkBrandUygula, bulkFiltreSatiri, bulkGrupUygula, bulkUrunTh } from './filters.ts';
 import { renderBulkSupplierPanel } from './fail-bar.ts';
 import { bulkSekmeyeGit } from './goto.ts';
-import { LIST, listIn, partsHtml, rowSize, sizeParts } from './parts.ts';
+import { LIST, listIn, partsHtml, rowPx, rowSize, sizeParts } from './parts.ts';
 import { bulkChosenRowCells, bulkComputeGroup, bulkDefaultSel, cheapestRow, type ExactTest } from './match.ts';
 import {
   bEsc, bFmt, bOzel, bOzelOn, bShown, bSupTag, bulkSelBadgeHtml as bSelBadge, bulkFindRow, bulkRowKey, bulkSelList, bulkSelToggle, bulkSelToplam, bulkState,
@@ -366,7 +366,6 @@ const cards = new Map<string, Card>();
 let drawnView = '';
 const viewKey = () => `${bOzelOn()}|${safe(() => hooks.kdvHaricMode(), false)}|${bulkState.BULK_MODE}`;
 
-
 /** Pairs a filled card's rows in the DOM with the rows of its mode. */
 function recordRows(card: Card): void {
   const trs = [...card.el.querySelectorAll<HTMLTableRowElement>(`.${LIST} tr`)];
@@ -531,7 +530,7 @@ function syncRows(card: Card, body: HTMLElement, f: CardFacts, notice: string, o
 const skipped = new WeakSet<Element>();
 /** Cards that do not show their rows yet, in the order they are brought up to date. */
 const pending = new Set<Card>();
-/** A waiting card's list is out of the layout until it is brought up to date (a class on its table: only the table restyles). */
+/** A waiting card's list is out of the layout until it is brought up to date (a class on its list: only the list restyles). */
 const WAITING = 'bulk-bekliyor';
 const listOf = (card: Card) => listIn(card.el);
 const isWaiting = (card: Card) => !!listOf(card)?.classList.contains(WAITING);
@@ -592,7 +591,7 @@ function rowH(card?: Card): number {
     const h = card?.made.find((m) => m.i)?.tr?.getBoundingClientRect().height ?? 0;
     if (h > 0) rowSize.h = h;
   }
-  return rowSize.h || 25;
+  return rowPx();
 }
 
 /** What the dealer sees of the cards: the part of the window the bulk area shows, top and height. */
@@ -678,7 +677,6 @@ function hideOutside(card: Card, band: Band): void {
     const at = keep.has(r) ? ++n : n + 1;
     if (m?.i && (at < band[0] || at > band[1])) patchRow(m, r, 0, false, false);
   });
-  sizeParts(listIn(card.el));
 }
 
 /** A card that comes on screen: what the screen shows of it at once, the rest after the frame. */
